@@ -1,0 +1,37 @@
+import { reactive } from 'vue';
+import { sendEvent } from '@/core/appEvents';
+import type { ScreenContext } from '@/core/context';
+import { readRecord, type MyInfoRecord } from '@/core/store';
+
+/** Time between the success toast and closing back to the root. */
+export const CLOSE_DELAY_MS = 500;
+
+export function createChangeName(ctx: ScreenContext) {
+  const state = reactive({ name: '' });
+
+  async function open() {
+    ctx.system.setStatusBarStyle('dark');
+    const res = await ctx.api.getJSON<{ account?: string }>('user/getAccount', 'get', {});
+    if (res.status === 200) state.name = String(res.data?.account ?? '');
+  }
+
+  async function finish() {
+    if (state.name === '') {
+      ctx.ui.toast('请输入用户昵称');
+      return;
+    }
+    const name = state.name;
+    const res = await ctx.api.getJSON('user/editAccount', 'post', { account: name });
+    if (res.status !== 200) return;
+    ctx.ui.toast(res.msg);
+    // Without a stored profile (not logged in) there is nothing to update locally.
+    if (ctx.prefs.get('myInfo') !== '') {
+      const myInfo = readRecord<MyInfoRecord>(ctx.prefs, 'myInfo');
+      ctx.prefs.set('myInfo', JSON.stringify({ ...myInfo, account: name }));
+    }
+    sendEvent(ctx, 'changeName');
+    ctx.later(CLOSE_DELAY_MS, () => ctx.windows.closeToRoot());
+  }
+
+  return { state, open, finish };
+}

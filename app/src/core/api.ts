@@ -1,0 +1,97 @@
+import type { Http, Preferences, SecureStore, Ui, Windows } from '@/platform';
+import type { Api, ApiResponse, Params, UploadRequest } from './request';
+import { forgetSession } from './session';
+
+export const SESSION_EXPIRED = [410000, 410001, 410002, 410003];
+export const LOGIN_DELAY_MS = 500;
+
+/** What the request layer needs from the screen it runs in. */
+export interface ApiDeps {
+  baseUrl: string;
+  http: Http;
+  prefs: Preferences;
+  secure: SecureStore;
+  ui: Ui;
+  windows: Windows;
+  later: (ms: number, run: () => void) => void;
+}
+
+const VERIFICATION_DIALOGS: Record<number, { message: string; window: string }> = {
+  7000: { message: '发布代办信息需完成企业实名认证,请点击前往,完成认证吧！', window: 'companyRealName' },
+  8000: { message: '请先完善企业信息', window: 'perfectCompany' },
+  9000: { message: '发布代办信息需完成个人实名认证，请点击前往，完成认证吧！', window: 'personalRealName' },
+};
+
+/** A promise that never settles: after a transport failure the caller's follow-up simply does not run. */
+function never<T>(): Promise<T> {
+  return new Promise<T>(() => {});
+}
+
+function asResponse(body: unknown): ApiResponse | null {
+  if (typeof body !== 'object' || body === null || Array.isArray(body)) return null;
+  const record = body as Record<string, unknown>;
+  if (typeof record.status !== 'number') return null;
+  return { ...record, status: record.status, msg: typeof record.msg === 'string' ? record.msg : String(record.msg ?? '') };
+}
+
+/** The request layer of one screen: `getJSON` and the upload request. */
+export function createApi(deps: ApiDeps): Api {
+  const { http, prefs, secure, ui, windows } = deps;
+  const address = (url: string) => deps.baseUrl + url;
+  const headers = () => ({ 'User-Token': prefs.get('token') });
+
+  /** Session expiry and verification codes, shared by `getJSON` and the uploads with the shared reaction. */
+  function sharedCodeReaction(status: number) {
+    if (SESSION_EXPIRED.includes(status)) {
+      forgetSession(prefs, secure);
+      deps.later(LOGIN_DELAY_MS, () => windows.open('login'));
+    }
+    const dialog = VERIFICATION_DIALOGS[status];
+    if (dialog) {
+      void ui.confirm({ title: '提示', message: dialog.message, buttons: ['取消', '确定'] }).then((button) => {
+        if (button === 1) windows.open(dialog.window);
+      });
+    }
+  }
+
+  return {
+    async getJSON<T>(url: string, method: 'get' | 'post', data: Params = {}) {
+      ui.showProgress();
+      const result = await http.request({ url: address(url), method, headers: headers(), data });
+      ui.hideProgress();
+      const response = result.ok ? asResponse(result.body) : null;
+      if (!response) {
+        ui.toast('系统异常', 2000);
+        return never<ApiResponse<T>>();
+      }
+      if (response.status !== 200) ui.toast(response.msg);
+      sharedCodeReaction(response.status);
+      return response as ApiResponse<T>;
+    },
+
+    async upload<T>(request: UploadRequest) {
+      ui.showProgress();
+      const result = await http.request({
+        url: address(request.url),
+        method: 'post',
+        headers: headers(),
+        data: request.values ?? {},
+        files: request.files,
+      });
+      ui.hideProgress();
+      const response = result.ok ? asResponse(result.body) : null;
+      if (!response) {
+        void ui.alert(JSON.stringify(result.ok ? 'invalid response' : result.error));
+        return never<ApiResponse<T>>();
+      }
+      if (response.status === 400) ui.toast(response.msg);
+      if (request.reaction === 'shared') {
+        sharedCodeReaction(response.status);
+      } else if (SESSION_EXPIRED.includes(response.status)) {
+        prefs.remove('token');
+        windows.open('login');
+      }
+      return response as ApiResponse<T>;
+    },
+  };
+}

@@ -1,0 +1,27 @@
+import type { Component } from 'vue';
+import type { WindowDefinition } from '@/platform';
+import Frame0 from '@/browse/frame0/Frame0.vue';
+
+/**
+ * The named windows that open over the root window. Each loads lazily, so every window is its own
+ * chunk; every window slides in from the right except `login`, which comes from the bottom without swipe-back.
+ */
+export const windowRegistry: Record<string, WindowDefinition> = {
+  login: { load: () => import('@/account/login/Login.vue'), animation: 'bottom', swipeBack: false },
+  setUp: { load: () => import('@/account/setUp/SetUp.vue') },
+  changeName: { load: () => import('@/account/changeName/ChangeName.vue') },
+  changeLoginPwd: { load: () => import('@/account/changeLoginPwd/ChangeLoginPwd.vue') },
+  changePayPwd: { load: () => import('@/account/changePayPwd/ChangePayPwd.vue') },
+  aboutUs: { load: () => import('@/account/aboutUs/AboutUs.vue') },
+  theText: { load: () => import('@/account/theText/TheText.vue') },
+  chat: { load: () => import('@/messaging/chat/Chat.vue') },
+};
+
+/** The five tab frames: the home frame is in the first chunk, the others load when first shown. */
+export const frameViews: (Component | (() => Promise<{ default: Component }>))[] = [
+  Frame0,
+  () => import('@/agency/frame1/Frame1.vue'),
+  () => import('@/publish/frame2/Frame2.vue'),
+  () => import('@/messaging/frame3/Frame3.vue'),
+  () => import('@/account/frame4/Frame4.vue'),
+];

@@ -1,0 +1,58 @@
+import { computed, reactive } from 'vue';
+import type { ScreenContext } from '../context';
+import { checkPermission } from './checkPermission';
+
+export const TAB_LABELS = ['首页', '代办', '发布', '沟通', '我的'] as const;
+export const RECOUNT_DELAY_MS = 200;
+
+/** The badge text: hidden at 0 or less, capped at "99+". */
+export function badgeText(count: number): string {
+  if (count <= 0) return '';
+  return count > 99 ? '99+' : String(count);
+}
+
+/** The root window: tab bar, frame group and the unread badge of the messages tab. */
+export function createRoot(ctx: ScreenContext) {
+  const state = reactive({
+    unreadMessagesCount: 0,
+    /** Index of the active tab and shown frame. */
+    index: 0,
+    /** Frames 0 and 1 load at start; the others when first shown, and then stay loaded. */
+    loaded: [true, true, false, false, false] as boolean[],
+  });
+  const badge = computed(() => badgeText(state.unreadMessagesCount));
+
+  async function recount() {
+    const conversations = await ctx.im.getAllConversations();
+    state.unreadMessagesCount = conversations.reduce((sum, c) => sum + (Number(c.unreadMessagesCount) || 0), 0);
+  }
+
+  function showFrame(index: number) {
+    state.index = index;
+    state.loaded[index] = true;
+    ctx.system.setStatusBarStyle(index === 0 ? 'light' : 'dark');
+  }
+
+  /** A tap on a tab item; the active one does nothing. */
+  function randomSwitchBtn(index: number) {
+    if (index === state.index) return;
+    showFrame(index);
+  }
+
+  function start() {
+    ctx.system.setStatusBarStyle('light');
+    const remove = ctx.im.addListener('receive', (received) => {
+      if (Array.isArray(received?.messages)) ctx.later(RECOUNT_DELAY_MS, () => void recount());
+    });
+    ctx.onClose(remove);
+    void recount();
+    ctx.offer('goFramePage', () => showFrame(1));
+    ctx.offer('goFramePage3', () => showFrame(2));
+    ctx.offer('changeUnreadMessagesCount', ((count: number) => {
+      state.unreadMessagesCount -= Number(count) || 0;
+    }) as never);
+    void checkPermission(ctx, () => {});
+  }
+
+  return { state, badge, start, recount, randomSwitchBtn };
+}

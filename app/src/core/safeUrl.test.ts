@@ -1,0 +1,83 @@
+import { existsSync, readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { safeImageUrl, safeLinkUrl } from './safeUrl';
+
+// Tests run from the project root (vitest's root).
+const repoRoot = process.cwd();
+const corporaDir = resolve(repoRoot, process.env.CORPORA_DIR ?? '../shared/corpora');
+const extFile = resolve(corporaDir, 'im/ext-fields.json');
+
+describe('safeImageUrl', () => {
+  it.each([
+    ['https://cdn.example.com/a.png', 'https://cdn.example.com/a.png'],
+    ['HTTP://cdn.example.com/a.png?x=1#y', 'HTTP://cdn.example.com/a.png?x=1#y'],
+    ['/uploads/avatar/7.jpg', '/uploads/avatar/7.jpg'],
+    ['blob:http://127.0.0.1:8080/0f8e-11', 'blob:http://127.0.0.1:8080/0f8e-11'],
+    ['blob:null/0f8e-11', 'blob:null/0f8e-11'],
+  ])('keeps %s', (value, expected) => {
+    expect(safeImageUrl(value)).toBe(expected);
+  });
+
+  it.each([
+    'javascript:alert(1)',
+    ' \tJaVaScRiPt:alert(1)',
+    'java\tscript:alert(1)',
+    'data:image/png;base64,AAAA',
+    'blob:javascript:alert(1)',
+    '//evil.example/a.png',
+    '/\\evil.example/a.png',
+    'https:/evil.example',
+    'https://',
+    'https://a.example/a.png" onerror="alert(1)',
+    'uploads/a.png',
+    'file:///etc/passwd',
+    'intent://scan/#Intent;end',
+    '',
+  ])('refuses %j', (value) => {
+    expect(safeImageUrl(value)).toBe('');
+  });
+
+  it.each([null, undefined, 42, {}, ['https://a.example/a.png'], { toString: () => 'https://a.example' }])(
+    'refuses the non-text %j',
+    (value) => {
+      expect(safeImageUrl(value)).toBe('');
+    },
+  );
+});
+
+describe('safeLinkUrl', () => {
+  it('keeps only http(s) addresses', () => {
+    expect(safeLinkUrl('https://apps.example.com/app/id1')).toBe('https://apps.example.com/app/id1');
+    expect(safeLinkUrl('http://dl.example.com/velmora.apk')).toBe('http://dl.example.com/velmora.apk');
+    for (const value of ['/download', 'blob:http://a.example/1', 'market://details?id=x', 'javascript:alert(1)', 7]) {
+      expect(safeLinkUrl(value)).toBe('');
+    }
+  });
+});
+
+describe.skipIf(!existsSync(extFile))('hostile IM ext pictures', () => {
+  const { ext } = JSON.parse(readFileSync(extFile, 'utf8')) as { ext: unknown[] };
+  const avatars = ext.flatMap((entry) =>
+    entry && typeof entry === 'object' && 'avatar' in entry ? [(entry as { avatar: unknown }).avatar] : [],
+  );
+
+  it('lets through nothing but plain web or root addresses', () => {
+    expect(avatars.length).toBeGreaterThan(10);
+    for (const avatar of avatars) {
+      const kept = safeImageUrl(avatar);
+      if (kept === '') continue;
+      expect(kept).toBe(avatar);
+      expect(kept).toMatch(/^(?:https?:\/\/[^/]|\/[^/\\])/i);
+      expect(kept).not.toMatch(/[\s"'<>]/);
+    }
+  });
+
+  it('keeps the harmless one and refuses the breakouts', () => {
+    expect(avatars).toContain('https://example.invalid/a.png');
+    expect(safeImageUrl('https://example.invalid/a.png')).toBe('https://example.invalid/a.png');
+    const breakouts = avatars.filter((value) => typeof value === 'string' && /onerror|script:|^data:|^\/\//i.test(value.trim()));
+    expect(breakouts.length).toBeGreaterThan(3);
+    for (const value of breakouts) expect(safeImageUrl(value)).toBe('');
+  });
+});

@@ -1,0 +1,114 @@
+import type { ContainerEvent, PageParams, Platform, ScreenOperation } from '@/platform';
+import type { WebWindows } from '@/platform/web/windows';
+import { createApi } from './api';
+import type { ScreenContext } from './context';
+
+/** A screen's context together with what its host needs to drive it. */
+export interface ScreenHandle {
+  ctx: ScreenContext;
+  /** Raises a container event on this screen; returns whether a listener took it. */
+  dispatch(event: ContainerEvent): boolean;
+  /** Whether the screen listens for a container event. */
+  listens(event: ContainerEvent): boolean;
+  /** Ends everything scoped to the screen: listeners, timers, operations, clean-ups. */
+  dispose(): void;
+}
+
+export interface ScreenSpec {
+  /** Unique id of this opening (the loading indicator's key). */
+  id: string;
+  /** Window or frame name, the target of other screens' `exec`. */
+  name: string;
+  params?: PageParams;
+}
+
+/** Builds the context of one screen over the platform. */
+export function createScreen(
+  platform: Platform,
+  baseUrl: string,
+  spec: ScreenSpec,
+  windows: Pick<WebWindows, 'offer'>,
+  reinitialise: () => void = () => {},
+): ScreenHandle {
+  const cleanups: (() => void)[] = [];
+  const timers = new Set<ReturnType<typeof setTimeout>>();
+  const container = new Map<ContainerEvent, (() => void)[]>();
+  let disposed = false;
+  const ui = platform.uiFor(spec.id);
+
+  const later = (ms: number, run: () => void) => {
+    if (disposed) return;
+    const timer = setTimeout(() => {
+      timers.delete(timer);
+      run();
+    }, ms);
+    timers.add(timer);
+  };
+
+  const ctx: ScreenContext = {
+    name: spec.name,
+    params: Object.freeze({ ...(spec.params ?? {}) }),
+    api: createApi({ baseUrl, http: platform.http, prefs: platform.prefs, secure: platform.secure, ui, windows: platform.windows, later }),
+    prefs: platform.prefs,
+    secure: platform.secure,
+    history: platform.history,
+    events: {
+      send: (name, extra) => platform.events.send(name, extra),
+      on(name, listener) {
+        const remove = platform.events.on(name, listener);
+        cleanups.push(remove);
+        return remove;
+      },
+      onContainer(name, listener) {
+        const list = container.get(name) ?? [];
+        list.push(listener);
+        container.set(name, list);
+      },
+    },
+    windows: platform.windows,
+    ui,
+    im: platform.im,
+    pay: platform.pay,
+    media: platform.media,
+    permissions: platform.permissions,
+    clipboard: platform.clipboard,
+    system: platform.system,
+    offer(operation: string, run: ScreenOperation) {
+      cleanups.push(windows.offer(spec.name, operation, run));
+    },
+    later,
+    onClose(run) {
+      cleanups.push(run);
+    },
+    reinitialise() {
+      // Deferred, so a listener that asks for it is not torn down while it runs.
+      if (!disposed) queueMicrotask(reinitialise);
+    },
+  };
+
+  return {
+    ctx,
+    dispatch(event) {
+      const list = container.get(event);
+      if (!list?.length || disposed) return false;
+      for (const listener of [...list]) listener();
+      return true;
+    },
+    listens: (event) => Boolean(container.get(event)?.length),
+    dispose() {
+      if (disposed) return;
+      disposed = true;
+      for (const timer of timers) clearTimeout(timer);
+      timers.clear();
+      container.clear();
+      ui.hideProgress();
+      for (const run of cleanups.splice(0).reverse()) {
+        try {
+          run();
+        } catch (error) {
+          console.error(`[screen ${spec.name}] clean-up failed`, error);
+        }
+      }
+    },
+  };
+}

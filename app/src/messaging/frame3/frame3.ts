@@ -1,0 +1,62 @@
+import { reactive } from 'vue';
+import type { ScreenContext } from '@/core/context';
+import { listen } from '@/core/appEvents';
+import type { ImConversation } from '@/platform';
+import { hx_getConverList, onReceived } from '../im';
+import { conversationRow } from './conversationRow';
+
+/** The list is fetched again this long after a batch of received messages. */
+export const REFETCH_DELAY_MS = 200;
+/** Pull to refresh: the tab starts again this long after the pull. */
+export const REFRESH_DELAY_MS = 1000;
+
+/** The messages tab: the conversations held by the IM client. */
+export function createFrame3(ctx: ScreenContext) {
+  const state = reactive({
+    listArr: [] as ImConversation[],
+    im_name: '',
+    isLoading: false,
+  });
+
+  const getConverList = () => hx_getConverList(ctx, state.listArr);
+
+  function open() {
+    listen(ctx, 'login', () => ctx.reinitialise());
+    onReceived(ctx, () => ctx.later(REFETCH_DELAY_MS, () => void getConverList()));
+    ctx.offer('changeText', changeText);
+    state.im_name = ctx.prefs.get('im_name');
+    void getConverList();
+  }
+
+  /** Another screen sent a message: that conversation shows it as its newest, in place. */
+  function changeText(id: unknown, text: unknown, timestamp: unknown) {
+    for (const conversation of state.listArr) {
+      if (String(conversation.conversationId) !== String(id) || !conversation.latestMessage) continue;
+      const latest = conversation.latestMessage;
+      latest.body = { ...latest.body, text: typeof text === 'string' ? text : String(text ?? '') };
+      latest.timestamp = Number.parseInt(String(timestamp), 10);
+    }
+  }
+
+  /** A tap on a row: the tab badge drops by the row's unread count, the row's badge clears, the chat opens. */
+  function openConversation(index: number) {
+    const conversation = state.listArr[index];
+    if (!conversation) return;
+    const row = conversationRow(conversation, state.im_name);
+    ctx.windows.exec('root', 'changeUnreadMessagesCount', Number(conversation.unreadMessagesCount) || 0);
+    conversation.unreadMessagesCount = 0;
+    ctx.windows.open('chat', { id: row.conversationId, type: row.type });
+  }
+
+  /** Pull to refresh: the whole tab starts again a second later, which also ends the refresh state. */
+  function onRefresh() {
+    state.isLoading = true;
+    ctx.later(REFRESH_DELAY_MS, () => ctx.reinitialise());
+  }
+
+  const rows = () => state.listArr.map((conversation) => conversationRow(conversation, state.im_name));
+
+  return { state, rows, open, getConverList, changeText, openConversation, onRefresh };
+}
+
+export type Frame3Model = ReturnType<typeof createFrame3>;

@@ -1,0 +1,146 @@
+/**
+ * An in-memory IM client for page-model tests: seeded messages make the conversations, received
+ * batches are delivered on demand, logins and sends can be scripted to fail or to wait, and every
+ * call is recorded.
+ *
+ *   const im = createFakeIm({ me: 'u1' });
+ *   im.seed(im.received('peer', 'hi'), im.sent('peer', 'hello'));
+ *   im.failSend('timeout');
+ *   im.deliver([im.received('peer', 'new')]);
+ */
+import type { ImClient, ImConversation, ImMessage, ImReceived, ImResult, MessageExt } from '../im';
+
+type Scripted<T> = ImResult<T> | Promise<ImResult<T>>;
+
+export interface FakeImCalls {
+  login: { username: string; password: string }[];
+  /** How many times `logout` was called. */
+  logout: number;
+  getAllConversations: number;
+  loadMessages: { conversationId: string; startMessageId: string; pageSize: number }[];
+  /** In call order. */
+  markRead: { conversationId: string; messageId: string }[];
+  sendText: { to: string; from: string; text: string; ext: MessageExt }[];
+}
+
+export interface FakeIm extends ImClient {
+  readonly calls: FakeImCalls;
+  /** The user of the open session, or null. */
+  readonly loggedInAs: string | null;
+  /** A message received from a peer (unread unless told), with a later time stamp than the last one built. */
+  received(peer: string, text: string, fields?: Partial<ImMessage>): ImMessage;
+  /** An own message to a peer (read). */
+  sent(peer: string, text: string, fields?: Partial<ImMessage>): ImMessage;
+  /** Puts messages into the local store without telling the listeners. */
+  seed(...messages: ImMessage[]): void;
+  /** Stores the messages and hands the batch to every listener; a record without `messages` is passed as it is. */
+  deliver(batch: ImMessage[] | ImReceived): void;
+  /** Answers for the next logins, in order; success once they are used up. */
+  scriptLogin(...results: Scripted<void>[]): void;
+  failLogin(error?: string): void;
+  /** Answers for the next sends (a success value replaces the record the fake would build). */
+  scriptSend(...results: Scripted<ImMessage>[]): void;
+  failSend(error?: string): void;
+  /** Listeners added and not removed, by name. */
+  listenerCount(name: string): number;
+}
+
+export function createFakeIm(options: { me?: string; now?: number } = {}): FakeIm {
+  const me = options.me ?? 'me';
+  let clock = options.now ?? Date.UTC(2026, 5, 7, 1, 5);
+  let lastId = 0;
+  let session: string | null = null;
+  const messages: ImMessage[] = [];
+  const listeners = new Set<{ name: string; listener: (received: ImReceived) => void }>();
+  const loginAnswers: Scripted<void>[] = [];
+  const sendAnswers: Scripted<ImMessage>[] = [];
+  const calls: FakeImCalls = { login: [], logout: 0, getAllConversations: 0, loadMessages: [], markRead: [], sendText: [] };
+
+  const copy = (message: ImMessage): ImMessage => structuredClone(message);
+  const build = (fields: Partial<ImMessage> & Pick<ImMessage, 'from' | 'to' | 'conversationId' | 'isRead'>, text: string): ImMessage => ({
+    messageId: `m${++lastId}`,
+    timestamp: (clock += 1000),
+    body: { text },
+    ext: {},
+    ...fields,
+  });
+  const store = (list: ImMessage[]) => {
+    for (const message of list) if (!messages.some((m) => m.messageId === message.messageId)) messages.push(copy(message));
+  };
+  const ok: ImResult = { ok: true, value: undefined };
+
+  return {
+    calls,
+    get loggedInAs() {
+      return session;
+    },
+    received: (peer, text, fields = {}) => build({ from: peer, to: me, conversationId: peer, isRead: false, ...fields }, text),
+    sent: (peer, text, fields = {}) => build({ from: me, to: peer, conversationId: peer, isRead: true, ...fields }, text),
+    seed: (...list) => store(list),
+    deliver(batch) {
+      const received: ImReceived = Array.isArray(batch) ? { messages: batch } : batch;
+      if (received.messages) store(received.messages);
+      for (const { listener } of [...listeners]) listener(received.messages ? { messages: received.messages.map(copy) } : received);
+    },
+    scriptLogin: (...results) => void loginAnswers.push(...results),
+    failLogin: (error = 'login refused') => void loginAnswers.push({ ok: false, error }),
+    scriptSend: (...results) => void sendAnswers.push(...results),
+    failSend: (error = 'send failed') => void sendAnswers.push({ ok: false, error }),
+    listenerCount: (name) => [...listeners].filter((l) => l.name === name).length,
+
+    async login(username, password) {
+      calls.login.push({ username, password });
+      const result = await (loginAnswers.shift() ?? ok);
+      if (result.ok) session = username;
+      return result;
+    },
+    async logout() {
+      calls.logout++;
+      session = null;
+      return ok;
+    },
+    async getAllConversations() {
+      calls.getAllConversations++;
+      const byPeer = new Map<string, ImConversation>();
+      for (const message of [...messages].sort((a, b) => a.timestamp - b.timestamp)) {
+        const unread = !message.isRead && message.from !== me ? 1 : 0;
+        const previous = byPeer.get(message.conversationId);
+        byPeer.set(message.conversationId, {
+          conversationId: message.conversationId,
+          unreadMessagesCount: (previous?.unreadMessagesCount ?? 0) + unread,
+          latestMessage: copy(message),
+        });
+      }
+      return [...byPeer.values()].sort((a, b) => b.latestMessage.timestamp - a.latestMessage.timestamp);
+    },
+    async loadMessages(conversationId, startMessageId, pageSize) {
+      calls.loadMessages.push({ conversationId, startMessageId, pageSize });
+      const conversation = messages.filter((m) => m.conversationId === conversationId).sort((a, b) => a.timestamp - b.timestamp);
+      const end = startMessageId ? conversation.findIndex((m) => m.messageId === startMessageId) : conversation.length;
+      if (end < 0) return [];
+      return conversation.slice(Math.max(0, end - pageSize), end).map(copy);
+    },
+    async markRead(conversationId, messageId) {
+      calls.markRead.push({ conversationId, messageId });
+      const message = messages.find((m) => m.messageId === messageId && m.conversationId === conversationId);
+      if (!message) return { ok: false, error: 'not_found' };
+      message.isRead = true;
+      return ok;
+    },
+    async sendText(message) {
+      calls.sendText.push(structuredClone(message));
+      const scripted = sendAnswers.shift();
+      // Unscripted sends succeed whether or not a login happened, so chat tests need not log in first.
+      const result: ImResult<ImMessage> = scripted
+        ? await scripted
+        : { ok: true, value: build({ from: message.from, to: message.to, conversationId: message.to, isRead: true, ext: { ...message.ext } }, message.text) };
+      if (result.ok) store([result.value]);
+      return result.ok ? { ok: true, value: copy(result.value) } : result;
+    },
+    addListener(name, listener) {
+      const entry = { name, listener };
+      listeners.add(entry);
+      return () => void listeners.delete(entry);
+    },
+  };
+}

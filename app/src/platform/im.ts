@@ -1,0 +1,51 @@
+/** Extension record carried by every text message (the wire names are those of the peers). */
+export interface MessageExt {
+  form_name: string;
+  form_avatar: string;
+  to_name: string;
+  to_avatar: string;
+  type: number;
+}
+
+/** A message as the IM client delivers it. `ext` comes from a peer and is untrusted. */
+export interface ImMessage {
+  messageId: string;
+  conversationId: string;
+  from: string;
+  to: string;
+  timestamp: number;
+  isRead: boolean;
+  body: { text: string };
+  ext: Partial<MessageExt> & Record<string, unknown>;
+}
+
+export interface ImConversation {
+  conversationId: string;
+  unreadMessagesCount: number;
+  latestMessage: ImMessage;
+}
+
+/** What the `receive` listeners get: a batch of messages (a batch without `messages` is ignored). */
+export interface ImReceived {
+  messages?: ImMessage[];
+}
+
+export type ImResult<T = void> = { ok: true; value: T } | { ok: false; error: string };
+
+/** The IM service's client: one-to-one text chat ("chat" type only). */
+export interface ImClient {
+  /** Opens the session (automatic re-login is always off). */
+  login(username: string, password: string): Promise<ImResult>;
+  /** Closes the session. */
+  logout(): Promise<ImResult>;
+  /** All conversations of the local store, newest activity first. */
+  getAllConversations(): Promise<ImConversation[]>;
+  /** Messages of one conversation from the local store, oldest first: the newest `pageSize` before `startMessageId` ("" = newest). */
+  loadMessages(conversationId: string, startMessageId: string, pageSize: number): Promise<ImMessage[]>;
+  /** Marks one received message read. */
+  markRead(conversationId: string, messageId: string): Promise<ImResult>;
+  /** Sends a text message; resolves with the message record as stored. */
+  sendText(message: { to: string; from: string; text: string; ext: MessageExt }): Promise<ImResult<ImMessage>>;
+  /** Adds a named listener for received batches; returns the function that removes it. */
+  addListener(name: string, listener: (received: ImReceived) => void): () => void;
+}

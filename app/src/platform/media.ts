@@ -1,0 +1,43 @@
+/** Where a picture comes from. */
+export type PictureSource = 'camera' | 'album' | 'library';
+
+/** Picture picking and viewing. */
+export interface Media {
+  /**
+   * Opens the picker (JPEG, editable, quality 100, not saved to the album) and resolves with a local path
+   * the upload request can send, or null when the user cancels.
+   */
+  pickPicture(source: PictureSource): Promise<string | null>;
+  /** Shows one picture full screen. */
+  viewImage(url: string): void;
+}
+
+export type PermissionName = 'camera' | 'storage';
+/** `unknown` where the platform cannot tell honestly. */
+export type PermissionState = 'granted' | 'denied' | 'prompt' | 'unknown';
+
+export interface Permissions {
+  /** Current state of each permission asked. */
+  check(names: PermissionName[]): Promise<Record<PermissionName, PermissionState>>;
+  /** Asks the user for the permissions; resolves with whether each was granted, in the order asked. */
+  request(names: PermissionName[], requestCode: number): Promise<{ name: PermissionName; granted: boolean }[]>;
+}
+
+export interface Clipboard {
+  /** Copies a text. */
+  copy(text: string): Promise<void>;
+}
+
+export type SystemType = 'ios' | 'android' | 'web';
+export type StatusBarStyle = 'light' | 'dark';
+
+export interface System {
+  /** The device's system type. */
+  readonly systemType: SystemType;
+  /** Opens an http(s) address in the system; other schemes are refused. */
+  openUrl(url: string): void;
+  /** Sets the colour of the status-bar text over the transparent bar. */
+  setStatusBarStyle(style: StatusBarStyle): void;
+  /** The style last set. */
+  statusBarStyle(): StatusBarStyle;
+}

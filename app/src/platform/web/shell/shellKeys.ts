@@ -1,0 +1,15 @@
+import type { InjectionKey } from 'vue';
+import type { Platform } from '../../index';
+import type { WebWindows } from '../windows';
+import type { ScreenHandle } from '@/core/screen';
+
+/** What the app shell hands to its hosts. */
+export interface ShellServices {
+  platform: Platform;
+  windows: WebWindows;
+  baseUrl: string;
+  /** Screen handles by screen id, so the back key and `viewappear` reach the right screen. */
+  handles: Map<string, ScreenHandle>;
+}
+
+export const SHELL_KEY: InjectionKey<ShellServices> = Symbol('shell');

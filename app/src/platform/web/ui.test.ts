@@ -1,0 +1,58 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { nextTick } from 'vue';
+import { loadingScreens, uiFor } from './ui';
+
+/** Waits until the on-demand dialog module has loaded and rendered its buttons. */
+async function dialogButtons(count: number): Promise<HTMLButtonElement[]> {
+  for (let i = 0; i < 50; i++) {
+    const buttons = Array.from(document.querySelectorAll<HTMLButtonElement>('.van-dialog__footer button'));
+    if (buttons.length >= count) return buttons;
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    await nextTick();
+  }
+  throw new Error('the dialog did not appear');
+}
+
+describe('web ui', () => {
+  afterEach(() => {
+    document.body.innerHTML = '';
+  });
+
+  it.each([
+    [0, '确定开启'],
+    [1, '取消'],
+  ])('shows confirm buttons in the quoted order and resolves with the index tapped (%i)', async (index, label) => {
+    const answer = uiFor('root').confirm({
+      title: '缺少权限，将导致部分功能无法使用',
+      message: '请确认开启对应权限。',
+      buttons: ['确定开启', '取消'],
+    });
+    const buttons = await dialogButtons(2);
+    expect(buttons.map((button) => button.textContent?.trim())).toEqual(['确定开启', '取消']);
+
+    buttons[index].click();
+    expect(await answer).toBe(index);
+    expect(label).toBe(buttons[index].textContent?.trim());
+  });
+
+  it('shows two confirm dialogs at once, each answering for itself', async () => {
+    const ui = uiFor('root');
+    const options = { title: '提示', message: 'm', buttons: ['确定开启', '取消'] as [string, string] };
+    const first = ui.confirm(options);
+    const second = ui.confirm(options);
+    const buttons = await dialogButtons(4);
+
+    buttons[3].click();
+    buttons[0].click();
+    expect([await first, await second]).toEqual([0, 1]);
+  });
+
+  it('marks only its own screen as loading, without counting', () => {
+    const ui = uiFor('w1-chat');
+    ui.showProgress();
+    ui.showProgress();
+    expect(loadingScreens).toEqual({ 'w1-chat': true });
+    ui.hideProgress();
+    expect(loadingScreens).toEqual({});
+  });
+});

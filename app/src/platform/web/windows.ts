@@ -1,0 +1,154 @@
+import { reactive } from 'vue';
+import type { PageParams, ScreenName, ScreenOperation, WindowAnimation, WindowDefinition, Windows } from '../windows';
+
+export const ANIMATION_MS = 300;
+
+/** One open window above the root. */
+export interface WindowEntry {
+  /** Unique per opening, also the screen id of its loading indicator. */
+  id: string;
+  name: string;
+  params: PageParams;
+  definition: WindowDefinition;
+  animation: WindowAnimation;
+  swipeBack: boolean;
+  /** `entering` during the slide-in, `open`, then `leaving` during the slide-out. */
+  phase: 'entering' | 'open' | 'leaving';
+}
+
+/** The screen that handles the device back key itself, if any (the topmost screen's `keyback` listener). */
+export type BackKeyHandler = () => boolean;
+
+export interface WebWindows extends Windows {
+  /** Reactive list of the windows above the root, bottom first (leaving ones included until their slide-out ends). */
+  readonly entries: WindowEntry[];
+  /** Registers a named operation of a screen; returns the remover. */
+  offer(screen: ScreenName, operation: string, run: ScreenOperation): () => void;
+  /** The device back key: gives it to the top screen's `keyback` listener, or closes the top window. */
+  backKey(): void;
+  /** Lets the window host route the back key to the top screen's listener. */
+  setBackKeyHandler(handler: BackKeyHandler): void;
+  /** Called when a window above another one is gone, so the one below can raise `viewappear`. */
+  onWindowClosed(listener: (uncovered: WindowEntry | 'root') => void): void;
+}
+
+/**
+ * The container's window system in the browser. Windows are kept in a reactive stack that the shell
+ * renders; one history entry guards the stack so the browser's back button acts as the device back key.
+ * A reload starts again at the root window.
+ */
+export function createWebWindows(registry: Record<string, WindowDefinition>, win: Window = window): WebWindows {
+  const entries = reactive<WindowEntry[]>([]);
+  const operations = new Map<string, Map<string, ScreenOperation>>();
+  const closedListeners: ((uncovered: WindowEntry | 'root') => void)[] = [];
+  let backKeyHandler: BackKeyHandler = () => false;
+  let guardArmed = false;
+  let counter = 0;
+
+  const live = () => entries.filter((e) => e.phase !== 'leaving');
+
+  function armGuard() {
+    if (guardArmed) return;
+    win.history.pushState({ velmoraGuard: true }, '');
+    guardArmed = true;
+  }
+
+  function finishLeaving(entry: WindowEntry) {
+    win.setTimeout(() => {
+      const index = entries.indexOf(entry);
+      if (index >= 0) entries.splice(index, 1);
+    }, ANIMATION_MS);
+  }
+
+  function notifyUncovered() {
+    const rest = live();
+    const uncovered = rest.length ? rest[rest.length - 1] : 'root';
+    for (const listener of closedListeners) listener(uncovered);
+  }
+
+  function close(targets: WindowEntry[]) {
+    if (!targets.length) return;
+    for (const entry of targets) {
+      entry.phase = 'leaving';
+      finishLeaving(entry);
+    }
+    notifyUncovered();
+  }
+
+  const api: WebWindows = {
+    entries,
+    open(name, params = {}) {
+      const definition = registry[name];
+      if (!definition) {
+        console.error(`[windows] no window is registered under the name "${name}"`);
+        return;
+      }
+      const entry: WindowEntry = {
+        id: `w${++counter}-${name}`,
+        name,
+        params: { ...params },
+        definition,
+        animation: definition.animation ?? 'right',
+        swipeBack: definition.swipeBack ?? true,
+        phase: 'entering',
+      };
+      entries.push(entry);
+      win.setTimeout(() => {
+        if (entry.phase === 'entering') entry.phase = 'open';
+      }, ANIMATION_MS);
+      armGuard();
+    },
+    closeCurrent() {
+      const rest = live();
+      if (rest.length) close([rest[rest.length - 1]]);
+    },
+    closeToRoot() {
+      close(live());
+    },
+    exec(target, operation, ...args) {
+      const run = operations.get(target)?.get(operation);
+      if (run) (run as (...a: unknown[]) => void)(...args);
+    },
+    stack() {
+      return live().map((e) => e.name);
+    },
+    exitApp() {
+      // A page cannot close itself unless script opened it; leaving to a blank page is the honest equivalent.
+      win.close();
+      win.location.replace('about:blank');
+    },
+    offer(screen, operation, run) {
+      let ops = operations.get(screen);
+      if (!ops) operations.set(screen, (ops = new Map()));
+      ops.set(operation, run);
+      return () => {
+        if (ops.get(operation) === run) ops.delete(operation);
+      };
+    },
+    backKey() {
+      if (backKeyHandler()) return;
+      api.closeCurrent();
+    },
+    setBackKeyHandler(handler) {
+      backKeyHandler = handler;
+    },
+    onWindowClosed(listener) {
+      closedListeners.push(listener);
+    },
+  };
+
+  win.addEventListener('popstate', () => {
+    guardArmed = false;
+    if (!live().length) return;
+    api.backKey();
+    if (live().length) armGuard();
+  });
+  win.addEventListener('keydown', (event) => {
+    if (event.key === 'Escape' && live().length) {
+      event.preventDefault();
+      api.backKey();
+    }
+  });
+
+  return api;
+}

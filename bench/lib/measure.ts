@@ -1,0 +1,170 @@
+// One cold page load on an emulated phone: fresh context, no cache, CPU 4× slower, optionally slow 4G.
+import type { Browser, CDPSession, Page } from 'playwright-core';
+import { phoneContextOptions } from '../../e2e/lib/browser';
+
+export const cpuSlowdown = 4;
+
+/** Chrome DevTools' "Slow 4G" preset (formerly "Fast 3G"): 1.44 Mbit/s down, 675 kbit/s up, 562.5 ms. */
+const slow4g = { offline: false, latency: 562.5, downloadThroughput: 180_000, uploadThroughput: 84_375 };
+
+export const firstScreenMark = 'app:first-screen';
+
+export interface Resource {
+  url: string;
+  startTime: number;
+}
+
+export interface LoadFigures {
+  /** What `firstScreenMs` is: the app's mark plus the next frame, the tab bar's first frame, or FCP. */
+  source: 'mark' | 'tabbar' | 'fcp';
+  firstScreenMs: number;
+  fcpMs?: number;
+  loadMs?: number;
+  markMs?: number;
+  /** Requests started until the first screen, the document included. */
+  requests: number;
+  /** Scripts fetched until the first screen. */
+  scripts: string[];
+  heapUsedBytes?: number;
+}
+
+interface PageProbe {
+  mark?: number;
+  markPainted?: number;
+  tabbarPainted?: number;
+}
+
+/**
+ * Runs before any script of the page: notes when the first-screen mark is set and when the tab bar
+ * first appears, each with the frame after it (the rendering step that makes them visible).
+ * Kept as source text: a compiled function may call helpers the page does not have.
+ */
+const probeScript = (markName: string) => `(() => {
+  const probe = (window.__startupProbe = {});
+  const afterNextFrame = (key) =>
+    requestAnimationFrame(() => setTimeout(() => { if (probe[key] === undefined) probe[key] = performance.now(); }, 0));
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) {
+      if (entry.name === ${JSON.stringify(markName)} && probe.mark === undefined) {
+        probe.mark = entry.startTime;
+        afterNextFrame('markPainted');
+      }
+    }
+  }).observe({ type: 'mark', buffered: true });
+  const seeTabbar = () => {
+    if (!document.querySelector('nav.tabbar')) return false;
+    afterNextFrame('tabbarPainted');
+    return true;
+  };
+  const observer = new MutationObserver(() => { if (seeTabbar()) observer.disconnect(); });
+  observer.observe(document, { childList: true, subtree: true });
+})();`;
+
+async function emulatePhoneConditions(cdp: CDPSession, slow: boolean) {
+  await cdp.send('Network.enable');
+  await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
+  if (slow) await cdp.send('Network.emulateNetworkConditions', slow4g);
+  await cdp.send('Performance.enable');
+}
+
+async function pageTimings(page: Page) {
+  return page.evaluate(() => {
+    const navigation = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming | undefined;
+    const fcp = performance.getEntriesByName('first-contentful-paint')[0];
+    const probe = (window as unknown as { __startupProbe?: PageProbe }).__startupProbe ?? {};
+    const resources = performance.getEntriesByType('resource').map((entry) => ({ url: entry.name, startTime: entry.startTime }));
+    return { fcpMs: fcp?.startTime, loadMs: navigation?.loadEventEnd || undefined, probe, resources };
+  });
+}
+
+function figuresUntil(firstScreenMs: number, resources: Resource[]) {
+  const before = resources.filter((resource) => resource.startTime <= firstScreenMs);
+  return {
+    requests: before.length + 1,
+    scripts: before.map((resource) => resource.url).filter((url) => /\.m?js$/.test(new URL(url).pathname)),
+  };
+}
+
+export interface LoadOptions {
+  slow: boolean;
+  /** Wait this long for the app's mark; 0 when an earlier round showed the app does not set it. */
+  markTimeoutMs: number;
+  /** Read the JS heap after this much idle time (app rounds). */
+  heapAfterIdleMs?: number;
+  timeoutMs: number;
+}
+
+/** Loads the static yardstick page cold; its first screen is its first contentful paint. */
+export async function loadStaticPage(browser: Browser, url: string, options: LoadOptions): Promise<LoadFigures> {
+  return withColdPage(browser, options, async (page) => {
+    await page.goto(url, { waitUntil: 'load', timeout: options.timeoutMs });
+    await page.waitForFunction(() => performance.getEntriesByName('first-contentful-paint').length > 0, undefined, {
+      polling: 50,
+      timeout: options.timeoutMs,
+    });
+    const timings = await pageTimings(page);
+    const firstScreenMs = timings.fcpMs!;
+    return { source: 'fcp', firstScreenMs, fcpMs: timings.fcpMs, loadMs: timings.loadMs, ...figuresUntil(firstScreenMs, timings.resources) };
+  });
+}
+
+/** Loads the app cold; its first screen is the frame after the `app:first-screen` mark (tab bar and home content). */
+export async function loadApp(browser: Browser, url: string, options: LoadOptions): Promise<LoadFigures> {
+  return withColdPage(browser, options, async (page, cdp) => {
+    await page.addInitScript({ content: probeScript(firstScreenMark) });
+    await page.goto(url, { waitUntil: 'load', timeout: options.timeoutMs });
+    if (options.markTimeoutMs > 0) {
+      await page
+        .waitForFunction(() => (window as unknown as { __startupProbe?: PageProbe }).__startupProbe?.markPainted !== undefined, undefined, {
+          polling: 50,
+          timeout: options.markTimeoutMs,
+        })
+        .catch(() => undefined);
+    }
+    await page.waitForFunction(
+      () =>
+        performance.getEntriesByName('first-contentful-paint').length > 0 &&
+        (window as unknown as { __startupProbe?: PageProbe }).__startupProbe?.tabbarPainted !== undefined,
+      undefined,
+      { polling: 50, timeout: options.timeoutMs },
+    );
+    const timings = await pageTimings(page);
+    const { probe } = timings;
+    let figures: Pick<LoadFigures, 'source' | 'firstScreenMs'>;
+    if (probe.markPainted !== undefined) figures = { source: 'mark', firstScreenMs: probe.markPainted };
+    else if (probe.tabbarPainted! >= timings.fcpMs!) figures = { source: 'tabbar', firstScreenMs: probe.tabbarPainted! };
+    else figures = { source: 'fcp', firstScreenMs: timings.fcpMs! };
+
+    let heapUsedBytes: number | undefined;
+    if (options.heapAfterIdleMs !== undefined) {
+      await page.waitForTimeout(options.heapAfterIdleMs);
+      const { metrics } = await cdp.send('Performance.getMetrics');
+      heapUsedBytes = metrics.find((metric) => metric.name === 'JSHeapUsedSize')?.value;
+    }
+    return {
+      ...figures,
+      fcpMs: timings.fcpMs,
+      loadMs: timings.loadMs,
+      markMs: probe.mark,
+      heapUsedBytes,
+      ...figuresUntil(figures.firstScreenMs, timings.resources),
+    };
+  });
+}
+
+async function withColdPage(
+  browser: Browser,
+  options: LoadOptions,
+  measure: (page: Page, cdp: CDPSession) => Promise<LoadFigures>,
+): Promise<LoadFigures> {
+  const context = await browser.newContext(phoneContextOptions);
+  try {
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await emulatePhoneConditions(cdp, options.slow);
+    return await measure(page, cdp);
+  } finally {
+    await context.close();
+  }
+}

@@ -1,0 +1,158 @@
+// Start-up benchmark: how long the built app takes to show its first screen on an emulated phone,
+// against a no-JS page of the same look, plus the sizes and heap the start-up budgets speak of.
+// Usage: npm run bench [-- --rounds 9] [--slow] [--static-only]. Informational: never fails on a budget.
+import { existsSync } from 'node:fs';
+import { mkdir, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { parseArgs } from 'node:util';
+import type { Browser } from 'playwright-core';
+import { launchBrowser } from '../e2e/lib/browser';
+import { projectRoot, startSandbox, type Sandbox } from '../e2e/lib/sandbox';
+import { assetSize, distPath, initialAssets, type InitialAssets } from './lib/bundle';
+import { cpuSlowdown, firstScreenMark, loadApp, loadStaticPage, type LoadFigures, type LoadOptions } from './lib/measure';
+import { formatTable, median, toKB, toMiB, type Row } from './lib/report';
+import { serveStaticPage, type StaticServer } from './lib/static-server';
+
+const distDir = join(projectRoot, 'dist', 'app');
+const resultsDir = join(projectRoot, 'bench', 'results');
+const heapIdleMs = 2000;
+
+const { values: args } = parseArgs({
+  options: {
+    rounds: { type: 'string', default: '9' },
+    slow: { type: 'boolean', default: false },
+    'static-only': { type: 'boolean', default: false },
+  },
+});
+const rounds = Math.min(50, Math.max(1, Number.parseInt(args.rounds!, 10) || 9));
+const slow = args.slow!;
+const staticOnly = args['static-only']!;
+
+const budgets = { ratio: slow ? 2.5 : 1.8, jsKB: 45, cssKB: 10, heapMiB: 2.5 };
+
+async function measureRounds(browser: Browser, staticUrl: string, appUrl: string | undefined) {
+  const staticRounds: LoadFigures[] = [];
+  const appRounds: LoadFigures[] = [];
+  const timeoutMs = slow ? 60_000 : 30_000;
+  let markTimeoutMs = slow ? 40_000 : 15_000;
+  const loadStatic = (options: LoadOptions) => loadStaticPage(browser, staticUrl, options);
+  const loadTheApp = async (options: LoadOptions) => {
+    const figures = await loadApp(browser, appUrl!, options);
+    // an app that did not set the mark once will not set it later: stop waiting for it
+    if (figures.source !== 'mark') markTimeoutMs = 0;
+    return figures;
+  };
+  // round 0 warms up the browser process and the server and is not counted
+  for (let round = 0; round <= rounds; round++) {
+    const options: LoadOptions = { slow, markTimeoutMs, timeoutMs, heapAfterIdleMs: round > 0 ? heapIdleMs : undefined };
+    // alternate which page goes first so neither always meets a just-busy browser
+    const order = appUrl ? (round % 2 ? ['app', 'static'] : ['static', 'app']) : ['static'];
+    for (const kind of order) {
+      const figures = kind === 'app' ? await loadTheApp({ ...options, markTimeoutMs }) : await loadStatic(options);
+      if (round > 0) (kind === 'app' ? appRounds : staticRounds).push(figures);
+    }
+    if (round > 0 && process.stdout.isTTY) process.stdout.write(`round ${round}/${rounds} done\r`);
+  }
+  return { staticRounds, appRounds };
+}
+
+/** gzip size of the scripts the app fetched before its first screen (index.html's and lazily imported ones). */
+async function scriptsBeforeFirstScreen(appRounds: LoadFigures[]) {
+  const urls = [...new Set(appRounds[0]?.scripts ?? [])];
+  const sizes = await Promise.all(
+    urls.filter((url) => existsSync(distPath(distDir, url))).map((url) => assetSize(distDir, new URL(url).pathname)),
+  );
+  return { files: sizes, gzipBytes: sizes.reduce((sum, size) => sum + size.gzipBytes, 0) };
+}
+
+function summary(staticRounds: LoadFigures[], appRounds: LoadFigures[]) {
+  const pick = (list: LoadFigures[], key: keyof LoadFigures) => median(list.map((figures) => figures[key] as number));
+  const staticMs = pick(staticRounds, 'firstScreenMs');
+  const appMs = pick(appRounds, 'firstScreenMs');
+  return {
+    static: { firstScreenMs: staticMs, loadMs: pick(staticRounds, 'loadMs') },
+    app: {
+      firstScreenMs: appMs,
+      markMs: pick(appRounds, 'markMs'),
+      fcpMs: pick(appRounds, 'fcpMs'),
+      loadMs: pick(appRounds, 'loadMs'),
+      requests: pick(appRounds, 'requests'),
+      heapUsedBytes: pick(appRounds, 'heapUsedBytes'),
+      source: appRounds.length === 0 ? undefined : appRounds.every((figures) => figures.source === 'mark') ? 'mark' : 'fallback',
+    },
+    ratio: staticMs && appMs ? appMs / staticMs : undefined,
+  };
+}
+
+function printReport(medians: ReturnType<typeof summary>, assets: InitialAssets | undefined, lazyJsGzip: number | undefined) {
+  const jsGzip = assets?.js.reduce((sum, asset) => sum + asset.gzipBytes, 0);
+  const cssGzip = assets?.css.reduce((sum, asset) => sum + asset.gzipBytes, 0);
+  const network = slow ? 'slow 4G (562.5 ms, 1.44 Mbit/s down)' : 'loopback, unthrottled';
+  console.log(`\nStart-up, medians of ${rounds} interleaved cold rounds — phone 390×844, CPU ${cpuSlowdown}× slower, network ${network}\n`);
+  const rows: Row[] = [
+    { label: 'static page: first contentful paint', value: medians.static.firstScreenMs, unit: 'ms' },
+    { label: 'static page: load event', value: medians.static.loadMs, unit: 'ms' },
+  ];
+  if (assets) {
+    rows.push(
+      { label: 'app: first screen', value: medians.app.firstScreenMs, unit: 'ms' },
+      { label: `app: mark ${firstScreenMark}`, value: medians.app.markMs, unit: 'ms' },
+      { label: 'app: first contentful paint', value: medians.app.fcpMs, unit: 'ms' },
+      { label: 'app / static', value: medians.ratio, unit: '×', budget: budgets.ratio },
+      { label: 'initial JS, gzip (index.html + preloads)', value: toKB(jsGzip), unit: 'kB', budget: budgets.jsKB },
+      { label: 'JS fetched before the first screen, gzip', value: toKB(lazyJsGzip), unit: 'kB' },
+      { label: 'render-blocking CSS, gzip (linked)', value: toKB(cssGzip), unit: 'kB', budget: budgets.cssKB },
+      { label: 'CSS inline in index.html, gzip', value: toKB(assets.inlineCssGzipBytes), unit: 'kB' },
+      { label: 'requests until the first screen', value: medians.app.requests, unit: '' },
+      { label: `JS heap used ${heapIdleMs / 1000} s after the first screen`, value: toMiB(medians.app.heapUsedBytes), unit: 'MiB', budget: budgets.heapMiB },
+    );
+  }
+  console.log(formatTable(rows));
+  if (assets && medians.app.source !== 'mark') {
+    console.log(
+      `\nNote: the app did not set performance.mark('${firstScreenMark}'); its first screen was taken as the ` +
+        'first paint of the tab bar (or the first contentful paint), which may be before the home content shows.',
+    );
+  }
+  console.log('\nBudgets are informational; this run never fails on them.');
+}
+
+async function main() {
+  if (!staticOnly && !existsSync(join(distDir, 'index.html'))) {
+    console.error('dist/app/index.html is missing: run `npm run build` first (npm run bench does).');
+    process.exit(1);
+  }
+  let sandbox: Sandbox | undefined;
+  let staticServer: StaticServer | undefined;
+  let browser: Browser | undefined;
+  try {
+    [staticServer, sandbox, browser] = await Promise.all([
+      serveStaticPage(join(projectRoot, 'bench', 'static-home.html')),
+      staticOnly ? undefined : startSandbox(),
+      launchBrowser(),
+    ]);
+    const { staticRounds, appRounds } = await measureRounds(browser, staticServer.url, sandbox?.url);
+    const assets = staticOnly ? undefined : await initialAssets(distDir);
+    const lazyJs = staticOnly ? undefined : await scriptsBeforeFirstScreen(appRounds);
+    const medians = summary(staticRounds, appRounds);
+    printReport(medians, assets, lazyJs?.gzipBytes);
+
+    await mkdir(resultsDir, { recursive: true });
+    const file = join(resultsDir, slow ? 'startup-slow.json' : 'startup.json');
+    const result = {
+      measuredAt: new Date().toISOString(),
+      settings: { rounds, slow, staticOnly, cpuSlowdown, viewport: '390x844', gzipLevel: 9, heapIdleMs },
+      budgets,
+      medians,
+      initialAssets: assets,
+      scriptsBeforeFirstScreen: lazyJs,
+      rounds: { static: staticRounds, app: appRounds.map(({ scripts: _scripts, ...figures }) => figures) },
+    };
+    await writeFile(file, `${JSON.stringify(result, null, 2)}\n`);
+    console.log(`Figures written to ${file}`);
+  } finally {
+    await Promise.allSettled([browser?.close(), sandbox?.stop(), staticServer?.close()]);
+  }
+}
+
+await main();

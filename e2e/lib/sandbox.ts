@@ -1,0 +1,211 @@
+// Starts the sandbox marketplace server as a child process on a free loopback port with a fresh
+// data folder, so every test file (and every benchmark run) gets its own freshly seeded world.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtemp, rm, writeFile, unlink } from 'node:fs/promises';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export const projectRoot = fileURLToPath(new URL('../..', import.meta.url));
+const serverEntry = 'server/src/main.ts';
+const host = '127.0.0.1';
+const listeningLine = /listening on (https?:\/\/[^\s/]+(?::(\d+))?)\/?/;
+
+export interface SandboxOptions {
+  /** Extra environment for the server (e.g. a seed size). */
+  env?: Record<string, string>;
+  /** How long to wait for the `listening on` line; E2E_SERVER_TIMEOUT_MS, else 45 s. */
+  startTimeoutMs?: number;
+}
+
+export interface Sandbox {
+  /** Origin with a trailing slash, e.g. `http://127.0.0.1:41234/`. */
+  url: string;
+  port: number;
+  dataDir: string;
+  /** Stops the server's process group and deletes the data folder; safe to call twice. */
+  stop(): Promise<void>;
+  /** The last SMS code the server "sent" to this phone number. */
+  smsCode(phone: string): Promise<string>;
+  /** Ends every session of this phone number on the server (the next request gets an expiry code). */
+  revokeSession(phone: string): Promise<void>;
+  /** The server's last output lines (warnings and errors at LOG_LEVEL=warn), for failure reports. */
+  output(): string;
+}
+
+/** Process groups still running, killed synchronously if this process exits without stopping them. */
+const running = new Set<ChildProcess>();
+process.on('exit', () => {
+  for (const child of running) killGroup(child, 'SIGKILL');
+});
+
+function killGroup(child: ChildProcess, signal: NodeJS.Signals): void {
+  if (child.pid === undefined || child.exitCode !== null || child.signalCode !== null) return;
+  try {
+    process.kill(-child.pid, signal);
+  } catch {
+    // the group is already gone
+  }
+}
+
+async function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once('error', reject);
+    probe.listen(0, host, () => {
+      const address = probe.address();
+      const port = typeof address === 'object' && address ? address.port : 0;
+      probe.close(() => resolve(port));
+    });
+  });
+}
+
+/** Keeps the last lines of the server's output for error messages. */
+function outputTail(limit = 40) {
+  const lines: string[] = [];
+  return {
+    push(text: string) {
+      lines.push(...text.split('\n').filter((line) => line.trim() !== ''));
+      if (lines.length > limit) lines.splice(0, lines.length - limit);
+    },
+    toString: () => lines.join('\n'),
+  };
+}
+
+/**
+ * run.mjs hands each run a folder (E2E_RUN_DIR) where every live server is noted, so that a run
+ * cut short by its deadline can still end the servers and delete their data folders.
+ */
+function leftoverNote(pid: number) {
+  const runDir = process.env.E2E_RUN_DIR;
+  const file = runDir ? join(runDir, `sandbox-${pid}.json`) : undefined;
+  return {
+    write: (dataDir: string) => (file ? writeFile(file, JSON.stringify({ pgid: pid, dataDir })) : Promise.resolve()),
+    remove: () => (file ? unlink(file).catch(() => undefined) : Promise.resolve()),
+  };
+}
+
+function waitForListening(child: ChildProcess, timeoutMs: number, tail: ReturnType<typeof outputTail>) {
+  return new Promise<string>((resolve, reject) => {
+    let buffered = '';
+    const timer = setTimeout(() => finish(new Error(`no "listening on" line within ${timeoutMs} ms`)), timeoutMs);
+    const onData = (chunk: Buffer) => {
+      const text = chunk.toString('utf8');
+      tail.push(text);
+      buffered = (buffered + text).slice(-4096);
+      const match = listeningLine.exec(buffered);
+      if (match) finish(undefined, match[1]);
+    };
+    const onExit = (code: number | null, signal: NodeJS.Signals | null) =>
+      finish(new Error(`server exited before listening (code ${code}, signal ${signal})`));
+    function finish(error?: Error, origin?: string) {
+      clearTimeout(timer);
+      child.stdout?.off('data', onData);
+      child.stderr?.off('data', onData);
+      child.off('exit', onExit);
+      // keep draining the pipes so a chatty server never blocks on a full pipe
+      child.stdout?.on('data', (chunk: Buffer) => tail.push(chunk.toString('utf8')));
+      child.stderr?.on('data', (chunk: Buffer) => tail.push(chunk.toString('utf8')));
+      if (error) reject(error);
+      else resolve(origin!);
+    }
+    child.stdout?.on('data', onData);
+    child.stderr?.on('data', onData);
+    child.once('exit', onExit);
+  });
+}
+
+async function stopChild(child: ChildProcess, graceMs = 3000): Promise<void> {
+  if (child.exitCode !== null || child.signalCode !== null) return;
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  killGroup(child, 'SIGTERM');
+  const timer = setTimeout(() => killGroup(child, 'SIGKILL'), graceMs);
+  await exited;
+  clearTimeout(timer);
+}
+
+async function launchOnce(options: SandboxOptions, dataDir: string): Promise<Sandbox> {
+  const timeoutMs = options.startTimeoutMs ?? Number(process.env.E2E_SERVER_TIMEOUT_MS || 45_000);
+  const port = await freePort();
+  // `node --import tsx` runs the server in this one process (the tsx CLI would add a relay parent).
+  const child = spawn(process.execPath, ['--import', 'tsx', serverEntry], {
+    cwd: projectRoot,
+    detached: true, // its own process group, so stop() reaches anything it spawns
+    stdio: ['ignore', 'pipe', 'pipe'],
+    env: {
+      ...process.env,
+      LOG_LEVEL: 'warn',
+      ...options.env,
+      HOST: host,
+      PORT: String(port),
+      DATA_DIR: dataDir,
+      SANDBOX_ROUTES: '1',
+    },
+  });
+  running.add(child);
+  child.once('exit', () => running.delete(child));
+  const note = leftoverNote(child.pid!);
+  await note.write(dataDir);
+  const tail = outputTail();
+  let origin: string;
+  try {
+    origin = await waitForListening(child, timeoutMs, tail);
+  } catch (error) {
+    await stopChild(child);
+    await note.remove();
+    throw new Error(`sandbox server did not start: ${(error as Error).message}\n--- server output ---\n${tail}`, {
+      cause: error,
+    });
+  }
+  const url = new URL('/', origin).href;
+  const actualPort = Number(new URL(url).port);
+
+  async function sandboxFetch(path: string, init?: RequestInit): Promise<unknown> {
+    const response = await fetch(new URL(path, url), { ...init, signal: AbortSignal.timeout(10_000) });
+    const text = await response.text();
+    if (!response.ok) throw new Error(`${init?.method ?? 'GET'} ${path} → HTTP ${response.status}: ${text.slice(0, 300)}`);
+    return text ? JSON.parse(text) : undefined;
+  }
+
+  let stopping: Promise<void> | undefined;
+  return {
+    url,
+    port: actualPort,
+    dataDir,
+    stop: () =>
+      (stopping ??= (async () => {
+        await stopChild(child);
+        await note.remove();
+        await rm(dataDir, { recursive: true, force: true, maxRetries: 3 });
+      })()),
+    async smsCode(phone) {
+      const body = (await sandboxFetch(`sandbox/sms/last?phone=${encodeURIComponent(phone)}`)) as
+        | { code?: unknown; data?: { code?: unknown } }
+        | undefined;
+      // accept the bare record and the API envelope alike
+      const code = body?.code ?? body?.data?.code;
+      if (typeof code !== 'string' && typeof code !== 'number') {
+        throw new Error(`no SMS code recorded for ${phone}: ${JSON.stringify(body)}`);
+      }
+      return String(code);
+    },
+    async revokeSession(phone) {
+      await sandboxFetch(`sandbox/session/revoke?phone=${encodeURIComponent(phone)}`, { method: 'POST' });
+    },
+    output: () => tail.toString(),
+  };
+}
+
+/** Starts a freshly seeded sandbox server; tries a second port if the chosen one was taken meanwhile. */
+export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbox> {
+  for (let attempt = 1; ; attempt++) {
+    const dataDir = await mkdtemp(join(tmpdir(), 'velmora-sandbox-'));
+    try {
+      return await launchOnce(options, dataDir);
+    } catch (error) {
+      await rm(dataDir, { recursive: true, force: true, maxRetries: 3 });
+      if (attempt >= 2 || !/EADDRINUSE/.test((error as Error).message)) throw error;
+    }
+  }
+}

@@ -1,0 +1,105 @@
+import { describe, expect, it } from 'vitest';
+import { setupE2E } from './harness';
+import {
+  frameScrollTop,
+  sameFrameNodes,
+  scrollFrame,
+  shellState,
+  tabLabels,
+  tagFrameNodes,
+  tapTab,
+  waitForShell,
+  type ShellState,
+} from './lib/shell';
+
+const e2e = setupE2E();
+
+const onlyShown = (index: number) => [0, 1, 2, 3, 4].map((i) => i === index);
+
+/** What the shell must show once `index` was tapped, given the tabs shown so far. */
+function expectedAfterTap(index: number, visited: Set<number>): Partial<ShellState> {
+  return {
+    selected: [index],
+    statusBar: index === 0 ? 'light' : 'dark',
+    frames: [0, 1, 2, 3, 4].map((i) => ({ shown: i === index, loaded: i <= 1 || visited.has(i) })),
+  };
+}
+
+describe('root shell', () => {
+  it('starts on 首页 with the home frame shown, a light status bar, later tabs unloaded and no badge', async () => {
+    const { page, errors } = await e2e.openApp();
+    await waitForShell(page);
+
+    const start = await shellState(page);
+    expect(start.labels).toEqual([...tabLabels]);
+    expect(start.selected).toEqual([0]);
+    expect(start.frames.map((frame) => frame.shown)).toEqual(onlyShown(0));
+    expect(start.statusBar).toBe('light');
+    expect(start.frames.slice(2).map((frame) => frame.loaded)).toEqual([false, false, false]);
+    // the agency tab loads at start too, without being shown
+    await expect.poll(async () => (await shellState(page)).frames[1]).toEqual({ loaded: true, shown: false });
+
+    // no conversations: the badge stays hidden after the start-up recount has had time to finish
+    await page.waitForTimeout(500);
+    expect((await shellState(page)).badgeVisible).toBe(false);
+    expect(errors).toEqual([]);
+  });
+
+  it('shows the tapped tab, sets its status-bar style, loads a later tab on first show and keeps it', async () => {
+    const { page, errors } = await e2e.openApp();
+    await waitForShell(page);
+    const visited = new Set<number>([0]);
+
+    const firstPass = [1, 2, 3, 4, 0];
+    const secondPass = [3, 1, 4, 2, 0, 4];
+    for (const index of firstPass) {
+      await tapTab(page, index);
+      visited.add(index);
+      await expect.poll(() => shellState(page), { message: `after tapping tab ${index}` }).toMatchObject(expectedAfterTap(index, visited));
+    }
+    await tagFrameNodes(page);
+    for (const index of secondPass) {
+      await tapTab(page, index);
+      await expect.poll(() => shellState(page), { message: `after tapping tab ${index} again` }).toMatchObject(expectedAfterTap(index, visited));
+    }
+    // every frame is still the node that was first loaded: nothing was reloaded or remounted
+    expect(await sameFrameNodes(page, [0, 1, 2, 3, 4])).toEqual([true, true, true, true, true]);
+    expect(errors).toEqual([]);
+  });
+
+  it('ignores a tap on the active tab and keeps the home frame as it was while another tab is shown', async () => {
+    const { page } = await e2e.openApp();
+    await waitForShell(page);
+    await page.waitForLoadState('networkidle');
+
+    const scrolled = await scrollFrame(page, 0, 400);
+    expect(scrolled).toBeGreaterThan(0);
+    await tagFrameNodes(page);
+    // a reload would fetch data or code again; lazily loaded pictures are no sign of one
+    const requests: string[] = [];
+    page.on('request', (request) => {
+      if (request.resourceType() !== 'image') requests.push(request.url());
+    });
+
+    await tapTab(page, 0);
+    await page.waitForTimeout(500);
+    expect(await sameFrameNodes(page, [0])).toEqual([true]);
+    expect(await frameScrollTop(page, 0)).toBe(scrolled);
+    expect(requests).toEqual([]);
+    expect(await shellState(page)).toMatchObject({ selected: [0], statusBar: 'light' });
+
+    await tapTab(page, 1);
+    await expect.poll(async () => (await shellState(page)).selected).toEqual([1]);
+    await tapTab(page, 0);
+    await expect.poll(async () => (await shellState(page)).frames[0].shown).toBe(true);
+    expect(await sameFrameNodes(page, [0])).toEqual([true]);
+    expect(await frameScrollTop(page, 0)).toBe(scrolled);
+  });
+});
+
+// Windows over the root: opening from the right (login from the bottom), the back arrow
+// `[data-action="back"]`, closing to the root, the status-bar style per window.
+describe('windows over the root', () => {
+  it.todo('opens a window from the right over the root and closes it with its back arrow');
+  it.todo('opens the login window from the bottom');
+});

@@ -1,0 +1,73 @@
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import formbody from '@fastify/formbody';
+import multipart from '@fastify/multipart';
+import type { Config } from './config';
+import { openDatabase, runMigrations, type Db } from './db/database';
+import { createUploadStore } from './http/upload-store';
+import { multipartOptions } from './http/multipart';
+import { installErrorHandlers } from './http/errors';
+import { registerRoutes } from './http/route';
+import { registerUploadServing } from './http/serve-uploads';
+import { registerAppConfig } from './http/app-config';
+import { registerStaticApp } from './http/static-app';
+import { createSmsService } from './accounts/sms';
+import { verifyImLogin } from './accounts/im-credentials';
+import { applyCustomerServiceSetting } from './accounts/customer-service';
+import { apiRoutes } from './routes/index';
+import { registerSandboxRoutes } from './routes/sandbox';
+import { imPlugin } from './im/plugin';
+import type { Services } from './services';
+import './services';
+
+export interface BuildOptions {
+  /** An open database to use instead of opening config.dbPath (the app then leaves it open). */
+  db?: Db;
+  now?: () => number;
+}
+
+function loggerOptions(config: Config): FastifyServerOptions['logger'] {
+  if (config.logLevel === 'silent') return false;
+  return {
+    level: config.logLevel,
+    redact: ['req.headers["user-token"]', 'req.headers.cookie'],
+    serializers: {
+      // The path only: query strings can carry codes and passwords.
+      req: (req: { method: string; url: string }) => ({ method: req.method, url: req.url.split('?')[0] }),
+    },
+  };
+}
+
+/** The whole server as one Fastify instance: plugins, then the database and services, then routes. */
+export async function buildApp(config: Config, options: BuildOptions = {}): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger: loggerOptions(config),
+    bodyLimit: config.bodyLimit,
+    http: { maxHeaderSize: config.maxHeaderBytes },
+    trustProxy: false,
+  });
+  installErrorHandlers(app);
+  await app.register(formbody, { bodyLimit: config.bodyLimit });
+  await app.register(multipart, multipartOptions(config.upload));
+
+  const db = options.db ?? openDatabase(config.dbPath);
+  if (!options.db) app.addHook('onClose', async () => db.close());
+  runMigrations(db);
+  applyCustomerServiceSetting(db, config.customerServiceOn);
+
+  const services: Services = {
+    config,
+    db,
+    uploads: createUploadStore(config.uploadDir, config.upload),
+    now: options.now ?? Date.now,
+    sms: createSmsService(db, config, app.log),
+  };
+  app.decorate('services', services);
+
+  registerRoutes(app, apiRoutes);
+  if (config.sandboxRoutes) registerSandboxRoutes(app);
+  registerUploadServing(app, services.uploads.dir);
+  registerAppConfig(app, config);
+  await app.register(imPlugin, { db, verifyLogin: (imName, password) => verifyImLogin(db, imName, password) });
+  await registerStaticApp(app, config.staticDir);
+  return app;
+}

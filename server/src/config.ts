@@ -1,0 +1,130 @@
+import { fileURLToPath } from 'node:url';
+import { dirname, isAbsolute, join, resolve } from 'node:path';
+
+/** Project root: two folders above this file (server/src). */
+export const PROJECT_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
+
+export interface UploadLimits {
+  /** Largest accepted file, in bytes. */
+  fileBytes: number;
+  /** Most files in one request (the agency goods form sends several lists). */
+  files: number;
+  /** Most plain fields in one multipart request. */
+  fields: number;
+  /** Largest sum of all files of one request, in bytes. */
+  totalBytes: number;
+  /** Largest plain field value, in bytes. */
+  fieldBytes: number;
+  /** Most header pairs of one part. */
+  headerPairs: number;
+  /** Largest side of an accepted picture, in pixels. */
+  maxSide: number;
+  /** Most pixels of an accepted picture (width × height). */
+  maxPixels: number;
+}
+
+export interface Config {
+  host: string;
+  port: number;
+  dataDir: string;
+  /** File path of the SQLite database, or ":memory:". */
+  dbPath: string;
+  uploadDir: string;
+  staticDir: string;
+  /** Multiplier for the amount of generated seed data. */
+  seedSize: number;
+  /** Registers the /sandbox/ test helpers (SMS code echo, session revocation). */
+  sandboxRoutes: boolean;
+  /** Origin the clients reach this server at, e.g. https://demo.example.com; derived from Host when empty. */
+  publicUrl: string;
+  /** Password of the seeded demo accounts. */
+  demoPassword: string;
+  /** Version text of the newest release, compared by the about screen. */
+  appEdition: string;
+  /** Customer service on or off at start; undefined keeps the state stored in the database. */
+  customerServiceOn: boolean | undefined;
+  logLevel: string;
+  /** Largest form or JSON body, in bytes. */
+  bodyLimit: number;
+  /** Largest HTTP request header block, in bytes. */
+  maxHeaderBytes: number;
+  upload: UploadLimits;
+  sessionTtlDays: number;
+  /** SMS codes are written to the log (there is no real SMS gateway in the sandbox). */
+  smsEcho: boolean;
+  smsDailyCap: number;
+  imAppKey: string;
+  requestTimeoutMs: number;
+  wechatAppId: string;
+  alipayAppId: string;
+  /** Folder of the shared security test corpora (tests only). */
+  corporaDir: string;
+}
+
+type Env = Record<string, string | undefined>;
+
+function text(env: Env, name: string, fallback: string): string {
+  const value = env[name];
+  return value === undefined || value === '' ? fallback : value;
+}
+
+function int(env: Env, name: string, fallback: number, min = 0): number {
+  const raw = env[name];
+  if (raw === undefined || raw === '') return fallback;
+  const value = Number(raw);
+  if (!Number.isInteger(value) || value < min) throw new Error(`setting ${name} must be an integer >= ${min}`);
+  return value;
+}
+
+function flag(env: Env, name: string): boolean | undefined {
+  const raw = env[name];
+  if (raw === undefined || raw === '') return undefined;
+  return raw === '1' || raw.toLowerCase() === 'true' || raw.toLowerCase() === 'on';
+}
+
+function inProject(path: string): string {
+  return isAbsolute(path) ? path : join(PROJECT_ROOT, path);
+}
+
+/** Reads the settings from the environment; every one has a default that serves on one machine. */
+export function loadConfig(env: Env = process.env): Config {
+  const dataDir = inProject(text(env, 'DATA_DIR', 'var'));
+  const dbRaw = text(env, 'DB_PATH', join(dataDir, 'velmora.db'));
+  const publicUrl = text(env, 'PUBLIC_URL', '').replace(/\/+$/, '');
+  if (publicUrl && !/^https?:\/\/[^/\s]+$/i.test(publicUrl)) throw new Error('setting PUBLIC_URL must be an origin like https://host[:port]');
+  return {
+    host: text(env, 'HOST', '127.0.0.1'),
+    port: int(env, 'PORT', 8080),
+    dataDir,
+    dbPath: dbRaw === ':memory:' ? dbRaw : inProject(dbRaw),
+    uploadDir: inProject(text(env, 'UPLOAD_DIR', join(dataDir, 'uploads'))),
+    staticDir: inProject(text(env, 'STATIC_DIR', 'dist/app')),
+    seedSize: int(env, 'SEED_SIZE', 1),
+    sandboxRoutes: env.SANDBOX_ROUTES === '1',
+    publicUrl,
+    demoPassword: text(env, 'DEMO_PASSWORD', 'velmora123'),
+    appEdition: text(env, 'APP_EDITION', '1.0.1'),
+    customerServiceOn: flag(env, 'CUSTOMER_SERVICE_ON'),
+    logLevel: text(env, 'LOG_LEVEL', 'info'),
+    bodyLimit: int(env, 'BODY_LIMIT_BYTES', 1024 * 1024, 1024),
+    maxHeaderBytes: int(env, 'MAX_HEADER_BYTES', 16 * 1024, 1024),
+    upload: {
+      fileBytes: int(env, 'UPLOAD_MAX_FILE_BYTES', 8 * 1024 * 1024, 1),
+      files: int(env, 'UPLOAD_MAX_FILES', 12, 1),
+      totalBytes: int(env, 'UPLOAD_MAX_TOTAL_BYTES', 40 * 1024 * 1024, 1),
+      fields: int(env, 'UPLOAD_MAX_FIELDS', 50, 1),
+      fieldBytes: int(env, 'UPLOAD_MAX_FIELD_BYTES', 64 * 1024, 1),
+      headerPairs: int(env, 'UPLOAD_MAX_HEADER_PAIRS', 20, 1),
+      maxSide: int(env, 'UPLOAD_MAX_SIDE', 12000, 1),
+      maxPixels: int(env, 'UPLOAD_MAX_PIXELS', 50_000_000, 1),
+    },
+    sessionTtlDays: int(env, 'SESSION_TTL_DAYS', 30, 1),
+    smsEcho: flag(env, 'SMS_ECHO') ?? true,
+    smsDailyCap: int(env, 'SMS_DAILY_CAP', 10, 1),
+    imAppKey: text(env, 'IM_APP_KEY', 'velmora#sandbox'),
+    requestTimeoutMs: int(env, 'REQUEST_TIMEOUT_MS', 15000, 1),
+    wechatAppId: text(env, 'WECHAT_APP_ID', 'wx0000sandbox0000'),
+    alipayAppId: text(env, 'ALIPAY_APP_ID', '2021000000000000'),
+    corporaDir: inProject(text(env, 'CORPORA_DIR', '../shared/corpora')),
+  };
+}

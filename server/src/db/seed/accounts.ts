@@ -1,0 +1,52 @@
+import { hashSecretSync } from '../../accounts/passwords';
+import { insertUser } from '../../accounts/users';
+import { identiconPng } from '../../images/avatars';
+import { GIVEN_NAMES, PHONE_PREFIXES, SURNAMES } from './names';
+import type { SeedContext } from './index';
+
+export interface DemoAccount {
+  role: string;
+  phone: string;
+  account: string;
+}
+
+/** The demo logins `npm start` prints; all share the DEMO_PASSWORD setting. */
+export const DEMO_ACCOUNTS = {
+  buyer: { role: '买家', phone: '13800138001', account: '林晓雯' },
+  seller: { role: '卖家', phone: '13800138002', account: '陈志远' },
+  agency: { role: '代办机构', phone: '13800138003', account: '周海峰' },
+  agent: { role: '客服', phone: '13800138000', account: 'Velmora客服·小薇' },
+} satisfies Record<string, DemoAccount>;
+
+const DAY_MS = 24 * 60 * 60 * 1000;
+
+export function seedAccounts({ db, uploads, rng, size, config, now }: SeedContext): void {
+  // One hash for the four demo accounts keeps seeding fast; each gets its own on its first password change.
+  const demoHash = hashSecretSync(config.demoPassword);
+  const avatar = (key: string) => uploads.saveGenerated(`seed-${rng.hex(24)}.png`, identiconPng(key));
+  const demo = (key: keyof typeof DEMO_ACCOUNTS, extra: Partial<Parameters<typeof insertUser>[1]>) => {
+    const { phone, account } = DEMO_ACCOUNTS[key];
+    insertUser(db, { phone, account, avatar: avatar(phone), pwdHash: demoHash, createdAt: now - 90 * DAY_MS, ...extra });
+  };
+  demo('agent', { isKf: true, cardStatus: 2 });
+  demo('buyer', { balanceFen: 523_800, cardStatus: 2 });
+  demo('seller', { balanceFen: 1_286_050, frozenFen: 200_000, cardStatus: 2, copyStatus: 2 });
+  demo('agency', { balanceFen: 3_460_000, cardStatus: 2, copyStatus: 2, companyProfileDone: true });
+
+  const used = new Set(Object.values(DEMO_ACCOUNTS).map((demoAccount) => demoAccount.phone));
+  for (let i = 0; i < 12 * size; i += 1) {
+    let phone: string;
+    do phone = rng.pick(PHONE_PREFIXES) + String(rng.int(0, 99_999_999)).padStart(8, '0');
+    while (used.has(phone));
+    used.add(phone);
+    insertUser(db, {
+      phone,
+      account: rng.pick(SURNAMES) + rng.pick(GIVEN_NAMES),
+      avatar: avatar(phone),
+      cardStatus: rng.pick([0, 0, 1, 2, 2, 3]),
+      copyStatus: rng.pick([0, 0, 0, 1, 2]),
+      balanceFen: rng.chance(0.4) ? rng.int(1, 5000) * 100 : 0,
+      createdAt: now - rng.int(1, 365) * DAY_MS,
+    });
+  }
+}

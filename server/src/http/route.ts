@@ -1,0 +1,108 @@
+import type { FastifyBaseLogger, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { UserRow } from '../accounts/users';
+import type { Services } from '../services';
+import { BusinessError, fail, type Envelope } from './envelope';
+import { readMultipart, type UploadedFile } from './multipart';
+import { absolutizeUploads, requestOrigin } from './origin';
+import { Params, emptyParams, mergeSource } from './params';
+import { resolveSession, type SessionRow } from './session';
+
+export interface RouteContext {
+  params: Params;
+  /** File parts of a multipart request, in the order received. */
+  files: UploadedFile[];
+  /** The first file sent under a field name. */
+  file(field: string): UploadedFile | undefined;
+  /** Checks a received file is an accepted picture and stores it; returns `/uploads/<name>`. */
+  saveImage(file: UploadedFile): string;
+  services: Services;
+  /** Clock reading taken once for the request. */
+  now: number;
+  /** The origin clients reach us at (PUBLIC_URL or the request's Host). */
+  origin: string;
+  user: UserRow | null;
+  session: SessionRow | null;
+  request: FastifyRequest;
+  reply: FastifyReply;
+  log: FastifyBaseLogger;
+}
+
+export interface AuthedContext extends RouteContext {
+  user: UserRow;
+  session: SessionRow;
+}
+
+type Answer = Envelope | Promise<Envelope>;
+
+export interface RouteOptions {
+  /** true: a valid session is required (410000–410003 otherwise); 'optional': the user is read when present. */
+  auth?: boolean | 'optional';
+}
+
+export interface RouteDef {
+  path: string;
+  options: RouteOptions;
+  handler: (ctx: RouteContext) => Answer;
+}
+
+/**
+ * Declares an endpoint, answered for GET and POST at `/api/<path>`:
+ *   route('user/getAccount', { auth: true }, async (ctx) => ok({ account: ctx.user.account }))
+ */
+export function route(path: string, options: RouteOptions & { auth: true }, handler: (ctx: AuthedContext) => Answer): RouteDef;
+export function route(path: string, options: RouteOptions, handler: (ctx: RouteContext) => Answer): RouteDef;
+export function route(path: string, options: RouteOptions, handler: (ctx: never) => Answer): RouteDef {
+  if (!/^[a-zA-Z]+\/[a-zA-Z0-9]+$/.test(path)) throw new Error(`bad endpoint path ${path}`);
+  return { path, options, handler: handler as (ctx: RouteContext) => Answer };
+}
+
+async function buildContext(request: FastifyRequest, reply: FastifyReply, services: Services): Promise<RouteContext> {
+  const raw = mergeSource(emptyParams(), request.query);
+  let files: UploadedFile[] = [];
+  if (request.isMultipart()) files = await readMultipart(request, raw, services.config.upload);
+  else mergeSource(raw, request.body);
+  return {
+    params: new Params(raw),
+    files,
+    file: (field) => files.find((file) => file.field === field),
+    saveImage: (file) => services.uploads.saveImage(file.bytes),
+    services,
+    now: services.now(),
+    origin: requestOrigin(request, services.config),
+    user: null,
+    session: null,
+    request,
+    reply,
+    log: request.log,
+  };
+}
+
+async function answer(def: RouteDef, request: FastifyRequest, reply: FastifyReply, services: Services): Promise<Envelope> {
+  const ctx = await buildContext(request, reply, services);
+  if (def.options.auth) {
+    const result = resolveSession(services.db, request.headers['user-token'], ctx.now);
+    if (result.ok) {
+      ctx.user = result.user;
+      ctx.session = result.session;
+    } else if (def.options.auth === true) {
+      return fail(result.msg, result.status);
+    }
+  }
+  try {
+    const envelope = await def.handler(ctx);
+    return { ...envelope, data: absolutizeUploads(envelope.data, ctx.origin) };
+  } catch (error) {
+    if (error instanceof BusinessError) return fail(error.message, error.status);
+    throw error;
+  }
+}
+
+export function registerRoutes(app: FastifyInstance, defs: readonly RouteDef[]): void {
+  for (const def of defs) {
+    app.route({
+      method: ['GET', 'POST'],
+      url: `/api/${def.path}`,
+      handler: (request, reply) => answer(def, request, reply, app.services),
+    });
+  }
+}

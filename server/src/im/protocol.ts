@@ -1,0 +1,142 @@
+/** Frames of the relay's JSON protocol (see README.md in this folder). */
+
+/** A message as the relay stores and hands it out; `from` and `timestamp` are always the relay's own. */
+export interface WireMessage {
+  id: string;
+  from: string;
+  to: string;
+  text: string;
+  ext: Record<string, unknown>;
+  timestamp: number;
+}
+
+export type ClientFrame =
+  | { type: 'login'; user: string; password: string }
+  | { type: 'send'; to: string; text: string; ext: Record<string, unknown>; clientId?: string }
+  | { type: 'ack'; ids: string[] }
+  | { type: 'read'; id: string }
+  | { type: 'logout' }
+  | { type: 'ping' };
+
+export type ErrorCode =
+  | 'bad_frame'
+  | 'login_required'
+  | 'already_logged_in'
+  | 'auth_failed'
+  | 'unknown_recipient'
+  | 'recipient_full'
+  | 'not_found'
+  | 'rate_limited'
+  | 'too_large';
+
+export type ServerFrame =
+  | { type: 'login.ok'; user: string; serverTime: number }
+  | { type: 'sent'; clientId?: string; message: WireMessage }
+  | { type: 'messages'; messages: WireMessage[] }
+  | { type: 'read.ok'; id: string }
+  | { type: 'logout.ok' }
+  | { type: 'kicked' }
+  | { type: 'pong' }
+  | { type: 'error'; code: ErrorCode; message: string; clientId?: string; id?: string };
+
+/** Close codes the relay uses (4000–4999 are free for applications). */
+export const CloseCode = {
+  normal: 1000,
+  loginTimeout: 4000,
+  authFailed: 4001,
+  replaced: 4002,
+  loginRequired: 4003,
+  tooManyErrors: 4008,
+} as const;
+
+export interface FrameLimits {
+  /** Longest user name, recipient, message id or client id. */
+  maxNameLength: number;
+  maxPasswordLength: number;
+  maxTextLength: number;
+  /** Largest `ext` record, as UTF-8 bytes of its JSON text. */
+  maxExtBytes: number;
+  /** Most ids in one `ack` frame. */
+  maxAckIds: number;
+}
+
+export type ParseResult = { ok: true; frame: ClientFrame } | { ok: false; code: ErrorCode; message: string; clientId?: string };
+
+
+function isPlainObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** Names and ids never hold control characters (they end up in logs and in the other end's store). */
+function hasControlCharacter(text: string): boolean {
+  for (let i = 0; i < text.length; i++) {
+    const code = text.charCodeAt(i);
+    if (code < 0x20 || code === 0x7f) return true;
+  }
+  return false;
+}
+
+function isName(value: unknown, maxLength: number): value is string {
+  return typeof value === 'string' && value.length > 0 && value.length <= maxLength && !hasControlCharacter(value);
+}
+
+function bad(message: string, clientId?: string): ParseResult {
+  return { ok: false, code: 'bad_frame', message, clientId };
+}
+
+/** Checks one text frame; everything outside the known shapes is refused, nothing is coerced. */
+export function parseClientFrame(raw: string, limits: FrameLimits): ParseResult {
+  let data: unknown;
+  try {
+    data = JSON.parse(raw);
+  } catch {
+    return bad('frame is not JSON');
+  }
+  if (!isPlainObject(data)) return bad('frame must be an object');
+
+  switch (data.type) {
+    case 'login':
+      if (!isName(data.user, limits.maxNameLength)) return bad('user is missing or invalid');
+      if (typeof data.password !== 'string' || data.password.length > limits.maxPasswordLength) {
+        return bad('password is missing or invalid');
+      }
+      return { ok: true, frame: { type: 'login', user: data.user, password: data.password } };
+
+    case 'send': {
+      const clientId = isName(data.clientId, limits.maxNameLength) ? data.clientId : undefined;
+      if (data.clientId !== undefined && clientId === undefined) return bad('clientId is invalid');
+      if (!isName(data.to, limits.maxNameLength)) return bad('to is missing or invalid', clientId);
+      if (typeof data.text !== 'string' || data.text.length === 0) return bad('text is missing', clientId);
+      if (data.text.length > limits.maxTextLength) {
+        return { ok: false, code: 'too_large', message: 'text is too long', clientId };
+      }
+      const ext = data.ext === undefined ? {} : data.ext;
+      if (!isPlainObject(ext)) return bad('ext must be an object', clientId);
+      if (Buffer.byteLength(JSON.stringify(ext)) > limits.maxExtBytes) {
+        return { ok: false, code: 'too_large', message: 'ext is too large', clientId };
+      }
+      // `from` or any other field the client adds is ignored: the sender is the logged-in user.
+      return { ok: true, frame: { type: 'send', to: data.to, text: data.text, ext, clientId } };
+    }
+
+    case 'ack': {
+      const ids = data.ids;
+      if (!Array.isArray(ids) || ids.length === 0 || ids.length > limits.maxAckIds) return bad('ids is missing or too long');
+      if (!ids.every((id) => isName(id, limits.maxNameLength))) return bad('ids must be message ids');
+      return { ok: true, frame: { type: 'ack', ids: ids as string[] } };
+    }
+
+    case 'read':
+      if (!isName(data.id, limits.maxNameLength)) return bad('id is missing or invalid');
+      return { ok: true, frame: { type: 'read', id: data.id } };
+
+    case 'logout':
+      return { ok: true, frame: { type: 'logout' } };
+
+    case 'ping':
+      return { ok: true, frame: { type: 'ping' } };
+
+    default:
+      return bad('unknown frame type');
+  }
+}

@@ -1,0 +1,31 @@
+import { buildApp } from './app';
+import { loadConfig } from './config';
+import { DEMO_ACCOUNTS } from './db/seed/accounts';
+import { seedDatabase } from './db/seed/index';
+
+const config = loadConfig();
+const app = await buildApp(config);
+const seeded = seedDatabase(app.services.db, app.services.uploads, config);
+if (seeded) app.log.info({ size: config.seedSize }, 'seeded an empty database');
+
+await app.listen({ host: config.host, port: config.port });
+const address = app.server.address();
+const port = typeof address === 'object' && address ? address.port : config.port;
+
+console.log(`listening on http://${config.host}:${port}/`);
+console.log(`Open http://${config.host}:${port}/ in a browser (phone viewport).`);
+console.log(`Demo logins (password "${config.demoPassword}", or an SMS code from this log):`);
+for (const demo of Object.values(DEMO_ACCOUNTS)) console.log(`  ${demo.role.padEnd(6, '　')} ${demo.phone}  ${demo.account}`);
+
+let closing = false;
+async function shutdown(signal: string): Promise<void> {
+  if (closing) return;
+  closing = true;
+  app.log.info({ signal }, 'shutting down');
+  const force = setTimeout(() => process.exit(1), 10_000);
+  force.unref();
+  await app.close();
+  process.exit(0);
+}
+process.on('SIGINT', () => void shutdown('SIGINT'));
+process.on('SIGTERM', () => void shutdown('SIGTERM'));

@@ -1,0 +1,137 @@
+import { mkdtempSync, rmSync, existsSync, readFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
+import { buildApp } from '../src/app';
+import { loadConfig, type Config } from '../src/config';
+import { insertUser, type UserRow } from '../src/accounts/users';
+import { startSession } from '../src/accounts/sessions';
+import { hashSecretSync } from '../src/accounts/passwords';
+
+export interface TestApp {
+  app: FastifyInstance;
+  config: Config;
+  clock: { now: number; advance(ms: number): void };
+  uploadDir: string;
+  close(): Promise<void>;
+}
+
+const START = Date.UTC(2026, 11, 22, 8, 0, 0);
+
+/** A fresh server on an in-memory database and a temporary upload folder, with a clock the test moves. */
+export async function createTestApp(env: Record<string, string> = {}): Promise<TestApp> {
+  const uploadDir = mkdtempSync(join(tmpdir(), 'velmora-uploads-'));
+  const config = loadConfig({
+    DB_PATH: ':memory:',
+    UPLOAD_DIR: uploadDir,
+    STATIC_DIR: join(uploadDir, 'no-app'),
+    LOG_LEVEL: 'silent',
+    SANDBOX_ROUTES: '1',
+    ...env,
+  });
+  const clock = {
+    now: START,
+    advance(ms: number) {
+      clock.now += ms;
+    },
+  };
+  const app = await buildApp(config, { now: () => clock.now });
+  return {
+    app,
+    config,
+    clock,
+    uploadDir,
+    async close() {
+      await app.close();
+      rmSync(uploadDir, { recursive: true, force: true });
+    },
+  };
+}
+
+let phoneCounter = 0;
+
+export function nextPhone(): string {
+  phoneCounter += 1;
+  return `139${String(10_000_000 + phoneCounter).slice(-8)}`;
+}
+
+export interface TestUser {
+  user: UserRow;
+  token: string;
+}
+
+/** An account with a session, made directly in the database (no SMS round trip). */
+export function makeUser(t: TestApp, fields: Partial<Parameters<typeof insertUser>[1]> & { password?: string } = {}): TestUser {
+  const { password, ...rest } = fields;
+  const user = insertUser(t.app.services.db, {
+    phone: nextPhone(),
+    account: '测试用户',
+    createdAt: t.clock.now,
+    pwdHash: password ? hashSecretSync(password) : null,
+    ...rest,
+  });
+  const token = startSession(t.app.services.db, user.id, t.clock.now, t.config.sessionTtlDays);
+  return { user, token };
+}
+
+export interface EnvelopeBody {
+  status: number;
+  msg: string;
+  data: Record<string, unknown> | null;
+}
+
+export function envelope(res: LightMyRequestResponse): EnvelopeBody {
+  return res.json() as EnvelopeBody;
+}
+
+/** POSTs a form to /api/<path> and returns the envelope. */
+export async function post(t: TestApp, path: string, form: Record<string, string> = {}, token?: string): Promise<EnvelopeBody> {
+  const res = await t.app.inject({
+    method: 'POST',
+    url: `/api/${path}`,
+    headers: { 'content-type': 'application/x-www-form-urlencoded', ...(token === undefined ? {} : { 'user-token': token }) },
+    payload: new URLSearchParams(form).toString(),
+  });
+  return envelope(res);
+}
+
+export async function get(t: TestApp, path: string, query: Record<string, string> = {}, token?: string): Promise<EnvelopeBody> {
+  const res = await t.app.inject({
+    method: 'GET',
+    url: `/api/${path}`,
+    query,
+    headers: token === undefined ? {} : { 'user-token': token },
+  });
+  return envelope(res);
+}
+
+export interface Part {
+  name: string;
+  value?: string;
+  filename?: string;
+  contentType?: string;
+  bytes?: Buffer;
+}
+
+/** A multipart/form-data body built by hand, so tests control every byte. */
+export function multipartBody(parts: Part[], boundary = 'TestBoundary7MA4YWxk'): { payload: Buffer; contentType: string } {
+  const chunks: Buffer[] = [];
+  for (const part of parts) {
+    let head = `--${boundary}\r\nContent-Disposition: form-data; name="${part.name}"`;
+    if (part.filename !== undefined) head += `; filename="${part.filename}"`;
+    head += '\r\n';
+    if (part.contentType) head += `Content-Type: ${part.contentType}\r\n`;
+    chunks.push(Buffer.from(`${head}\r\n`), part.bytes ?? Buffer.from(part.value ?? ''), Buffer.from('\r\n'));
+  }
+  chunks.push(Buffer.from(`--${boundary}--\r\n`));
+  return { payload: Buffer.concat(chunks), contentType: `multipart/form-data; boundary=${boundary}` };
+}
+
+/** The shared corpora folder, or undefined when it is not there (those tests then skip). */
+export function corpora(config: Config): string | undefined {
+  return existsSync(config.corporaDir) ? config.corporaDir : undefined;
+}
+
+export function readCorpusJson<T>(dir: string, path: string): T {
+  return JSON.parse(readFileSync(join(dir, path), 'utf8')) as T;
+}
