@@ -2,15 +2,17 @@ import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { sanitizeHtml } from './sanitize';
-import { useBrowserNodeName } from './sanitize.testkit';
+import { useBrowserDomForPurify } from './sanitize.testkit';
 
-useBrowserNodeName();
+useBrowserDomForPurify();
 
 // Tests run from the project root (vitest's root).
 const corporaDir = resolve(process.cwd(), process.env.CORPORA_DIR ?? '../shared/corpora');
 const xssDir = join(corporaDir, 'xss');
 
 const UNSAFE_SCHEME = /^(?:javascript|data|vbscript):/i;
+/** Attributes a browser loads or follows (texts such as `alt` or `title` may say anything). */
+const ADDRESS_ATTRIBUTE = /^(?:href|xlink:href|src|srcset|lowsrc|dynsrc|action|formaction|poster|background|cite|data|codebase|ping|manifest)$/i;
 
 /** What the sanitised markup becomes once parsed (inert: a template never runs or loads anything). */
 function render(html: string): Element[] {
@@ -31,7 +33,7 @@ function violations(html: string): string[] {
       const squeezed = value.replace(/[\u0000-\u0020\u007f-\u009f]/g, '');
       if (/^on/i.test(name)) found.push(`${tag}[${name}]`);
       else if (name === 'style' || name === 'srcset') found.push(`${tag}[${name}]`);
-      else if (UNSAFE_SCHEME.test(squeezed)) found.push(`${tag}[${name}=${value.slice(0, 40)}]`);
+      else if (ADDRESS_ATTRIBUTE.test(name) && UNSAFE_SCHEME.test(squeezed)) found.push(`${tag}[${name}=${value.slice(0, 40)}]`);
     }
   }
   return found;

@@ -44,8 +44,8 @@ export function multipartOptions(limits: UploadLimits) {
 
 /**
  * Reads a whole multipart body: plain fields go into `params`, file parts into the list.
- * The client's file name is never kept. A part without a file name counts as a field
- * (what a browser sends for an empty file input is an empty file and is dropped). When a
+ * The client's file name is never kept. An empty file (what a browser sends for a file
+ * input left empty) is dropped. When a
  * field name is sent with several files, every one is kept in order; routes that take one
  * picture use the first.
  */

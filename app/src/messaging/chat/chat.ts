@@ -1,4 +1,4 @@
-import { reactive } from 'vue';
+import { nextTick, reactive } from 'vue';
 import type { ScreenContext } from '@/core/context';
 import { readRecord, type MyInfoRecord } from '@/core/store';
 import type { ImMessage } from '@/platform';
@@ -50,7 +50,10 @@ export function createChat(ctx: ScreenContext, view: ChatView = { scrollToBottom
   /** "发送": an empty input does nothing; anything else, spaces too, is sent as typed. */
   async function sendMsg() {
     if (state.chatVal === '') return;
-    await hx_sendText(ctx, state);
+    const result = await hx_sendText(ctx, state);
+    if (!result.ok) return;
+    await nextTick();
+    scrollToBottom();
   }
 
   /** Whether a message was sent by oneself (drawn on the right). */

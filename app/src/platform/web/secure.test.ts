@@ -1,11 +1,11 @@
-import { webcrypto } from 'node:crypto';
 import { IDBFactory } from 'fake-indexeddb';
 import { afterEach, describe, expect, it } from 'vitest';
 import { createWebPrefs } from './prefs';
 import { createWebSecureStore, SECURE_UNAVAILABLE } from './secure';
 
 const PASSWORD = 'im-Pa55word-7f3a';
-const crypto = webcrypto as unknown as Crypto;
+// Node's WebCrypto, which the test environment exposes as the global `crypto`.
+const crypto = globalThis.crypto;
 
 /** Everything the database holds, as one text, to search for the secret in the clear. */
 async function dumpDatabase(factory: IDBFactory, name: string): Promise<string> {

@@ -5,6 +5,7 @@ import { route, type AuthedContext } from '../../http/route';
 
 const NAME_MAX = 16;
 /** Control, zero-width and direction-override characters have no place in a display name. */
+// eslint-disable-next-line no-control-regex -- control characters are exactly what this refuses
 const NAME_FORBIDDEN = /[\u0000-\u001f\u007f-\u009f\u200b-\u200f\u2028-\u202e\u2060-\u2069\ufeff]/;
 const LOGIN_PASSWORD = /^[\x21-\x7e]{6,20}$/;
 const PAY_PASSWORD = /^\d{6}$/;

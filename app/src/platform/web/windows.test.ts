@@ -1,0 +1,70 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createWebWindows } from './windows';
+
+const view = () => Promise.resolve({ default: {} });
+const registry = {
+  login: { load: view, animation: 'bottom' as const, swipeBack: false },
+  setUp: { load: view },
+  chat: { load: view },
+};
+
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => vi.useRealTimers());
+
+describe('web window stack', () => {
+  it('opens registered windows with their animation and reports unknown names without opening anything', () => {
+    const error = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const windows = createWebWindows(registry);
+    windows.open('setUp');
+    windows.open('login');
+    windows.open('noSuchWindow');
+    expect(windows.stack()).toEqual(['setUp', 'login']);
+    expect(windows.entries.map((e) => [e.animation, e.swipeBack])).toEqual([
+      ['right', true],
+      ['bottom', false],
+    ]);
+    expect(error).toHaveBeenCalledWith(expect.stringContaining('noSuchWindow'));
+    error.mockRestore();
+  });
+
+  it('slides out for 300 ms before a closed window leaves the DOM, and closeToRoot closes all at once', () => {
+    const windows = createWebWindows(registry);
+    windows.open('setUp');
+    windows.open('chat', { id: 'u2', type: 1 });
+    windows.closeCurrent();
+    expect(windows.stack()).toEqual(['setUp']);
+    expect(windows.entries).toHaveLength(2);
+    vi.advanceTimersByTime(300);
+    expect(windows.entries).toHaveLength(1);
+    windows.open('login');
+    windows.closeToRoot();
+    expect(windows.stack()).toEqual([]);
+  });
+
+  it('the back key goes to the top screen’s handler first, otherwise closes the top window', () => {
+    const windows = createWebWindows(registry);
+    windows.open('setUp');
+    windows.open('login');
+    let handled = true;
+    windows.setBackKeyHandler(() => handled);
+    windows.backKey();
+    expect(windows.stack()).toEqual(['setUp', 'login']);
+    handled = false;
+    windows.backKey();
+    expect(windows.stack()).toEqual(['setUp']);
+    window.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' }));
+    expect(windows.stack()).toEqual([]);
+  });
+
+  it('exec runs an offered operation until its screen removes it', () => {
+    const windows = createWebWindows(registry);
+    const changeText = vi.fn();
+    const remove = windows.offer('frame3', 'changeText', changeText);
+    windows.exec('frame3', 'changeText', 'u2', 'hi', 5);
+    windows.exec('frame3', 'missing');
+    remove();
+    windows.exec('frame3', 'changeText', 'u2', 'again', 6);
+    expect(changeText).toHaveBeenCalledTimes(1);
+    expect(changeText).toHaveBeenCalledWith('u2', 'hi', 5);
+  });
+});
