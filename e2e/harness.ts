@@ -16,7 +16,7 @@ export interface E2E {
   readonly browser: Browser;
   /** A new phone on the sandbox's origin, closed after the current test. */
   phone(): Promise<Phone>;
-  /** A new phone with the app opened at `/` (its tab bar attached). */
+  /** A new phone with the app opened at `/` and mounted (its tab bar, not the static shell's). */
   openApp(): Promise<Phone>;
 }
 
@@ -82,7 +82,7 @@ export function setupE2E(options: SandboxOptions = {}): E2E {
     async openApp() {
       const phone = await e2e.phone();
       await phone.page.goto('/');
-      await phone.page.waitForSelector('nav.tabbar', { state: 'attached' });
+      await phone.page.waitForSelector('nav.tabbar [data-tab-index="0"]', { state: 'attached' });
       return phone;
     },
   };

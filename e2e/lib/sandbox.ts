@@ -28,8 +28,11 @@ export interface Sandbox {
   stop(): Promise<void>;
   /** The last SMS code the server "sent" to this phone number. */
   smsCode(phone: string): Promise<string>;
-  /** Ends every session of this phone number on the server (the next request gets an expiry code). */
-  revokeSession(phone: string): Promise<void>;
+  /**
+   * Ends every session of this phone number's user (its next request gets an expiry code); returns
+   * how many there were. Throws for a number without a user.
+   */
+  revokeSession(phone: string): Promise<number>;
   /** The server's last output lines (warnings and errors at LOG_LEVEL=warn), for failure reports. */
   output(): string;
 }
@@ -161,11 +164,14 @@ async function launchOnce(options: SandboxOptions, dataDir: string): Promise<San
   const url = new URL('/', origin).href;
   const actualPort = Number(new URL(url).port);
 
-  async function sandboxFetch(path: string, init?: RequestInit): Promise<unknown> {
+  async function sandboxFetch(path: string, init?: RequestInit): Promise<{ status: number; body: Record<string, unknown> }> {
     const response = await fetch(new URL(path, url), { ...init, signal: AbortSignal.timeout(10_000) });
     const text = await response.text();
-    if (!response.ok) throw new Error(`${init?.method ?? 'GET'} ${path} → HTTP ${response.status}: ${text.slice(0, 300)}`);
-    return text ? JSON.parse(text) : undefined;
+    try {
+      return { status: response.status, body: JSON.parse(text) as Record<string, unknown> };
+    } catch {
+      throw new Error(`${init?.method ?? 'GET'} ${path} → HTTP ${response.status}: ${text.slice(0, 300)}`);
+    }
   }
 
   let stopping: Promise<void> | undefined;
@@ -180,18 +186,16 @@ async function launchOnce(options: SandboxOptions, dataDir: string): Promise<San
         await rm(dataDir, { recursive: true, force: true, maxRetries: 3 });
       })()),
     async smsCode(phone) {
-      const body = (await sandboxFetch(`sandbox/sms/last?phone=${encodeURIComponent(phone)}`)) as
-        | { code?: unknown; data?: { code?: unknown } }
-        | undefined;
-      // accept the bare record and the API envelope alike
-      const code = body?.code ?? body?.data?.code;
-      if (typeof code !== 'string' && typeof code !== 'number') {
-        throw new Error(`no SMS code recorded for ${phone}: ${JSON.stringify(body)}`);
+      const { status, body } = await sandboxFetch(`sandbox/sms/last?phone=${encodeURIComponent(phone)}`);
+      if (status !== 200 || (typeof body.code !== 'string' && typeof body.code !== 'number')) {
+        throw new Error(`no SMS code was sent to ${phone} (HTTP ${status}: ${JSON.stringify(body)})`);
       }
-      return String(code);
+      return String(body.code);
     },
     async revokeSession(phone) {
-      await sandboxFetch(`sandbox/session/revoke?phone=${encodeURIComponent(phone)}`, { method: 'POST' });
+      const { status, body } = await sandboxFetch(`sandbox/session/revoke?phone=${encodeURIComponent(phone)}`, { method: 'POST' });
+      if (status !== 200) throw new Error(`cannot revoke the sessions of ${phone} (HTTP ${status}: ${JSON.stringify(body)})`);
+      return Number(body.revoked);
     },
     output: () => tail.toString(),
   };

@@ -5,13 +5,14 @@ import type { Config } from './config';
 import { openDatabase, runMigrations, type Db } from './db/database';
 import { createUploadStore } from './http/upload-store';
 import { multipartOptions } from './http/multipart';
-import { installErrorHandlers } from './http/errors';
+import { clientErrorHandler, installErrorHandlers } from './http/errors';
 import { registerRoutes } from './http/route';
 import { registerUploadServing } from './http/serve-uploads';
 import { registerAppConfig } from './http/app-config';
 import { registerStaticApp } from './http/static-app';
 import { createSmsService } from './accounts/sms';
 import { verifyImLogin } from './accounts/im-credentials';
+import { findUserByImName } from './accounts/users';
 import { applyCustomerServiceSetting } from './accounts/customer-service';
 import { apiRoutes } from './routes/index';
 import { registerSandboxRoutes } from './routes/sandbox';
@@ -44,6 +45,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     bodyLimit: config.bodyLimit,
     http: { maxHeaderSize: config.maxHeaderBytes },
     trustProxy: false,
+    clientErrorHandler,
   });
   installErrorHandlers(app);
   await app.register(formbody, { bodyLimit: config.bodyLimit });
@@ -67,7 +69,11 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   if (config.sandboxRoutes) registerSandboxRoutes(app);
   registerUploadServing(app, services.uploads.dir);
   registerAppConfig(app, config);
-  await app.register(imPlugin, { db, verifyLogin: (imName, password) => verifyImLogin(db, imName, password) });
+  await app.register(imPlugin, {
+    db,
+    verifyLogin: (imName, password) => verifyImLogin(db, imName, password),
+    userExists: (imName) => findUserByImName(db, imName) !== undefined,
+  });
   await registerStaticApp(app, config.staticDir);
   return app;
 }

@@ -213,3 +213,23 @@ describe('client settings and the built app', () => {
     await served.close();
   });
 });
+
+describe('errors before routing', () => {
+  it('answers a header block over the limit with 431 and an envelope', async () => {
+    const { connect } = await import('node:net');
+    await t.app.listen({ host: '127.0.0.1', port: 0 });
+    const address = t.app.server.address() as { port: number };
+    const reply = await new Promise<string>((resolve, reject) => {
+      const socket = connect(address.port, '127.0.0.1', () => {
+        socket.write(`GET /api/probe/echo HTTP/1.1\r\nHost: x\r\nUser-Token: ${'a'.repeat(t.config.maxHeaderBytes + 100)}\r\n\r\n`);
+      });
+      let text = '';
+      socket.on('data', (chunk) => (text += chunk.toString()));
+      socket.on('end', () => resolve(text));
+      socket.on('error', reject);
+      socket.setTimeout(3000, () => socket.destroy(new Error('timeout')));
+    });
+    expect(reply).toMatch(/^HTTP\/1\.1 431/);
+    expect(JSON.parse(reply.split('\r\n\r\n')[1])).toMatchObject({ status: 400, msg: '请求头过大' });
+  });
+});

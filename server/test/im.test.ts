@@ -1,6 +1,7 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
+import { createImStore } from '../src/im/store';
 import { connect, login, startRelay, withTimeout, type Frame, type RelayFixture, type TestSocket } from '../src/im/testing';
 
 let relay: RelayFixture;
@@ -210,6 +211,24 @@ describe('offline delivery', () => {
     const batches = [await bob.next('messages'), await bob.next('messages'), await bob.next('messages')];
     expect(batches.map((b) => messagesOf(b).length)).toEqual([4, 4, 2]);
     expect(batches.flatMap(messagesOf).map((m) => m.text)).toEqual(Array.from({ length: 10 }, (_, i) => `m${i}`));
+  });
+
+  it('lets a client confirm a long backlog batch by batch without hitting the rate limit', async () => {
+    await start({ limits: { deliveryBatchSize: 1, burstFrames: 5, framesPerSecond: 0.001 } });
+    const store = createImStore(relay.db);
+    for (let i = 0; i < 12; i++) store.save({ from: 'alice', to: 'bob', text: `m${i}`, ext: {} });
+    let bob = await open('bob');
+    for (let i = 0; i < 12; i++) bob.send({ type: 'ack', ids: messagesOf(await bob.next('messages')).map((m) => m.id) });
+    bob.send({ type: 'ping' });
+    await bob.next('pong');
+    expect(bob.inbox.filter((f) => f.type === 'error')).toEqual([]);
+    bob.ws.terminate();
+    await bob.closed;
+
+    bob = await open('bob');
+    bob.send({ type: 'ping' });
+    await bob.next('pong');
+    expect(bob.inbox.filter((f) => f.type === 'messages')).toEqual([]);
   });
 
   it('refuses further sends once a recipient has too many undelivered messages', async () => {

@@ -22,7 +22,7 @@ export interface SmsService {
   send(phone: string, purpose: SmsPurpose, now: number): void;
   /** Uses up the code when it matches; throws a BusinessError otherwise (a wrong guess counts a try). */
   consume(phone: string, purpose: SmsPurpose, code: string | undefined, now: number): void;
-  /** The last code sent to a phone (the sandbox gateway's outbox, read by tests). */
+  /** The last code sent to a phone (the sandbox gateway's outbox, kept only with SANDBOX_ROUTES=1). */
   lastCode(phone: string): string | undefined;
 }
 
@@ -62,9 +62,11 @@ export function createSmsService(db: Db, config: Config, log: FastifyBaseLogger)
         const salt = randomBytes(8).toString('hex');
         supersede.run(phone, purpose);
         insert.run(phone, purpose, salt, hashCode(salt, code), now, now + SMS_RULES.codeTtlMs);
-        if (outbox.size >= OUTBOX_LIMIT) outbox.delete(outbox.keys().next().value as string);
-        outbox.delete(phone);
-        outbox.set(phone, code);
+        if (config.sandboxRoutes) {
+          if (outbox.size >= OUTBOX_LIMIT) outbox.delete(outbox.keys().next().value as string);
+          outbox.delete(phone);
+          outbox.set(phone, code);
+        }
         // The sandbox has no SMS provider: the code goes to the log for whoever runs the server.
         if (config.smsEcho) log.info({ phone, purpose, code }, 'sandbox sms code');
       })();

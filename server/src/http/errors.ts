@@ -1,3 +1,5 @@
+import { STATUS_CODES } from 'node:http';
+import type { Duplex } from 'node:stream';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { BusinessError, Status, fail } from './envelope';
 
@@ -36,4 +38,21 @@ export function installErrorHandlers(app: FastifyInstance): void {
 
 export function notFoundEnvelope(reply: FastifyReply) {
   return reply.code(404).send(fail(CLIENT_MESSAGES[404], 404));
+}
+
+/**
+ * Errors Node finds before Fastify sees a request (a header block over the limit, a
+ * malformed request line) also get an envelope, written straight to the socket.
+ */
+export function clientErrorHandler(error: Error & { code?: string }, socket: Duplex): void {
+  if (!socket.writable) {
+    socket.destroy();
+    return;
+  }
+  const httpStatus = error.code === 'HPE_HEADER_OVERFLOW' ? 431 : 400;
+  const body = JSON.stringify(fail(CLIENT_MESSAGES[httpStatus], Status.fail));
+  socket.end(
+    `HTTP/1.1 ${httpStatus} ${STATUS_CODES[httpStatus]}\r\nContent-Type: application/json; charset=utf-8\r\n` +
+      `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+  );
 }

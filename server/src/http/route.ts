@@ -13,6 +13,8 @@ export interface RouteContext {
   files: UploadedFile[];
   /** The first file sent under a field name. */
   file(field: string): UploadedFile | undefined;
+  /** Every file sent under a field name (lists such as `banner[]`). */
+  filesOf(field: string): UploadedFile[];
   /** Checks a received file is an accepted picture and stores it; returns `/uploads/<name>`. */
   saveImage(file: UploadedFile): string;
   services: Services;
@@ -65,6 +67,7 @@ async function buildContext(request: FastifyRequest, reply: FastifyReply, servic
     params: new Params(raw),
     files,
     file: (field) => files.find((file) => file.field === field),
+    filesOf: (field) => files.filter((file) => file.field === field),
     saveImage: (file) => services.uploads.saveImage(file.bytes),
     services,
     now: services.now(),

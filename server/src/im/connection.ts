@@ -28,13 +28,17 @@ export function handleConnection(socket: WebSocket, deps: ConnectionDeps): void 
   let state: State = 'awaitingLogin';
   let user = '';
   let errorsSent = 0;
+  // Each `messages` frame earns one `ack` outside the rate limit, so a long backlog can be confirmed batch by batch.
+  let ackCredits = 0;
   // Set once the error budget is spent: later frames are dropped and the socket closes after the frames already accepted.
   let closing = false;
   // Frames are handled one after the other, so a slow password check cannot be overtaken.
   let queue: Promise<void> = Promise.resolve();
 
   function send(frame: ServerFrame): void {
-    if (socket.readyState === socket.OPEN) socket.send(JSON.stringify(frame));
+    if (socket.readyState !== socket.OPEN) return;
+    if (frame.type === 'messages') ackCredits += 1;
+    socket.send(JSON.stringify(frame));
   }
 
   function close(code: number, reason: string): void {
@@ -131,7 +135,9 @@ export function handleConnection(socket: WebSocket, deps: ConnectionDeps): void 
     if (bytes.length > limits.maxFrameBytes) return sendError('too_large', 'frame is too large');
     if (isBinary) return sendError('bad_frame', 'binary frames are not accepted');
     const parsed = parseClientFrame(bytes.toString('utf8'), limits);
-    if (!rate.take()) {
+    const freeAck = parsed.ok && parsed.frame.type === 'ack' && ackCredits > 0;
+    if (freeAck) ackCredits -= 1;
+    else if (!rate.take()) {
       return sendError('rate_limited', 'too many frames', { clientId: parsed.ok ? clientIdOf(parsed.frame) : parsed.clientId });
     }
     if (!parsed.ok) return sendError(parsed.code, parsed.message, { clientId: parsed.clientId });

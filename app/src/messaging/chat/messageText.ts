@@ -5,7 +5,7 @@ export type ChatType = 1 | 2;
 
 /** A chat type from an untrusted value: only 2 means customer service, anything else a user. */
 export function toChatType(value: unknown): ChatType {
-  return Number(value) === 2 ? 2 : 1;
+  return (typeof value === 'number' || typeof value === 'string') && Number(value) === 2 ? 2 : 1;
 }
 
 /**

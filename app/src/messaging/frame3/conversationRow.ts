@@ -24,8 +24,9 @@ export const TIME_PATTERN = 'MM-dd hh:mm';
 
 /** The time of a message for the list, "" when its time stamp is not a time. */
 export function listTime(timestamp: unknown): string {
+  if (typeof timestamp !== 'number' && (typeof timestamp !== 'string' || timestamp.trim() === '')) return '';
   const date = new Date(Number(timestamp));
-  return Number.isNaN(date.getTime()) || timestamp === '' || timestamp == null ? '' : formatDate(date, TIME_PATTERN);
+  return Number.isNaN(date.getTime()) ? '' : formatDate(date, TIME_PATTERN);
 }
 
 /**

@@ -41,7 +41,7 @@ export function parseConfig(raw: unknown, defaults: AppConfig): AppConfig {
 export async function loadConfig(): Promise<AppConfig> {
   const defaults = defaultConfig();
   try {
-    const response = await fetch(new URL('app-config.json', document.baseURI), { credentials: 'same-origin' });
+    const response = await fetch(new URL('app-config.json', document.baseURI));
     if (!response.ok) return defaults;
     return parseConfig(await response.json(), defaults);
   } catch {

@@ -1,15 +1,14 @@
 import type { AppConfig, ImClient, Pay, Platform, Windows } from '../index';
-import { createWebClipboard } from './clipboard';
 import { createWebEvents } from './events';
 import { createWebHttp } from './http';
 import { createLocalFiles } from './local-files';
-import { createWebMedia } from './media';
 import { createWebPay } from './pay';
 import { createWebPermissions } from './permissions';
 import { createWebHistory, createWebPrefs } from './prefs';
-import { createWebSecureStore } from './secure';
 import { createWebSystem } from './system';
 import { uiFor } from './ui';
+import { lazyService } from './lazy';
+import type { Clipboard, Media, SecureStore } from '../index';
 
 /** The parts built elsewhere: the window stack and the IM client (and, later, the payment clients). */
 export interface WebPlatformParts {
@@ -24,15 +23,15 @@ export function createWebPlatform(config: AppConfig, parts: WebPlatformParts): P
   return {
     windows: parts.windows,
     prefs: createWebPrefs(),
-    secure: createWebSecureStore(),
+    secure: lazyService<SecureStore>(() => import('./secure').then((m) => m.createWebSecureStore()), ['get', 'set', 'remove']),
     history: createWebHistory(),
     events: createWebEvents(),
     http: createWebHttp({ requestTimeoutMs: config.requestTimeoutMs, localFiles }),
     im: parts.im,
     pay: parts.pay ?? createWebPay(),
-    media: createWebMedia(localFiles),
+    media: lazyService<Media>(() => import('./media').then((m) => m.createWebMedia(localFiles)), ['pickPicture', 'viewImage']),
     permissions: createWebPermissions(),
-    clipboard: createWebClipboard(),
+    clipboard: lazyService<Clipboard>(() => import('./clipboard').then((m) => m.createWebClipboard()), ['copy']),
     system: createWebSystem(),
     uiFor,
   };
