@@ -59,8 +59,10 @@ async function measureRounds(browser: Browser, staticUrl: string, appUrl: string
 /** gzip size of the scripts the app fetched before its first screen (index.html's and lazily imported ones). */
 async function scriptsBeforeFirstScreen(appRounds: LoadFigures[]) {
   const urls = [...new Set(appRounds[0]?.scripts ?? [])];
+  const missing = urls.filter((url) => !existsSync(distPath(distDir, url)));
+  if (missing.length) console.warn(`\nNot in dist/app any more (rebuilt during the run?): ${missing.join(', ')}`);
   const sizes = await Promise.all(
-    urls.filter((url) => existsSync(distPath(distDir, url))).map((url) => assetSize(distDir, new URL(url).pathname)),
+    urls.filter((url) => !missing.includes(url)).map((url) => assetSize(distDir, new URL(url).pathname)),
   );
   return { files: sizes, gzipBytes: sizes.reduce((sum, size) => sum + size.gzipBytes, 0) };
 }

@@ -15,7 +15,7 @@ export interface Resource {
 }
 
 export interface LoadFigures {
-  /** What `firstScreenMs` is: the app's mark plus the next frame, the tab bar's first frame, or FCP. */
+  /** What `firstScreenMs` is: the frame after the app's mark, the tab bar's first frame, or FCP. */
   source: 'mark' | 'tabbar' | 'fcp';
   firstScreenMs: number;
   fcpMs?: number;
@@ -36,21 +36,37 @@ interface PageProbe {
 
 /**
  * Runs before any script of the page: notes when the first-screen mark is set and when the tab bar
- * first appears, each with the frame after it (the rendering step that makes them visible).
+ * first appears, and for each the end of the first frame rendered after it (when it became visible).
+ * `performance.mark` is wrapped rather than observed because observer callbacks may run frames late.
  * Kept as source text: a compiled function may call helpers the page does not have.
  */
 const probeScript = (markName: string) => `(() => {
   const probe = (window.__startupProbe = {});
+  const waiting = {};
+  // resolves once the figure is noted, so the benchmark waits without polling the busy page
+  window.__startupProbeWhen = (key) =>
+    probe[key] !== undefined ? Promise.resolve() : new Promise((resolve) => (waiting[key] = waiting[key] || []).push(resolve));
+  const note = (key) => {
+    if (probe[key] !== undefined) return;
+    probe[key] = performance.now();
+    for (const resolve of waiting[key] || []) resolve();
+  };
   const afterNextFrame = (key) =>
-    requestAnimationFrame(() => setTimeout(() => { if (probe[key] === undefined) probe[key] = performance.now(); }, 0));
-  new PerformanceObserver((list) => {
-    for (const entry of list.getEntries()) {
-      if (entry.name === ${JSON.stringify(markName)} && probe.mark === undefined) {
-        probe.mark = entry.startTime;
-        afterNextFrame('markPainted');
-      }
+    requestAnimationFrame(() => {
+      // a message posted while the frame renders is handled right after its paint
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => note(key);
+      channel.port2.postMessage(0);
+    });
+  const mark = performance.mark.bind(performance);
+  performance.mark = (name, options) => {
+    const entry = mark(name, options);
+    if (name === ${JSON.stringify(markName)} && probe.mark === undefined) {
+      probe.mark = entry.startTime;
+      afterNextFrame('markPainted');
     }
-  }).observe({ type: 'mark', buffered: true });
+    return entry;
+  };
   const seeTabbar = () => {
     if (!document.querySelector('nav.tabbar')) return false;
     afterNextFrame('tabbarPainted');
@@ -78,6 +94,31 @@ async function pageTimings(page: Page) {
   });
 }
 
+/** Waits in the page until the probe noted `key`; false after timeoutMs. */
+function probeNoted(page: Page, key: keyof PageProbe, timeoutMs: number): Promise<boolean> {
+  return page.evaluate(
+    ({ key, timeoutMs }) => {
+      const when = (window as unknown as { __startupProbeWhen: (key: string) => Promise<void> }).__startupProbeWhen;
+      return Promise.race([when(key).then(() => true), new Promise<boolean>((resolve) => setTimeout(() => resolve(false), timeoutMs))]);
+    },
+    { key, timeoutMs },
+  );
+}
+
+/** Waits in the page (without polling it) until its first contentful paint; false after timeoutMs. */
+function firstContentfulPaint(page: Page, timeoutMs: number): Promise<boolean> {
+  return page.evaluate(
+    (timeoutMs) =>
+      new Promise<boolean>((resolve) => {
+        const painted = () => performance.getEntriesByName('first-contentful-paint').length > 0;
+        if (painted()) return resolve(true);
+        new PerformanceObserver(() => painted() && resolve(true)).observe({ type: 'paint' });
+        setTimeout(() => resolve(false), timeoutMs);
+      }),
+    timeoutMs,
+  );
+}
+
 function figuresUntil(firstScreenMs: number, resources: Resource[]) {
   const before = resources.filter((resource) => resource.startTime <= firstScreenMs);
   return {
@@ -99,10 +140,7 @@ export interface LoadOptions {
 export async function loadStaticPage(browser: Browser, url: string, options: LoadOptions): Promise<LoadFigures> {
   return withColdPage(browser, options, async (page) => {
     await page.goto(url, { waitUntil: 'load', timeout: options.timeoutMs });
-    await page.waitForFunction(() => performance.getEntriesByName('first-contentful-paint').length > 0, undefined, {
-      polling: 50,
-      timeout: options.timeoutMs,
-    });
+    if (!(await firstContentfulPaint(page, options.timeoutMs))) throw new Error('the static page painted nothing');
     const timings = await pageTimings(page);
     const firstScreenMs = timings.fcpMs!;
     return { source: 'fcp', firstScreenMs, fcpMs: timings.fcpMs, loadMs: timings.loadMs, ...figuresUntil(firstScreenMs, timings.resources) };
@@ -114,27 +152,14 @@ export async function loadApp(browser: Browser, url: string, options: LoadOption
   return withColdPage(browser, options, async (page, cdp) => {
     await page.addInitScript({ content: probeScript(firstScreenMark) });
     await page.goto(url, { waitUntil: 'load', timeout: options.timeoutMs });
-    if (options.markTimeoutMs > 0) {
-      await page
-        .waitForFunction(() => (window as unknown as { __startupProbe?: PageProbe }).__startupProbe?.markPainted !== undefined, undefined, {
-          polling: 50,
-          timeout: options.markTimeoutMs,
-        })
-        .catch(() => undefined);
-    }
-    await page.waitForFunction(
-      () =>
-        performance.getEntriesByName('first-contentful-paint').length > 0 &&
-        (window as unknown as { __startupProbe?: PageProbe }).__startupProbe?.tabbarPainted !== undefined,
-      undefined,
-      { polling: 50, timeout: options.timeoutMs },
-    );
+    if (options.markTimeoutMs > 0) await probeNoted(page, 'markPainted', options.markTimeoutMs);
+    if (!(await probeNoted(page, 'tabbarPainted', options.timeoutMs))) throw new Error('the app showed no tab bar');
     const timings = await pageTimings(page);
     const { probe } = timings;
     let figures: Pick<LoadFigures, 'source' | 'firstScreenMs'>;
     if (probe.markPainted !== undefined) figures = { source: 'mark', firstScreenMs: probe.markPainted };
-    else if (probe.tabbarPainted! >= timings.fcpMs!) figures = { source: 'tabbar', firstScreenMs: probe.tabbarPainted! };
-    else figures = { source: 'fcp', firstScreenMs: timings.fcpMs! };
+    else if (timings.fcpMs === undefined || probe.tabbarPainted! >= timings.fcpMs) figures = { source: 'tabbar', firstScreenMs: probe.tabbarPainted! };
+    else figures = { source: 'fcp', firstScreenMs: timings.fcpMs }; // the tab bar was in the first paint
 
     let heapUsedBytes: number | undefined;
     if (options.heapAfterIdleMs !== undefined) {

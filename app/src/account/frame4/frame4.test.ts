@@ -52,7 +52,7 @@ describe('frame4: opening', () => {
 
     expect(record.requests).toEqual([]);
     expect(model.state.haveToken).toBe(false);
-    expect(model.balanceText()).toBe('--');
+    expect(model.balance()).toEqual({ money: '--', frozen: '' });
     expect(model.badgeOf('yy_order')).toBe('');
     expect(model.visibleServices().map((entry) => entry.label)).toEqual([
       '议价列表',
@@ -72,7 +72,7 @@ describe('frame4: opening', () => {
     expect(record.requests).toMatchObject([{ endpoint: 'user/getUserCenterData', method: 'get', data: {} }]);
     expect(model.state.haveToken).toBe(true);
     expect(model.state.userInfo).toEqual(CENTER);
-    expect(model.balanceText()).toBe('128.50（凍结20.00）');
+    expect(model.balance()).toEqual({ money: '128.50', frozen: '（凍结20.00）' });
     expect(model.state.customerServiceOne).toMatchObject({ is_customer: 1, kf_im_name: 'kf_001' });
   });
 

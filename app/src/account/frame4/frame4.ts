@@ -159,11 +159,14 @@ export function createFrame4(ctx: ScreenContext) {
     return Number(value) > 0 ? String(value) : '';
   }
 
-  /** "账户余额（元）" value: the balance with the frozen amount, or "--" without a session or a loaded balance. */
-  function balanceText(): string {
+  /**
+   * "账户余额（元）": the balance and, after it, "（凍结" + frozen amount + "）"; "--" without a session
+   * or before a balance was loaded.
+   */
+  function balance(): { money: string; frozen: string } {
     const { money, price } = state.userInfo;
-    if (!state.haveToken || money === undefined || money === null || money === '') return '--';
-    return `${money}（凍结${price ?? 0}）`;
+    if (!state.haveToken || money === undefined || money === null || money === '') return { money: '--', frozen: '' };
+    return { money: String(money), frozen: `（凍结${price ?? 0}）` };
   }
 
   return {
@@ -176,7 +179,7 @@ export function createFrame4(ctx: ScreenContext) {
     openService,
     visibleServices,
     badgeOf,
-    balanceText,
+    balance,
   };
 }
 
