@@ -110,9 +110,10 @@ function firstContentfulPaint(page: Page, timeoutMs: number): Promise<boolean> {
   return page.evaluate(
     (timeoutMs) =>
       new Promise<boolean>((resolve) => {
-        const painted = () => performance.getEntriesByName('first-contentful-paint').length > 0;
-        if (painted()) return resolve(true);
-        new PerformanceObserver(() => painted() && resolve(true)).observe({ type: 'paint' });
+        // no named inner functions: tsx would wrap them in a helper the page lacks
+        new PerformanceObserver((list) => {
+          if (list.getEntriesByName('first-contentful-paint').length) resolve(true);
+        }).observe({ type: 'paint', buffered: true });
         setTimeout(() => resolve(false), timeoutMs);
       }),
     timeoutMs,

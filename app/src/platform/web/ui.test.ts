@@ -4,7 +4,8 @@ import { loadingScreens, uiFor } from './ui';
 
 /** Waits until the on-demand dialog module has loaded and rendered its buttons. */
 async function dialogButtons(count: number): Promise<HTMLButtonElement[]> {
-  for (let i = 0; i < 50; i++) {
+  // The first use loads Vant on demand, which can take a while on a busy machine: wait up to 5 s.
+  for (let i = 0; i < 500; i++) {
     const buttons = Array.from(document.querySelectorAll<HTMLButtonElement>('.van-dialog__footer button'));
     if (buttons.length >= count) return buttons;
     await new Promise((resolve) => setTimeout(resolve, 10));
