@@ -1,49 +1,8 @@
-import { reactive } from 'vue';
 import type { ScreenContext } from '@/core/context';
-import { createSmsCountdown } from '../smsCountdown';
+import { createPasswordForm } from '../passwordForm';
 
 /** The payment-password fields take digits only: anything else typed is removed at once. */
 export const digitsOnly = (typed: string): string => typed.replace(/\D/g, '');
 
-export function createChangePayPwd(ctx: ScreenContext) {
-  const state = reactive({
-    seconds: 60,
-    params: { pay_pwd: '', pay_pwd_confirm: '', captcha: '' },
-  });
-  const countdown = createSmsCountdown(ctx, state);
-
-  function open() {
-    ctx.system.setStatusBarStyle('dark');
-  }
-
-  async function getCode() {
-    if (countdown.running) return;
-    const res = await ctx.api.getJSON('user/smsVerify', 'get', {});
-    if (res.status !== 200) return;
-    ctx.ui.toast(res.msg);
-    countdown.start();
-  }
-
-  /** The toast of the first empty field, in the order of the form; "" when all are filled. */
-  function firstMissing(): string {
-    const { pay_pwd, pay_pwd_confirm, captcha } = state.params;
-    if (pay_pwd === '') return '请输入密码';
-    if (pay_pwd_confirm === '') return '请输入确认密码';
-    if (captcha === '') return '请输入验证码';
-    return '';
-  }
-
-  async function finish() {
-    const missing = firstMissing();
-    if (missing) {
-      ctx.ui.toast(missing);
-      return;
-    }
-    const res = await ctx.api.getJSON('user/resetUserPayPsw', 'post', { ...state.params });
-    if (res.status !== 200) return;
-    ctx.ui.toast(res.msg);
-    ctx.windows.closeCurrent();
-  }
-
-  return { state, countdown, open, getCode, finish };
-}
+export const createChangePayPwd = (ctx: ScreenContext) =>
+  createPasswordForm(ctx, { endpoint: 'user/resetUserPayPsw', password: 'pay_pwd', confirmation: 'pay_pwd_confirm' });
