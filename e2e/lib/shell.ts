@@ -62,7 +62,7 @@ export function scrollFrame(page: Page, index: number, top: number): Promise<num
         const overflow = getComputedStyle(element).overflowY;
         return (overflow === 'auto' || overflow === 'scroll') && element.scrollHeight > element.clientHeight;
       });
-      if (!scrollable) throw new Error(`frame${index} has nothing to scroll`);
+      if (!scrollable) throw new Error(`frame${index} has nothing to scroll (is its content rendered?)`);
       scrollable.dataset.e2eScroller = '';
       scrollable.scrollTop = top;
       return scrollable.scrollTop;

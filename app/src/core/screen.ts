@@ -1,7 +1,7 @@
 import type { ContainerEvent, PageParams, Platform, ScreenOperation } from '@/platform';
-import type { WebWindows } from '@/platform/web/windows';
 import { createApi } from './api';
 import type { ScreenContext } from './context';
+import type { Api } from './request';
 
 /** A screen's context together with what its host needs to drive it. */
 export interface ScreenHandle {
@@ -22,14 +22,18 @@ export interface ScreenSpec {
   params?: PageParams;
 }
 
+export interface ScreenHost {
+  baseUrl: string;
+  /** Registers a named operation of this screen with the window stack; returns the remover. */
+  offer(screen: string, operation: string, run: ScreenOperation): () => void;
+  /** Recreates the screen (the host remounts it); called after the current step. */
+  reinitialise?: () => void;
+  /** A request layer to use instead of the one built over the platform (tests). */
+  api?: Api;
+}
+
 /** Builds the context of one screen over the platform. */
-export function createScreen(
-  platform: Platform,
-  baseUrl: string,
-  spec: ScreenSpec,
-  windows: Pick<WebWindows, 'offer'>,
-  reinitialise: () => void = () => {},
-): ScreenHandle {
+export function createScreen(platform: Platform, spec: ScreenSpec, host: ScreenHost): ScreenHandle {
   const cleanups: (() => void)[] = [];
   const timers = new Set<ReturnType<typeof setTimeout>>();
   const container = new Map<ContainerEvent, (() => void)[]>();
@@ -48,7 +52,9 @@ export function createScreen(
   const ctx: ScreenContext = {
     name: spec.name,
     params: Object.freeze({ ...(spec.params ?? {}) }),
-    api: createApi({ baseUrl, http: platform.http, prefs: platform.prefs, secure: platform.secure, ui, windows: platform.windows, later }),
+    api:
+      host.api ??
+      createApi({ baseUrl: host.baseUrl, http: platform.http, prefs: platform.prefs, secure: platform.secure, ui, windows: platform.windows, later }),
     prefs: platform.prefs,
     secure: platform.secure,
     history: platform.history,
@@ -74,7 +80,7 @@ export function createScreen(
     clipboard: platform.clipboard,
     system: platform.system,
     offer(operation: string, run: ScreenOperation) {
-      cleanups.push(windows.offer(spec.name, operation, run));
+      cleanups.push(host.offer(spec.name, operation, run));
     },
     later,
     onClose(run) {
@@ -82,7 +88,7 @@ export function createScreen(
     },
     reinitialise() {
       // Deferred, so a listener that asks for it is not torn down while it runs.
-      if (!disposed) queueMicrotask(reinitialise);
+      if (!disposed && host.reinitialise) queueMicrotask(host.reinitialise);
     },
   };
 

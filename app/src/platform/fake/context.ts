@@ -1,4 +1,4 @@
-import { createApi } from '@/core/api';
+import { createScreen } from '@/core/screen';
 import type { ScreenContext } from '@/core/context';
 import type { Api } from '@/core/request';
 import type { ContainerEvent } from '../events';
@@ -31,71 +31,26 @@ type Offering = Windows & { offer(screen: string, operation: string, run: Screen
 const canOffer = (windows: Windows): windows is Offering => typeof (windows as Partial<Offering>).offer === 'function';
 
 /**
- * A screen's context over a (fake) platform. Timers go through the global `setTimeout`, so
- * `vi.useFakeTimers()` drives them; `api` is the real request layer against the fake HTTP.
+ * A screen's context over a (fake) platform, built exactly as the window stack builds one. Timers go
+ * through the global `setTimeout`, so `vi.useFakeTimers()` drives them; `api` is the real request layer
+ * against the fake HTTP.
  */
 export function createFakeContext(platform: Platform, options: FakeContextOptions): FakeContext {
-  const cleanups: (() => void)[] = [];
-  const timers = new Set<ReturnType<typeof setTimeout>>();
-  const container = new Map<ContainerEvent, (() => void)[]>();
-  const ui = platform.uiFor(options.name);
   let closed = false;
   let reinitialisations = 0;
-
-  const later = (ms: number, run: () => void) => {
-    if (closed) return;
-    const timer = setTimeout(() => {
-      timers.delete(timer);
-      run();
-    }, ms);
-    timers.add(timer);
-  };
-
-  const api =
-    options.api ??
-    createApi({
+  const windows = platform.windows;
+  const handle = createScreen(
+    platform,
+    { id: options.name, name: options.name, params: options.params },
+    {
       baseUrl: FAKE_BASE_URL,
-      http: platform.http,
-      prefs: platform.prefs,
-      secure: platform.secure,
-      ui,
-      windows: platform.windows,
-      later,
-    });
+      offer: (screen, operation, run) => (canOffer(windows) ? windows.offer(screen, operation, run) : () => {}),
+      api: options.api,
+    },
+  );
 
   return {
-    name: options.name,
-    params: Object.freeze({ ...(options.params ?? {}) }),
-    api,
-    prefs: platform.prefs,
-    secure: platform.secure,
-    history: platform.history,
-    events: {
-      send: (name, extra) => platform.events.send(name, extra),
-      on(name, listener) {
-        const remove = platform.events.on(name, listener);
-        cleanups.push(remove);
-        return remove;
-      },
-      onContainer(name, listener) {
-        container.set(name, [...(container.get(name) ?? []), listener]);
-      },
-    },
-    windows: platform.windows,
-    ui,
-    im: platform.im,
-    pay: platform.pay,
-    media: platform.media,
-    permissions: platform.permissions,
-    clipboard: platform.clipboard,
-    system: platform.system,
-    offer(operation, run) {
-      if (canOffer(platform.windows)) cleanups.push(platform.windows.offer(options.name, operation, run));
-    },
-    later,
-    onClose(run) {
-      cleanups.push(run);
-    },
+    ...handle.ctx,
     reinitialise() {
       reinitialisations++;
       options.onReinitialise?.();
@@ -106,20 +61,10 @@ export function createFakeContext(platform: Platform, options: FakeContextOption
     get closed() {
       return closed;
     },
-    fire(event) {
-      const listeners = container.get(event);
-      if (closed || !listeners?.length) return false;
-      listeners.forEach((listener) => listener());
-      return true;
-    },
+    fire: (event: ContainerEvent) => handle.dispatch(event),
     close() {
-      if (closed) return;
       closed = true;
-      timers.forEach(clearTimeout);
-      timers.clear();
-      container.clear();
-      ui.hideProgress();
-      cleanups.splice(0).reverse().forEach((run) => run());
+      handle.dispose();
     },
   };
 }
