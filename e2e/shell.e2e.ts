@@ -67,12 +67,16 @@ describe('root shell', () => {
     expect(errors).toEqual([]);
   });
 
-  it('ignores a tap on the active tab and keeps the home frame as it was while another tab is shown', async () => {
+  // The mine tab is taller than the screen whether logged in or not, so its scroll position shows a reload.
+  it('ignores a tap on the active tab and keeps a frame as it was while another tab is shown', async () => {
+    const TALL = 4;
     const { page } = await e2e.openApp();
     await waitForShell(page);
+    await tapTab(page, TALL);
+    await expect.poll(async () => (await shellState(page)).frames[TALL].loaded).toBe(true);
     await page.waitForLoadState('networkidle');
 
-    const scrolled = await scrollFrame(page, 0, 400);
+    const scrolled = await scrollFrame(page, TALL, 400);
     expect(scrolled).toBeGreaterThan(0);
     await tagFrameNodes(page);
     // a reload would fetch data or code again; lazily loaded pictures are no sign of one
@@ -81,25 +85,18 @@ describe('root shell', () => {
       if (request.resourceType() !== 'image') requests.push(request.url());
     });
 
-    await tapTab(page, 0);
+    await tapTab(page, TALL);
     await page.waitForTimeout(500);
-    expect(await sameFrameNodes(page, [0])).toEqual([true]);
-    expect(await frameScrollTop(page, 0)).toBe(scrolled);
+    expect(await sameFrameNodes(page, [TALL])).toEqual([true]);
+    expect(await frameScrollTop(page, TALL)).toBe(scrolled);
     expect(requests).toEqual([]);
-    expect(await shellState(page)).toMatchObject({ selected: [0], statusBar: 'light' });
+    expect(await shellState(page)).toMatchObject({ selected: [TALL], statusBar: 'dark' });
 
     await tapTab(page, 1);
     await expect.poll(async () => (await shellState(page)).selected).toEqual([1]);
-    await tapTab(page, 0);
-    await expect.poll(async () => (await shellState(page)).frames[0].shown).toBe(true);
-    expect(await sameFrameNodes(page, [0])).toEqual([true]);
-    expect(await frameScrollTop(page, 0)).toBe(scrolled);
+    await tapTab(page, TALL);
+    await expect.poll(async () => (await shellState(page)).frames[TALL].shown).toBe(true);
+    expect(await sameFrameNodes(page, [TALL])).toEqual([true]);
+    expect(await frameScrollTop(page, TALL)).toBe(scrolled);
   });
-});
-
-// Windows over the root: opening from the right (login from the bottom), the back arrow
-// `[data-action="back"]`, closing to the root, the status-bar style per window.
-describe('windows over the root', () => {
-  it.todo('opens a window from the right over the root and closes it with its back arrow');
-  it.todo('opens the login window from the bottom');
 });

@@ -102,11 +102,13 @@ function waitForListening(child: ChildProcess, timeoutMs: number, tail: ReturnTy
     };
     const onExit = (code: number | null, signal: NodeJS.Signals | null) =>
       finish(new Error(`server exited before listening (code ${code}, signal ${signal})`));
+    const onError = (error: Error) => finish(new Error(`cannot start the server: ${error.message}`));
     function finish(error?: Error, origin?: string) {
       clearTimeout(timer);
       child.stdout?.off('data', onData);
       child.stderr?.off('data', onData);
       child.off('exit', onExit);
+      child.off('error', onError);
       // keep draining the pipes so a chatty server never blocks on a full pipe
       child.stdout?.on('data', (chunk: Buffer) => tail.push(chunk.toString('utf8')));
       child.stderr?.on('data', (chunk: Buffer) => tail.push(chunk.toString('utf8')));
@@ -116,6 +118,7 @@ function waitForListening(child: ChildProcess, timeoutMs: number, tail: ReturnTy
     child.stdout?.on('data', onData);
     child.stderr?.on('data', onData);
     child.once('exit', onExit);
+    child.once('error', onError);
   });
 }
 
@@ -148,12 +151,14 @@ async function launchOnce(options: SandboxOptions, dataDir: string): Promise<San
   });
   running.add(child);
   child.once('exit', () => running.delete(child));
-  const note = leftoverNote(child.pid!);
-  await note.write(dataDir);
   const tail = outputTail();
+  // listening starts now, so neither the first line nor an early exit is missed while the note is written
+  const listening = waitForListening(child, timeoutMs, tail);
+  const note = leftoverNote(child.pid ?? 0);
   let origin: string;
   try {
-    origin = await waitForListening(child, timeoutMs, tail);
+    if (child.pid !== undefined) await note.write(dataDir);
+    origin = await listening;
   } catch (error) {
     await stopChild(child);
     await note.remove();

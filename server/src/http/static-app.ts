@@ -19,13 +19,17 @@ export async function registerStaticApp(app: FastifyInstance, staticDir: string)
     await app.register(fastifyStatic, {
       root: staticDir,
       wildcard: true,
+      // The build writes .br and .gz beside each text asset; they go to clients that accept them.
+      preCompressed: true,
       index: ['index.html'],
       cacheControl: false,
-      setHeaders(res, path) {
+      setHeaders(res, served) {
+        const path = served.replace(/\.(?:br|gz)$/, '');
         if (basename(path) === 'index.html') res.setHeader('Cache-Control', 'no-cache');
         else if (HASHED_ASSET.test(path)) res.setHeader('Cache-Control', 'public, max-age=31536000, immutable');
         else res.setHeader('Cache-Control', 'public, max-age=300');
         res.setHeader('X-Content-Type-Options', 'nosniff');
+        res.setHeader('Vary', 'Accept-Encoding');
       },
     });
   }

@@ -1,0 +1,26 @@
+import type { Plugin } from 'vite';
+
+/**
+ * Puts the first chunk's stylesheet into index.html, so the static shell paints with its styles
+ * without waiting for a render-blocking request (it is a few kilobytes).
+ */
+export function inlineEntryCss(): Plugin {
+  return {
+    name: 'velmora-inline-entry-css',
+    apply: 'build',
+    enforce: 'post',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        const bundle = ctx.bundle;
+        if (!bundle) return html;
+        return html.replace(/<link rel="stylesheet"[^>]*href="\.?\/?([^"]+\.css)"[^>]*>/g, (link, file: string) => {
+          const asset = bundle[file];
+          if (!asset || asset.type !== 'asset') return link;
+          delete bundle[file];
+          return `<style>${String(asset.source)}</style>`;
+        });
+      },
+    },
+  };
+}
