@@ -100,3 +100,23 @@ describe('root shell', () => {
     expect(await frameScrollTop(page, TALL)).toBe(scrolled);
   });
 });
+
+describe('start-up loading', () => {
+  it('loads only the root, the tab bar and the first two frames at start: every window is its own chunk', async () => {
+    const phone = await e2e.phone();
+    const scripts: string[] = [];
+    phone.page.on('request', (request) => {
+      if (request.resourceType() === 'script') scripts.push(new URL(request.url()).pathname.split('/').pop() ?? '');
+    });
+    await phone.page.goto('/');
+    await waitForShell(phone.page);
+    await phone.page.waitForLoadState('networkidle');
+
+    const chunk = (name: string) => scripts.some((file) => file.startsWith(`${name}-`));
+    expect(chunk('index')).toBe(true);
+    expect(chunk('Frame1')).toBe(true);
+    for (const later of ['Frame2', 'Frame3', 'Frame4', 'Login', 'SetUp', 'Chat', 'AboutUs', 'TheText', 'ChangeName', 'sanitize']) {
+      expect(chunk(later), `${later} loaded at start`).toBe(false);
+    }
+  });
+});

@@ -93,8 +93,10 @@ export function createWebWindows(registry: Record<string, WindowDefinition>, win
         phase: 'entering',
       };
       entries.push(entry);
+      // Through the reactive list: a change made on the plain object would not re-render the window.
+      const shown = entries[entries.length - 1];
       win.setTimeout(() => {
-        if (entry.phase === 'entering') entry.phase = 'open';
+        if (shown.phase === 'entering') shown.phase = 'open';
       }, ANIMATION_MS);
       armGuard();
     },
