@@ -18,13 +18,14 @@ export const DEMO = {
 /** The session keys that a login writes and a logout or a session expiry removes. */
 export const SESSION_PREFS = ['token', 'im_name', 'customer', 'myInfo'] as const;
 
+/** A window above the root (the root window carries `data-window="root"` too). */
 export const windowSelector = (name: string) => `[data-window="${name}"]`;
 const mineFrame = '[data-frame="frame4"] [data-test="frame4"]';
 
 /** Names of the windows above the root that are not on their way out, bottom first. */
 export function openWindows(page: Page): Promise<string[]> {
   return page.evaluate(() =>
-    [...document.querySelectorAll<HTMLElement>('[data-window]')]
+    [...document.querySelectorAll<HTMLElement>('[data-window]:not([data-window="root"])')]
       .filter((element) => !element.classList.contains('window--leaving'))
       .map((element) => element.dataset.window ?? ''),
   );
@@ -39,7 +40,7 @@ export async function waitForWindow(page: Page, name: string): Promise<Locator> 
 
 /** Waits until no window is left above the root (slide-outs included). */
 export async function waitForRootOnly(page: Page): Promise<void> {
-  await page.waitForFunction(() => !document.querySelector('[data-window]'));
+  await page.waitForFunction(() => !document.querySelector('[data-window]:not([data-window="root"])'));
 }
 
 /** The app's preferences (localStorage under `vm.pref.`), without the prefix. */
