@@ -62,7 +62,7 @@ describe('privacy consent', () => {
     await privacy.waitFor();
     expect((await privacy.locator('.van-dialog__message').textContent())?.trim().length).toBeGreaterThan(10);
     // leaving the window without an answer (the back key) stores nothing
-    await page.keyboard.press('Escape');
+    await page.goBack();
     await waitForRootOnly(page);
     await privacy.waitFor({ state: 'hidden' });
     expect((await prefs(page)).firstCome).toBeUndefined();
@@ -74,7 +74,7 @@ describe('privacy consent', () => {
     expect((await prefs(page)).firstCome).toBe('yes');
     expect(await openWindows(page)).toEqual(['login']);
 
-    await page.goBack();
+    await page.keyboard.press('Escape');
     await waitForRootOnly(page);
     const asked = calls.filter((call) => call === 'user/getAboutInfoNorms').length;
     expect(asked).toBe(2);

@@ -1,7 +1,7 @@
 import { createApp, h } from 'vue';
 import AppShell from './platform/web/shell/AppShell.vue';
 import RootWindow from './core/root/RootWindow.vue';
-import { loadConfig } from './platform/web/config';
+import { defaultConfig, loadConfig } from './platform/web/config';
 import { createWebPlatform } from './platform/web';
 import { createWebWindows } from './platform/web/windows';
 import { lazyImClient } from './platform/web/lazyIm';
@@ -9,13 +9,22 @@ import { windowRegistry } from './core/registry';
 import type { ScreenHandle } from './core/screen';
 import './styles/base.css';
 
-async function start() {
-  const config = await loadConfig();
-  const windows = createWebWindows(windowRegistry);
-  const im = lazyImClient(() => import('./platform/web/im').then((m) => m.createWebImClient({ url: config.imUrl, appKey: config.imAppKey })));
-  const platform = createWebPlatform(config, { windows, im });
-  const services = { platform, windows, baseUrl: config.baseUrl, handles: new Map<string, ScreenHandle>() };
-  createApp({ render: () => h(AppShell, { services, root: RootWindow }) }).mount('#app');
-}
+// The shell mounts at once; the settings file (preloaded by index.html) fills `config` when it
+// arrives, and requests and the IM client wait for it rather than the first screen.
+const config = defaultConfig();
+const configReady = loadConfig().then((loaded) => Object.assign(config, loaded));
 
-void start();
+const windows = createWebWindows(windowRegistry);
+const im = lazyImClient(async () => {
+  await configReady;
+  const { createWebImClient } = await import('./platform/web/im');
+  return createWebImClient({ url: config.imUrl, appKey: config.imAppKey });
+});
+const platform = createWebPlatform(config, { windows, im });
+const services = {
+  platform,
+  windows,
+  baseUrl: configReady.then((c) => c.baseUrl),
+  handles: new Map<string, ScreenHandle>(),
+};
+createApp({ render: () => h(AppShell, { services, root: RootWindow }) }).mount('#app');

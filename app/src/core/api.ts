@@ -7,7 +7,8 @@ export const LOGIN_DELAY_MS = 500;
 
 /** What the request layer needs from the screen it runs in. */
 export interface ApiDeps {
-  baseUrl: string;
+  /** The API root; a promise while the settings are still loading at start (requests wait for it). */
+  baseUrl: string | Promise<string>;
   http: Http;
   prefs: Preferences;
   secure: SecureStore;
@@ -37,7 +38,7 @@ function asResponse(body: unknown): ApiResponse | null {
 /** The request layer of one screen: `getJSON` and the upload request. */
 export function createApi(deps: ApiDeps): Api {
   const { http, prefs, secure, ui, windows } = deps;
-  const address = (url: string) => deps.baseUrl + url;
+  const address = async (url: string) => (await deps.baseUrl) + url;
   const headers = () => ({ 'User-Token': prefs.get('token') });
 
   /** Session expiry and verification codes, shared by `getJSON` and the uploads with the shared reaction. */
@@ -57,7 +58,7 @@ export function createApi(deps: ApiDeps): Api {
   return {
     async getJSON<T>(url: string, method: 'get' | 'post', data: Params = {}) {
       ui.showProgress();
-      const result = await http.request({ url: address(url), method, headers: headers(), data });
+      const result = await http.request({ url: await address(url), method, headers: headers(), data });
       ui.hideProgress();
       const response = result.ok ? asResponse(result.body) : null;
       if (!response) {
@@ -72,7 +73,7 @@ export function createApi(deps: ApiDeps): Api {
     async upload<T>(request: UploadRequest) {
       ui.showProgress();
       const result = await http.request({
-        url: address(request.url),
+        url: await address(request.url),
         method: 'post',
         headers: headers(),
         data: request.values ?? {},

@@ -23,7 +23,8 @@ export interface ScreenSpec {
 }
 
 export interface ScreenHost {
-  baseUrl: string;
+  /** The API root, or the promise of it while the settings load at start. */
+  baseUrl: string | Promise<string>;
   /** Registers a named operation of this screen with the window stack; returns the remover. */
   offer(screen: string, operation: string, run: ScreenOperation): () => void;
   /** Recreates the screen (the host remounts it); called after the current step. */

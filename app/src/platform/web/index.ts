@@ -26,7 +26,13 @@ export function createWebPlatform(config: AppConfig, parts: WebPlatformParts): P
     secure: lazyService<SecureStore>(() => import('./secure').then((m) => m.createWebSecureStore()), ['get', 'set', 'remove']),
     history: createWebHistory(),
     events: createWebEvents(),
-    http: createWebHttp({ requestTimeoutMs: config.requestTimeoutMs, localFiles }),
+    http: createWebHttp({
+      // Read per request: the settings file may arrive after the platform is built.
+      get requestTimeoutMs() {
+        return config.requestTimeoutMs;
+      },
+      localFiles,
+    }),
     im: parts.im,
     pay: parts.pay ?? createWebPay(),
     media: lazyService<Media>(() => import('./media').then((m) => m.createWebMedia(localFiles)), ['pickPicture', 'viewImage']),

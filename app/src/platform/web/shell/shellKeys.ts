@@ -7,7 +7,8 @@ import type { ScreenHandle } from '@/core/screen';
 export interface ShellServices {
   platform: Platform;
   windows: WebWindows;
-  baseUrl: string;
+  /** The API root once the settings have loaded. */
+  baseUrl: string | Promise<string>;
   /** Screen handles by screen id, so the back key and `viewappear` reach the right screen. */
   handles: Map<string, ScreenHandle>;
 }
