@@ -20,7 +20,8 @@ export default tseslint.config(
       'vue/max-attributes-per-line': 'off',
       'vue/singleline-html-element-content-newline': 'off',
       'vue/html-self-closing': 'off',
-      'vue/no-v-html': 'off',
+      // Server HTML goes through SafeHtml (DOMPurify) only; it is the one place allowed to use v-html.
+      'vue/no-v-html': 'error',
     },
   },
 );
