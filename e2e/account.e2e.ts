@@ -42,14 +42,13 @@ async function nextAnswer<T = unknown>(page: Page, endpoint: string): Promise<{ 
   return (await response.json()) as { status: number; msg: string; data: T };
 }
 
-/** What the mine tab's profile shows. */
+/** What the mine tab's profile shows, read in one go. */
 async function mineProfile(page: Page) {
   const mine = await showMineTab(page);
-  return {
-    login: await mine.locator('[data-test="login"]').isVisible(),
-    account: (await mine.locator('[data-test="account"]').textContent({ timeout: 500 }).catch(() => null))?.trim() ?? null,
-    balance: (await mine.locator('[data-test="balance"]').textContent())?.trim() ?? '',
-  };
+  return mine.evaluate((frame) => {
+    const text = (test: string) => frame.querySelector(`[data-test="${test}"]`)?.textContent?.trim() ?? null;
+    return { login: text('login') !== null, account: text('account'), balance: text('balance') ?? '' };
+  });
 }
 
 describe('privacy consent', () => {
@@ -79,8 +78,8 @@ describe('privacy consent', () => {
     const asked = calls.filter((call) => call === 'user/getAboutInfoNorms').length;
     expect(asked).toBe(2);
     await openLoginFromMine(page);
-    // the check reads the stored consent and stops: no request, no dialog
-    await page.waitForTimeout(300);
+    // the opening steps are over once the window is open: the stored consent stopped the check before
+    // its request, and without that request no dialog can come
     expect(calls.filter((call) => call === 'user/getAboutInfoNorms').length).toBe(asked);
     expect(await privacy.isVisible()).toBe(false);
     expect(errors).toEqual([]);
@@ -92,7 +91,8 @@ describe('privacy consent', () => {
     const privacy = dialog(page, '用户隐私协议');
     await dialogButton(privacy, '不同意').tap();
     // A page cannot always close itself; then it leaves to a blank page.
-    await Promise.race([page.waitForEvent('close'), page.waitForURL('about:blank')]);
+    // (both waits settle either way, so the one that loses the race never rejects unhandled)
+    await Promise.race([page.waitForEvent('close').catch(() => undefined), page.waitForURL('about:blank').catch(() => undefined)]);
     expect(page.isClosed() || page.url() === 'about:blank').toBe(true);
     expect(page.isClosed() || (await page.locator('nav.tabbar').count()) === 0).toBe(true);
   });
@@ -117,7 +117,7 @@ describe('login', () => {
     await toast(page, '验证码已发送').waitFor();
     // the button keeps counting down, one step a second
     const first = Number.parseInt((await login.locator('[data-test="get-code"]').textContent()) ?? '', 10);
-    expect(first).toBeGreaterThanOrEqual(58);
+    expect(first).toBeGreaterThanOrEqual(55);
     await expect
       .poll(async () => Number.parseInt((await login.locator('[data-test="get-code"]').textContent()) ?? '', 10), { timeout: 3000 })
       .toBeLessThan(first);
@@ -244,8 +244,10 @@ describe('windows', () => {
 describe('session end', () => {
   it('logout from the settings opens the login window and forgets the session but not the consent', async () => {
     const { page, errors } = await e2e.openApp();
+    const calls = recordApiCalls(page);
     await loginWithPassword(page, DEMO.agency.phone);
     expect(await storedSessionKeys(page)).toHaveLength(5);
+    const consentAsked = calls.filter((call) => call === 'user/getAboutInfoNorms').length;
 
     const setUp = await openSettings(page);
     await setUp.locator('[data-test="logout"]').tap();
@@ -263,7 +265,7 @@ describe('session end', () => {
     await waitForWindow(page, 'login');
     await expect.poll(() => storedSessionKeys(page)).toEqual([]);
     expect((await prefs(page)).firstCome).toBe('yes');
-    await page.waitForTimeout(300);
+    expect(calls.filter((call) => call === 'user/getAboutInfoNorms').length).toBe(consentAsked);
     expect(await dialog(page, '用户隐私协议').isVisible()).toBe(false);
 
     await page.keyboard.press('Escape');

@@ -94,9 +94,9 @@ export async function storedSessionKeys(page: Page): Promise<string[]> {
 
 export const toast = (page: Page, text: string | RegExp) => page.locator('.van-toast').filter({ hasText: text });
 
-/** The Vant dialog with this title. */
+/** The Vant dialog with this title on screen (one that is closing stays in the page for a moment). */
 export const dialog = (page: Page, title: string) =>
-  page.locator('.van-dialog').filter({ has: page.locator('.van-dialog__header', { hasText: title }) });
+  page.locator('.van-dialog:visible').filter({ has: page.locator('.van-dialog__header', { hasText: title }) });
 
 export const dialogButton = (box: Locator, text: string) => box.getByRole('button', { name: text, exact: true });
 
@@ -271,37 +271,57 @@ export interface RelaySession {
 
 type Frame = { type: string; clientId?: string; message?: { id: string; timestamp: number }; code?: string; [key: string]: unknown };
 
-/** Logs in to the relay as `user` and keeps the socket until close(). */
+interface Waiter {
+  /** 'no' for a frame that is not the awaited one, an Error for a refusal. */
+  match(frame: Frame): 'yes' | 'no' | Error;
+  settle(outcome: Frame | Error): void;
+}
+
+/** Logs in to the relay as `user` and keeps the socket until close(). Every wait is bounded by timeoutMs. */
 export async function openRelaySession(sandbox: Sandbox, user: string, password: string, timeoutMs = 10_000): Promise<RelaySession> {
   const socket = new WebSocket(new URL('im', sandbox.url.replace(/^http/, 'ws')));
-  const waiters = new Set<(frame: Frame) => boolean>();
+  const waiters = new Set<Waiter>();
+  const frames: string[] = [];
+  let closedWith: string | undefined;
   socket.on('message', (data) => {
     const frame = JSON.parse(String(data)) as Frame;
-    for (const waiter of [...waiters]) if (waiter(frame)) waiters.delete(waiter);
+    frames.push(frame.type);
+    for (const waiter of [...waiters]) {
+      const verdict = waiter.match(frame);
+      if (verdict !== 'no') waiter.settle(verdict === 'yes' ? frame : verdict);
+    }
   });
-  const closed = new Promise<void>((resolve) => socket.once('close', () => resolve()));
+  const closed = new Promise<void>((resolve) =>
+    socket.once('close', (code, reason) => {
+      closedWith = `${code} ${String(reason)}`;
+      for (const waiter of [...waiters]) waiter.settle(new Error(`the relay closed the socket (${closedWith})`));
+      resolve();
+    }),
+  );
 
-  function waitFor(what: string, match: (frame: Frame) => 'yes' | 'no' | Error): Promise<Frame> {
+  function waitFor(what: string, match: Waiter['match']): Promise<Frame> {
     return new Promise((resolve, reject) => {
       const timer = setTimeout(() => {
-        waiters.delete(waiter);
-        reject(new Error(`the relay sent no ${what} within ${timeoutMs} ms`));
+        waiter.settle(new Error(`the relay sent no ${what} within ${timeoutMs} ms (frames so far: ${frames.join(', ')})`));
       }, timeoutMs);
-      const waiter = (frame: Frame) => {
-        const verdict = match(frame);
-        if (verdict === 'no') return false;
-        clearTimeout(timer);
-        if (verdict instanceof Error) reject(verdict);
-        else resolve(frame);
-        return true;
+      const waiter: Waiter = {
+        match,
+        settle(outcome) {
+          clearTimeout(timer);
+          waiters.delete(waiter);
+          if (outcome instanceof Error) reject(outcome);
+          else resolve(outcome);
+        },
       };
-      waiters.add(waiter);
+      if (closedWith !== undefined) waiter.settle(new Error(`the relay socket is closed (${closedWith})`));
+      else waiters.add(waiter);
     });
   }
 
   await new Promise<void>((resolve, reject) => {
-    socket.once('open', () => resolve());
-    socket.once('error', reject);
+    const timer = setTimeout(() => reject(new Error(`no connection to the relay within ${timeoutMs} ms`)), timeoutMs);
+    socket.once('open', () => (clearTimeout(timer), resolve()));
+    socket.once('error', (error) => (clearTimeout(timer), reject(error)));
   });
   const loggedIn = waitFor('login.ok', (frame) =>
     frame.type === 'login.ok' ? 'yes' : frame.type === 'error' ? new Error(`relay login refused: ${frame.code}`) : 'no',
@@ -313,7 +333,7 @@ export async function openRelaySession(sandbox: Sandbox, user: string, password:
   return {
     user,
     async send(to, text, ext) {
-      const clientId = `e2e-${Date.now()}-${++counter}`;
+      const clientId = `e2e-${++counter}-${Date.now()}`;
       const sent = waitFor(`answer to ${clientId}`, (frame) => {
         if (frame.clientId !== clientId) return 'no';
         return frame.type === 'sent' ? 'yes' : new Error(`relay refused the message: ${frame.code} ${String(frame.message ?? '')}`);

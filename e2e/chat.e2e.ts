@@ -1,0 +1,117 @@
+import type { Locator, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { screenshot, setupE2E } from './harness';
+import {
+  DEMO,
+  apiLogin,
+  conversationRow,
+  listTimeOf,
+  loginWithPassword,
+  loginWithSms,
+  openCustomerServiceChat,
+  openRelaySession,
+  prefs,
+  rowParts,
+  sendChatText,
+  tabBadge,
+  waitForRootOnly,
+  waitForWindow,
+} from './lib/flows';
+import { tapTab } from './lib/shell';
+
+const e2e = setupE2E();
+
+const ownImName = async (page: Page) => (await prefs(page)).im_name;
+
+/** The peers of the messages tab's rows, top to bottom. */
+const listedPeers = (page: Page) =>
+  page.$$eval('[data-screen="frame3"] [data-row="conversation"]', (rows) => rows.map((row) => (row as HTMLElement).dataset.peer));
+
+const peerTexts = (chat: Locator) => chat.locator('[data-row="message"][data-own="0"] [data-part="text"]');
+
+describe('messages between two phones', () => {
+  it('customer service: the badge and the row on the agent phone, reading clears them, the reply reaches the open chat, a sent text updates its row in place', async () => {
+    const agent = await e2e.openApp();
+    await loginWithPassword(agent.page, DEMO.agent.phone);
+    const buyer = await e2e.openApp();
+    await loginWithPassword(buyer.page, DEMO.buyer.phone);
+    const [agentIm, buyerIm] = await Promise.all([ownImName(agent.page), ownImName(buyer.page)]);
+    expect(await tabBadge(agent.page)).toBe('');
+
+    // the buyer's messages tab is loaded (still empty) before the chat, so it hears what follows
+    await tapTab(buyer.page, 3);
+    await buyer.page.locator('[data-screen="frame3"] [data-part="empty"]').waitFor();
+
+    const chat = await openCustomerServiceChat(buyer.page);
+    await expect.poll(() => chat.locator('.title-bar__title').textContent()).toBe(DEMO.agent.name);
+    const question = '你好，我想咨询商标转让';
+    const sentAt = Date.now();
+    await sendChatText(chat, question);
+
+    await expect.poll(() => tabBadge(agent.page)).toBe('1');
+    await tapTab(agent.page, 3);
+    const buyerRow = conversationRow(agent.page, buyerIm);
+    await expect.poll(() => rowParts(buyerRow)).toMatchObject({ name: DEMO.buyer.name, text: question, badge: '1' });
+    expect([listTimeOf(sentAt), listTimeOf(Date.now())]).toContain((await rowParts(buyerRow)).time);
+    await screenshot(agent.page, 'conversation-list');
+
+    await buyerRow.tap();
+    const agentChat = await waitForWindow(agent.page, 'chat');
+    expect(await tabBadge(agent.page)).toBe('');
+    expect((await rowParts(buyerRow)).badge).toBe('');
+    await peerTexts(agentChat).filter({ hasText: question }).waitFor();
+
+    const reply = '您好，请问有什么可以帮您？';
+    await sendChatText(agentChat, reply);
+    await peerTexts(chat).filter({ hasText: reply }).waitFor();
+    await screenshot(buyer.page, 'chat');
+    // the received reply brought the customer service's row into the buyer's list
+    await expect.poll(() => listedPeers(buyer.page)).toEqual([agentIm]);
+    expect(await rowParts(conversationRow(buyer.page, agentIm))).toMatchObject({ name: DEMO.agent.name, text: reply });
+
+    // a third party writes to the buyer: its row is now the newest, above the customer service's
+    const seller = await apiLogin(e2e.sandbox, DEMO.seller.phone);
+    const relay = await openRelaySession(e2e.sandbox, seller.im_name, seller.im_pwd);
+    try {
+      await relay.send(buyerIm, '在吗？', { form_name: DEMO.seller.name, form_avatar: '', to_name: DEMO.buyer.name, to_avatar: '', type: 1 });
+    } finally {
+      await relay.close();
+    }
+    await expect.poll(() => listedPeers(buyer.page)).toEqual([seller.im_name, agentIm]);
+
+    // what the buyer sends now shows as that row's last text at once, and the row keeps its place
+    const followUp = '好的，谢谢';
+    await sendChatText(chat, followUp);
+    await chat.locator('[data-action="back"]').tap();
+    await waitForRootOnly(buyer.page);
+    expect(await listedPeers(buyer.page)).toEqual([seller.im_name, agentIm]);
+    expect(await rowParts(conversationRow(buyer.page, agentIm))).toMatchObject({ text: followUp });
+    await peerTexts(agentChat).filter({ hasText: followUp }).waitFor();
+    expect([...agent.errors, ...buyer.errors]).toEqual([]);
+  });
+
+  it('messages sent while the peer is not logged in on the phone arrive at the next login, with their unread count', async () => {
+    const sender = await e2e.openApp();
+    const phone = '13700137001';
+    await loginWithSms(sender.page, e2e.sandbox, phone);
+    const senderIm = await ownImName(sender.page);
+    const chat = await openCustomerServiceChat(sender.page);
+    await sendChatText(chat, '第一条消息');
+    await sendChatText(chat, '第二条消息');
+    await sender.close();
+
+    const agent = await e2e.openApp();
+    await loginWithPassword(agent.page, DEMO.agent.phone);
+    await expect.poll(async () => Number(await tabBadge(agent.page))).toBeGreaterThanOrEqual(2);
+    await tapTab(agent.page, 3);
+    // a new account is called 用户 and the last four digits of its number
+    await expect.poll(() => rowParts(conversationRow(agent.page, senderIm))).toMatchObject({
+      name: `用户${phone.slice(-4)}`,
+      text: '第二条消息',
+      badge: '2',
+    });
+    await conversationRow(agent.page, senderIm).tap();
+    const agentChat = await waitForWindow(agent.page, 'chat');
+    await expect.poll(() => peerTexts(agentChat).allTextContents()).toEqual(['第一条消息', '第二条消息']);
+  });
+});
