@@ -224,6 +224,11 @@ describe('user centre, peers and texts', () => {
       status: 200,
       data: { name: DEMO_ACCOUNTS.agent.account },
     });
+    // the agent's side of a customer-service chat asks with the customer's name and gets the customer
+    expect(await get(t, 'publics/getHxUserInfo', { type: '2', im_name: String(seller?.im_name) })).toMatchObject({
+      status: 200,
+      data: { name: DEMO_ACCOUNTS.seller.account },
+    });
     expect(await get(t, 'publics/getHxUserInfo', { type: '1', im_name: "vm' OR '1'='1" })).toMatchObject({ status: 400, msg: '用户不存在' });
     expect(await get(t, 'publics/getHxUserInfo', { type: '3' })).toMatchObject({ status: 400, msg: '参数错误' });
   });
