@@ -60,11 +60,13 @@ describe('privacy consent', () => {
     await openLoginFromMine(page);
     await privacy.waitFor();
     expect((await privacy.locator('.van-dialog__message').textContent())?.trim().length).toBeGreaterThan(10);
-    // leaving the window without an answer (the back key) stores nothing
+    // the back key dismisses the dialog without an answer and stores nothing; the next one leaves the window
     await page.goBack();
-    await waitForRootOnly(page);
     await privacy.waitFor({ state: 'hidden' });
+    expect(await openWindows(page)).toEqual(['login']);
     expect((await prefs(page)).firstCome).toBeUndefined();
+    await page.keyboard.press('Escape');
+    await waitForRootOnly(page);
 
     await openLoginFromMine(page);
     await privacy.waitFor();

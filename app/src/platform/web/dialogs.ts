@@ -17,6 +17,7 @@ import 'vant/es/cell/index.css';
 import 'vant/es/field/index.css';
 import 'vant/es/action-sheet/index.css';
 import type { Ui } from '../ui';
+import { trackDialog } from './dialogStack';
 
 /** Index resolved when a dialog or sheet is closed without a button (back key, overlay). */
 export const DISMISSED = -1;
@@ -37,6 +38,7 @@ function present<T>(dismissed: T, render: (p: Presenter<T>) => VNode): Promise<T
     let settled = false;
     const host = document.createElement('div');
     document.body.appendChild(host);
+    const untrack = trackDialog(() => presenter.finish(dismissed));
     const presenter: Presenter<T> = {
       get visible() {
         return visible.value;
@@ -44,6 +46,7 @@ function present<T>(dismissed: T, render: (p: Presenter<T>) => VNode): Promise<T
       finish(value) {
         if (settled) return;
         settled = true;
+        untrack();
         visible.value = false;
         resolve(value);
         setTimeout(() => {
@@ -68,6 +71,7 @@ export const alert: Ui['alert'] = (message, title) =>
   present<void>(undefined, (p) =>
     h(Dialog, {
       show: p.visible,
+      closeOnPopstate: false,
       title,
       message,
       onConfirm: () => p.finish(),
@@ -80,6 +84,7 @@ export const confirm: Ui['confirm'] = ({ title, message, buttons: [left, right] 
   present<number>(DISMISSED, (p) =>
     h(Dialog, {
       show: p.visible,
+      closeOnPopstate: false,
       title,
       message,
       showCancelButton: true,
@@ -99,6 +104,7 @@ export const prompt: Ui['prompt'] = ({ title, message, placeholder, buttons: [ca
       Dialog,
       {
         show: p.visible,
+      closeOnPopstate: false,
         title,
         showCancelButton: true,
         cancelButtonText: cancel,
@@ -128,6 +134,7 @@ export const actionSheet: Ui['actionSheet'] = ({ title, cancel, buttons }) =>
   present<number>(DISMISSED, (p) =>
     h(ActionSheet, {
       show: p.visible,
+      closeOnPopstate: false,
       title,
       cancelText: cancel,
       actions: buttons.map((name) => ({ name })),

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { nextTick } from 'vue';
 import { loadingScreens, uiFor } from './ui';
+import { dismissTopDialog } from './dialogStack';
 
 /** Waits until the on-demand dialog module has loaded and rendered its buttons. */
 async function dialogButtons(count: number): Promise<HTMLButtonElement[]> {
@@ -46,6 +47,19 @@ describe('web ui', () => {
     buttons[3].click();
     buttons[0].click();
     expect([await first, await second]).toEqual([0, 1]);
+  });
+
+  it('the back key dismisses the newest dialog first, answering -1, and then there is none left', async () => {
+    const ui = uiFor('root');
+    const options = { title: '提示', message: 'm', buttons: ['取消', '确定'] as [string, string] };
+    const first = ui.confirm(options);
+    const second = ui.confirm(options);
+    await dialogButtons(4);
+    expect(dismissTopDialog()).toBe(true);
+    expect(await second).toBe(-1);
+    expect(dismissTopDialog()).toBe(true);
+    expect(await first).toBe(-1);
+    expect(dismissTopDialog()).toBe(false);
   });
 
   it('marks only its own screen as loading, without counting', () => {

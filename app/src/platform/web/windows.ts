@@ -146,7 +146,7 @@ export function createWebWindows(registry: Record<string, WindowDefinition>, win
     if (live().length) armGuard();
   });
   win.addEventListener('keydown', (event) => {
-    if (event.key === 'Escape' && live().length) {
+    if (event.key === 'Escape') {
       event.preventDefault();
       api.backKey();
     }
