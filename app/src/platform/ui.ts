@@ -6,9 +6,10 @@ export interface Ui {
   alert(message: string, title?: string): Promise<void>;
   /**
    * A confirm dialog with the buttons in the given order (left to right); resolves with the index of the
-   * button tapped, or -1 when the dialog was dismissed without a button (the back key).
+   * button tapped, or -1 when the dialog was dismissed without a button (the back key). A long text reads
+   * better with `messageAlign` 'left' (centred otherwise).
    */
-  confirm(options: { title: string; message: string; buttons: [string, string] }): Promise<number>;
+  confirm(options: { title: string; message: string; buttons: [string, string]; messageAlign?: 'left' | 'center' }): Promise<number>;
   /**
    * A prompt with a numeric input; `buttons` are [cancel, confirm], left to right. Resolves with the text as
    * entered ("" when empty) on confirm, or null when cancelled or dismissed.

@@ -80,13 +80,14 @@ export const alert: Ui['alert'] = (message, title) =>
   );
 
 /** Vant puts cancel on the left and confirm on the right: the left button quoted becomes "cancel". */
-export const confirm: Ui['confirm'] = ({ title, message, buttons: [left, right] }) =>
+export const confirm: Ui['confirm'] = ({ title, message, buttons: [left, right], messageAlign = 'center' }) =>
   present<number>(DISMISSED, (p) =>
     h(Dialog, {
       show: p.visible,
       closeOnPopstate: false,
       title,
       message,
+      messageAlign,
       showCancelButton: true,
       cancelButtonText: left,
       confirmButtonText: right,
