@@ -136,6 +136,33 @@ describe('web IM client over the relay', () => {
     expect([...bobDevice.storage.values.values()].join()).not.toContain('pw-bob');
   });
 
+  it('marks a long run of unread messages read without being throttled off the relay', async () => {
+    await relay.close();
+    relay = await startRelay({ limits: { burstFrames: 10, framesPerSecond: 10, maxErrorsPerSocket: 5 } });
+    const alice = track(device().client());
+    await alice.login('alice', 'pw-alice');
+    for (let i = 0; i < 20; i++) {
+      expect((await alice.sendText({ to: 'bob', from: 'alice', text: `m${i}`, ext })).ok).toBe(true);
+      await new Promise((r) => setTimeout(r, 110));
+    }
+
+    const bob = track(device().client());
+    const inbox = collect(bob);
+    await bob.login('bob', 'pw-bob');
+    const received = await inbox.count(20);
+    // Opening the chat marks every unread message read at once, one call each.
+    const marks = await Promise.all(received.map((m) => bob.markRead('alice', m.messageId)));
+    expect(marks.every((m) => m.ok)).toBe(true);
+
+    for (let i = 0; i < 50; i++) {
+      const { n } = relay.db.prepare('SELECT COUNT(*) AS n FROM im_messages WHERE read_at IS NOT NULL').get() as { n: number };
+      if (n === 20) break;
+      await new Promise((r) => setTimeout(r, 20));
+    }
+    expect(relay.db.prepare('SELECT COUNT(*) AS n FROM im_messages WHERE read_at IS NOT NULL').get()).toEqual({ n: 20 });
+    expect((await bob.sendText({ to: 'alice', from: 'bob', text: 'still here', ext })).ok).toBe(true);
+  });
+
   it('refuses a wrong password and does not log in again by itself after being replaced', async () => {
     const bobDevice = device();
     const bob = track(bobDevice.client());

@@ -265,6 +265,25 @@ describe('read marks', () => {
     await bob.next('pong');
     expect(bob.inbox.filter((f) => f.type === 'messages')).toEqual([]);
   });
+
+  it('marks a batch of ids read, only those addressed to the reader', async () => {
+    await start();
+    const alice = await open('alice');
+    const first = await sendText(alice, 'bob', 'one');
+    const second = await sendText(alice, 'bob', 'two');
+    const toCarol = await sendText(alice, 'carol', 'not yours');
+    const bob = await open('bob');
+    await bob.next('messages');
+
+    bob.send({ type: 'read', ids: [first.id, toCarol.id, second.id] });
+    expect(await bob.next('read.ok')).toEqual({ type: 'read.ok', ids: [first.id, second.id] });
+    expect(await bob.next('error')).toMatchObject({ code: 'not_found', ids: [toCarol.id] });
+    const unread = relay.db.prepare('SELECT text FROM im_messages WHERE read_at IS NULL').all();
+    expect(unread).toEqual([{ text: 'not yours' }]);
+
+    bob.send({ type: 'read', ids: [] });
+    expect(await bob.next('error')).toMatchObject({ code: 'bad_frame' });
+  });
 });
 
 describe('limits', () => {

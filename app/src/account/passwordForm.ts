@@ -16,6 +16,9 @@ export function createPasswordForm<P extends string, C extends string>(
   const params = { [form.password]: '', [form.confirmation]: '', captcha: '' } as PasswordFields<P, C>;
   const state = reactive({ seconds: 60, params });
   const countdown = createSmsCountdown(ctx, state);
+  // The back key still works during a request; the answer then finds the window gone.
+  let closed = false;
+  ctx.onClose(() => (closed = true));
 
   function open() {
     ctx.system.setStatusBarStyle('dark');
@@ -47,7 +50,8 @@ export function createPasswordForm<P extends string, C extends string>(
     const res = await ctx.api.getJSON(form.endpoint, 'post', { ...(state.params as Record<string, string>) });
     if (res.status !== 200) return;
     ctx.ui.toast(res.msg);
-    ctx.windows.closeCurrent();
+    // Closing "the current window" then would close the settings window under it.
+    if (!closed) ctx.windows.closeCurrent();
   }
 
   return { state, countdown, open, getCode, finish };

@@ -47,7 +47,7 @@ export function handleConnection(socket: WebSocket, deps: ConnectionDeps): void 
     socket.close(code, reason);
   }
 
-  function sendError(code: ErrorCode, message: string, ref: { clientId?: string; id?: string } = {}): void {
+  function sendError(code: ErrorCode, message: string, ref: { clientId?: string; id?: string; ids?: string[] } = {}): void {
     errorsSent += 1;
     send({ type: 'error', code, message, ...ref });
     if (errorsSent >= limits.maxErrorsPerSocket && !closing) {
@@ -115,10 +115,18 @@ export function handleConnection(socket: WebSocket, deps: ConnectionDeps): void 
       case 'ack':
         store.confirmDelivery(user, frame.ids);
         return;
-      case 'read':
-        if (store.markRead(user, frame.id)) send({ type: 'read.ok', id: frame.id });
-        else sendError('not_found', 'no such received message', { id: frame.id });
+      case 'read': {
+        if ('id' in frame) {
+          if (store.markRead(user, frame.id)) send({ type: 'read.ok', id: frame.id });
+          else sendError('not_found', 'no such received message', { id: frame.id });
+          return;
+        }
+        const missing = frame.ids.filter((id) => !store.markRead(user, id));
+        const done = frame.ids.filter((id) => !missing.includes(id));
+        if (done.length > 0) send({ type: 'read.ok', ids: done });
+        if (missing.length > 0) sendError('not_found', 'no such received message', { ids: missing });
         return;
+      }
       case 'logout':
         send({ type: 'logout.ok' });
         close(CloseCode.normal, 'logged out');

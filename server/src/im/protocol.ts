@@ -15,6 +15,7 @@ export type ClientFrame =
   | { type: 'send'; to: string; text: string; ext: Record<string, unknown>; clientId?: string }
   | { type: 'ack'; ids: string[] }
   | { type: 'read'; id: string }
+  | { type: 'read'; ids: string[] }
   | { type: 'logout' }
   | { type: 'ping' };
 
@@ -34,10 +35,11 @@ export type ServerFrame =
   | { type: 'sent'; clientId?: string; message: WireMessage }
   | { type: 'messages'; messages: WireMessage[] }
   | { type: 'read.ok'; id: string }
+  | { type: 'read.ok'; ids: string[] }
   | { type: 'logout.ok' }
   | { type: 'kicked' }
   | { type: 'pong' }
-  | { type: 'error'; code: ErrorCode; message: string; clientId?: string; id?: string };
+  | { type: 'error'; code: ErrorCode; message: string; clientId?: string; id?: string; ids?: string[] };
 
 /** Close codes the relay uses (4000–4999 are free for applications). */
 export const CloseCode = {
@@ -56,12 +58,11 @@ export interface FrameLimits {
   maxTextLength: number;
   /** Largest `ext` record, as UTF-8 bytes of its JSON text. */
   maxExtBytes: number;
-  /** Most ids in one `ack` frame. */
+  /** Most ids in one `ack` or `read` frame. */
   maxAckIds: number;
 }
 
 export type ParseResult = { ok: true; frame: ClientFrame } | { ok: false; code: ErrorCode; message: string; clientId?: string };
-
 
 function isPlainObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -78,6 +79,12 @@ function hasControlCharacter(text: string): boolean {
 
 function isName(value: unknown, maxLength: number): value is string {
   return typeof value === 'string' && value.length > 0 && value.length <= maxLength && !hasControlCharacter(value);
+}
+
+/** A non-empty list of at most `maxAckIds` message ids, or null. */
+function messageIds(value: unknown, limits: FrameLimits): string[] | null {
+  if (!Array.isArray(value) || value.length === 0 || value.length > limits.maxAckIds) return null;
+  return value.every((id) => isName(id, limits.maxNameLength)) ? (value as string[]) : null;
 }
 
 function bad(message: string, clientId?: string): ParseResult {
@@ -120,15 +127,19 @@ export function parseClientFrame(raw: string, limits: FrameLimits): ParseResult 
     }
 
     case 'ack': {
-      const ids = data.ids;
-      if (!Array.isArray(ids) || ids.length === 0 || ids.length > limits.maxAckIds) return bad('ids is missing or too long');
-      if (!ids.every((id) => isName(id, limits.maxNameLength))) return bad('ids must be message ids');
-      return { ok: true, frame: { type: 'ack', ids: ids as string[] } };
+      const ids = messageIds(data.ids, limits);
+      return ids ? { ok: true, frame: { type: 'ack', ids } } : bad('ids is missing, too long or not message ids');
     }
 
-    case 'read':
+    case 'read': {
+      // One id, or a batch (a chat opened on many unread messages marks them all at once).
+      if (data.ids !== undefined) {
+        const ids = messageIds(data.ids, limits);
+        return ids ? { ok: true, frame: { type: 'read', ids } } : bad('ids is missing, too long or not message ids');
+      }
       if (!isName(data.id, limits.maxNameLength)) return bad('id is missing or invalid');
       return { ok: true, frame: { type: 'read', id: data.id } };
+    }
 
     case 'logout':
       return { ok: true, frame: { type: 'logout' } };

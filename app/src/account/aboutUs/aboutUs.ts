@@ -44,7 +44,7 @@ export function createAboutUs(ctx: ScreenContext) {
       ctx.ui.toast('已是最新版本');
       return;
     }
-    // A browser is shown the Android download page, as it is a web page either way.
+    // iOS goes to the store page; the Android download address is a web page for the system browser.
     const address = safeLinkUrl(ctx.system.systemType === 'ios' ? app_ios_url : app_android_url);
     // Only web addresses leave the app; an empty or foreign one (no about record) opens nothing.
     if (address) ctx.system.openUrl(address);

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ScreenContext } from '@/core/context';
-import { createFakeContext, createFakePlatform } from '@/platform/fake';
+import type { HttpResult } from '@/platform';
+import { createFakeContext, createFakePlatform, deferred } from '@/platform/fake';
 import { createChangePayPwd } from '../changePayPwd/changePayPwd';
 import { createChangeLoginPwd } from './changeLoginPwd';
 
@@ -21,8 +22,9 @@ const SCREENS: { name: string; create: (ctx: ScreenContext) => PasswordScreen; f
 describe.each(SCREENS)('$name', ({ name, create, fields: [pwd, confirm, captcha], endpoint }) => {
   function setup() {
     const { platform, record, script } = createFakePlatform({ prefs: { token: 't1' } });
-    const model = create(createFakeContext(platform, { name }));
-    return { record, script, model };
+    const ctx = createFakeContext(platform, { name });
+    const model = create(ctx);
+    return { ctx, record, script, model };
   }
   const toasts = (record: { toasts: { message: string }[] }) => record.toasts.map((t) => t.message);
 
@@ -51,6 +53,21 @@ describe.each(SCREENS)('$name', ({ name, create, fields: [pwd, confirm, captcha]
     expect(record.requests).toMatchObject([{ endpoint, method: 'post', data: { [pwd]: '111111', [confirm]: '222222', [captcha]: '9876' } }]);
     expect(toasts(record)).toEqual(['修改成功']);
     expect(record.windows).toEqual([{ op: 'closeCurrent' }]);
+  });
+
+  it('closed by the back key before the answer: the success is told, the window below stays', async () => {
+    const { ctx, model, record, script } = setup();
+    Object.assign(model.state.params, { [pwd]: '111111', [confirm]: '111111', [captcha]: '9876' });
+    const answer = deferred<HttpResult>();
+    script.http(endpoint, answer.promise);
+
+    const finishing = model.finish();
+    ctx.close();
+    answer.resolve({ ok: true, body: { status: 200, msg: '修改成功' } });
+    await finishing;
+
+    expect(toasts(record)).toEqual(['修改成功']);
+    expect(record.windows).toEqual([]);
   });
 
   it('a refused change stays open', async () => {

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { listen } from '@/core/appEvents';
-import { createFakeContext, createFakePlatform } from '@/platform/fake';
+import { createFakeContext, createFakePlatform, deferred } from '@/platform/fake';
+import type { HttpResult } from '@/platform';
 import { createFakeIm } from '@/platform/fake/im';
 import { createLogin } from './login';
 
@@ -239,6 +240,22 @@ describe('login: opening', () => {
     second.script.reply('user/getAboutInfoNorms', { status: 400, msg: '暂无内容' });
     await second.model.open(800);
     expect(second.record.confirms).toEqual([]);
+  });
+
+  it('a text that arrives after the window closed asks nothing, so the question comes back next time', async () => {
+    const { ctx, model, platform, record, script } = setup({});
+    const answer = deferred<HttpResult>();
+    script.http('user/getAboutInfoNorms', answer.promise);
+    script.confirm(1);
+
+    const opening = model.open(800);
+    ctx.close();
+    answer.resolve({ ok: true, body: privacy });
+    await opening;
+
+    expect(record.confirms).toEqual([]);
+    expect(record.windows).toEqual([]);
+    expect(platform.prefs.get('firstCome')).toBe('');
   });
 
   it('the back key closes every window above the root', async () => {

@@ -23,8 +23,13 @@ export function createRoot(ctx: ScreenContext) {
   const badge = computed(() => badgeText(state.unreadMessagesCount));
 
   async function recount() {
-    const conversations = await ctx.im.getAllConversations();
-    state.unreadMessagesCount = conversations.reduce((sum, c) => sum + (Number(c.unreadMessagesCount) || 0), 0);
+    try {
+      const conversations = await ctx.im.getAllConversations();
+      state.unreadMessagesCount = conversations.reduce((sum, c) => sum + (Number(c.unreadMessagesCount) || 0), 0);
+    } catch (error) {
+      // The local message store could not be read: the badge keeps its last count.
+      console.error('[root] could not count the unread messages', error);
+    }
   }
 
   function showFrame(index: number) {

@@ -4,14 +4,26 @@
  * stack can ask without loading them.
  */
 const dismissers: (() => void)[] = [];
+const shownListeners: (() => void)[] = [];
 
 /** Registers a shown dialog's dismissal; returns the function that forgets it once it closed. */
 export function trackDialog(dismiss: () => void): () => void {
   dismissers.push(dismiss);
+  for (const listener of shownListeners) listener();
   return () => {
     const index = dismissers.indexOf(dismiss);
     if (index >= 0) dismissers.splice(index, 1);
   };
+}
+
+/** Whether a dialog is shown. */
+export function isDialogShown(): boolean {
+  return dismissers.length > 0;
+}
+
+/** Runs `listener` whenever a dialog appears (the browser's back button must reach it). */
+export function onDialogShown(listener: () => void): void {
+  shownListeners.push(listener);
 }
 
 /** Dismisses the newest dialog; false when none is shown. */

@@ -105,7 +105,7 @@ export const prompt: Ui['prompt'] = ({ title, message, placeholder, buttons: [ca
       Dialog,
       {
         show: p.visible,
-      closeOnPopstate: false,
+        closeOnPopstate: false,
         title,
         showCancelButton: true,
         cancelButtonText: cancel,

@@ -2,7 +2,7 @@ import type { FormValue, Http, HttpRequest, HttpResult } from '../http';
 import type { LocalFiles } from './local-files';
 
 export interface WebHttpOptions {
-  /** Time-out of one request, from the body's first byte to its last. */
+  /** Time-out of one request, from reading its pictures until the last byte of the answer. */
   requestTimeoutMs: number;
   /** Reads picked pictures back for uploads. */
   localFiles: LocalFiles;

@@ -1,6 +1,18 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createLocalFiles } from './local-files';
 import { createWebMedia } from './media';
+import { dismissTopDialog } from './dialogStack';
+
+// Vant's viewer stands in as a record of what was shown; closing it reports back as Vant's does.
+const viewer = vi.hoisted(() => ({ shown: [] as string[], onClose: () => {} }));
+vi.mock('vant/es/image-preview', () => ({
+  showImagePreview: (options: { images: string[]; onClose: () => void }) => {
+    viewer.shown.push(...options.images);
+    viewer.onClose = options.onClose;
+    return { close: () => viewer.onClose() };
+  },
+}));
+vi.mock('vant/es/image-preview/style', () => ({}));
 
 /** Answers the next file input the way the user would: pick a file, or close the picker. */
 function userWill(action: 'pick' | 'cancel', file = new File(['jpeg bytes'], 'a.png', { type: 'image/png' })) {
@@ -41,5 +53,21 @@ describe('web picture picker', () => {
 
   it.each(['javascript:alert(1)', 'data:image/png;base64,AA=='])('refuses to show %s', (url) => {
     expect(() => createWebMedia(createLocalFiles()).viewImage(url)).toThrow();
+  });
+});
+
+describe('web image viewer', () => {
+  it('is dismissed by the back key before the window under it, and only once', async () => {
+    createWebMedia(createLocalFiles()).viewImage('https://example.com/a.jpg');
+    await vi.waitFor(() => expect(viewer.shown).toEqual(['https://example.com/a.jpg']));
+    expect(dismissTopDialog()).toBe(true);
+    expect(dismissTopDialog()).toBe(false);
+  });
+
+  it('closed by a tap, it no longer takes the back key', async () => {
+    createWebMedia(createLocalFiles()).viewImage('https://example.com/b.jpg');
+    await vi.waitFor(() => expect(viewer.shown).toContain('https://example.com/b.jpg'));
+    viewer.onClose();
+    expect(dismissTopDialog()).toBe(false);
   });
 });

@@ -1,5 +1,6 @@
 import type { Media, PictureSource } from '../media';
 import type { LocalFiles } from './local-files';
+import { trackDialog } from './dialogStack';
 
 /**
  * Picture picking through a file input and viewing through Vant's image preview.
@@ -97,7 +98,17 @@ export function createWebMedia(localFiles: LocalFiles): Media {
     viewImage(url) {
       if (!isViewable(url)) throw new Error(`only http(s) and local pictures can be shown: ${url}`);
       Promise.all([import('vant/es/image-preview'), import('vant/es/image-preview/style')])
-        .then(([{ showImagePreview }]) => showImagePreview({ images: [url], showIndex: false, closeOnPopstate: true }))
+        .then(([{ showImagePreview }]) => {
+          // Like a dialog, the viewer takes the back key before the window under it does.
+          let untrack = () => {};
+          const viewer: { close(): void } | undefined = showImagePreview({
+            images: [url],
+            showIndex: false,
+            closeOnPopstate: false,
+            onClose: () => untrack(),
+          });
+          if (viewer) untrack = trackDialog(() => viewer.close());
+        })
         .catch((error: unknown) => console.error('image viewer could not be shown', error));
     },
   };

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createWebWindows } from './windows';
+import { dismissTopDialog, trackDialog } from './dialogStack';
 
 const view = () => Promise.resolve({ default: {} });
 const registry = {
@@ -66,5 +67,17 @@ describe('web window stack', () => {
     windows.exec('frame3', 'changeText', 'u2', 'again', 6);
     expect(changeText).toHaveBeenCalledTimes(1);
     expect(changeText).toHaveBeenCalledWith('u2', 'hi', 5);
+  });
+
+  it('the browser back button reaches a dialog of a tab frame instead of leaving the app', () => {
+    const win = Object.assign(new EventTarget(), { history: { pushState: vi.fn() }, setTimeout: globalThis.setTimeout });
+    const windows = createWebWindows(registry, win as unknown as Window);
+    windows.setBackKeyHandler(dismissTopDialog);
+    const dismissed = vi.fn();
+    trackDialog(dismissed);
+    expect(win.history.pushState).toHaveBeenCalledTimes(1);
+    win.dispatchEvent(new Event('popstate'));
+    expect(dismissed).toHaveBeenCalledTimes(1);
+    expect(win.history.pushState).toHaveBeenCalledTimes(1);
   });
 });

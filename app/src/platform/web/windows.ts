@@ -1,5 +1,6 @@
 import { reactive } from 'vue';
 import type { PageParams, ScreenName, ScreenOperation, WindowAnimation, WindowDefinition, Windows } from '../windows';
+import { isDialogShown, onDialogShown } from './dialogStack';
 
 export const ANIMATION_MS = 300;
 
@@ -34,7 +35,8 @@ export interface WebWindows extends Windows {
 
 /**
  * The container's window system in the browser. Windows are kept in a reactive stack that the shell
- * renders; one history entry guards the stack so the browser's back button acts as the device back key.
+ * renders; one history entry guards the stack (and any dialog) so the browser's back button acts as the
+ * device back key.
  * A reload starts again at the root window.
  */
 export function createWebWindows(registry: Record<string, WindowDefinition>, win: Window = window): WebWindows {
@@ -139,11 +141,15 @@ export function createWebWindows(registry: Record<string, WindowDefinition>, win
     },
   };
 
+  // The back button has something to do while a window or a dialog is open (a dialog of a tab frame
+  // too): then a guard entry keeps the browser from leaving the app.
+  const needsGuard = () => live().length > 0 || isDialogShown();
+  onDialogShown(armGuard);
   win.addEventListener('popstate', () => {
     guardArmed = false;
-    if (!live().length) return;
+    if (!needsGuard()) return;
     api.backKey();
-    if (live().length) armGuard();
+    if (needsGuard()) armGuard();
   });
   win.addEventListener('keydown', (event) => {
     if (event.key === 'Escape') {

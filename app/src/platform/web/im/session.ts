@@ -14,7 +14,13 @@ export interface SocketLike {
 export type SocketFactory = (url: string) => SocketLike;
 
 const SOCKET_OPEN = 1;
-const MAX_ACK_IDS = 200;
+/** Most ids the relay takes in one `ack` or `read` frame. */
+const MAX_IDS_PER_FRAME = 200;
+/**
+ * Read marks made within this time go to the relay in one frame: opening a chat marks every unread
+ * message at once, and one frame each would run into the relay's rate limit.
+ */
+const READ_BATCH_MS = 50;
 
 export interface SessionOptions {
   url: string;
@@ -59,6 +65,8 @@ export function openSession(options: SessionOptions): Promise<ImResult<Session>>
     let loginSettled = false;
     const pending = new Map<string, PendingSend>();
     let queue: Promise<void> = Promise.resolve();
+    const unreportedReads = new Set<string>();
+    let readTimer: ReturnType<typeof setTimeout> | undefined;
 
     let socket: SocketLike;
     try {
@@ -81,6 +89,19 @@ export function openSession(options: SessionOptions): Promise<ImResult<Session>>
       return true;
     }
 
+    /** Sends `ids` in frames of at most the relay's batch size. */
+    function sendInBatches(type: 'ack' | 'read', ids: readonly string[]): void {
+      for (let start = 0; start < ids.length; start += MAX_IDS_PER_FRAME) send({ type, ids: ids.slice(start, start + MAX_IDS_PER_FRAME) });
+    }
+
+    function reportReads(): void {
+      clearTimeout(readTimer);
+      readTimer = undefined;
+      const ids = [...unreportedReads];
+      unreportedReads.clear();
+      if (state === 'open') sendInBatches('read', ids);
+    }
+
     function failPending(error: string): void {
       for (const [clientId, entry] of pending) {
         clearTimeout(entry.timer);
@@ -93,6 +114,8 @@ export function openSession(options: SessionOptions): Promise<ImResult<Session>>
       if (state === 'closed') return;
       const wasOpen = state === 'open';
       state = 'closed';
+      clearTimeout(readTimer);
+      unreportedReads.clear();
       failPending('disconnected');
       settleLogin({ ok: false, error: 'closed' });
       if (wasOpen) options.onClosed(session);
@@ -128,10 +151,13 @@ export function openSession(options: SessionOptions): Promise<ImResult<Session>>
         });
       },
       reportRead(messageId) {
-        if (state === 'open') send({ type: 'read', id: messageId });
+        if (state !== 'open') return;
+        unreportedReads.add(messageId);
+        readTimer ??= setTimeout(reportReads, READ_BATCH_MS);
       },
       logout() {
         if (state === 'closed') return;
+        reportReads();
         send({ type: 'logout' });
         shutDown();
         socket.close(1000, 'logout');
@@ -144,8 +170,7 @@ export function openSession(options: SessionOptions): Promise<ImResult<Session>>
       if (messages.length === 0) return;
       const added = await store.addReceived(messages);
       // Acknowledged only once stored: the relay keeps anything unacknowledged for the next login.
-      const ids = messages.map((m) => m.messageId);
-      for (let start = 0; start < ids.length; start += MAX_ACK_IDS) send({ type: 'ack', ids: ids.slice(start, start + MAX_ACK_IDS) });
+      sendInBatches('ack', messages.map((m) => m.messageId));
       if (added.length > 0) options.deliver(added);
     }
 

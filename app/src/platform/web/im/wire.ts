@@ -23,7 +23,7 @@ export type OutgoingFrame =
   | { type: 'login'; user: string; password: string; appKey: string }
   | { type: 'send'; to: string; text: string; ext: Record<string, unknown>; clientId: string }
   | { type: 'ack'; ids: string[] }
-  | { type: 'read'; id: string }
+  | { type: 'read'; ids: string[] }
   | { type: 'logout' };
 
 function isRecord(value: unknown): value is Record<string, unknown> {
