@@ -16,9 +16,6 @@ export function createPasswordForm<P extends string, C extends string>(
   const params = { [form.password]: '', [form.confirmation]: '', captcha: '' } as PasswordFields<P, C>;
   const state = reactive({ seconds: 60, params });
   const countdown = createSmsCountdown(ctx, state);
-  // The back key still works during a request; the answer then finds the window gone.
-  let closed = false;
-  ctx.onClose(() => (closed = true));
 
   function open() {
     ctx.system.setStatusBarStyle('dark');
@@ -51,7 +48,7 @@ export function createPasswordForm<P extends string, C extends string>(
     if (res.status !== 200) return;
     ctx.ui.toast(res.msg);
     // Closing "the current window" then would close the settings window under it.
-    if (!closed) ctx.windows.closeCurrent();
+    ctx.windows.closeCurrent();
   }
 
   return { state, countdown, open, getCode, finish };

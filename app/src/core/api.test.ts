@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { HttpRequest, HttpResult, Preferences, SecureStore, Ui, Windows } from '@/platform';
 import { createApi } from './api';
 
-function setup(answer: HttpResult | ((req: HttpRequest) => HttpResult), confirmButton = 0) {
+function setup(answer: HttpResult | ((req: HttpRequest) => HttpResult), confirmButton = 0, isOpen = () => true) {
   const store = new Map<string, string>();
   const secrets = new Map<string, string>([['im_pwd', 'secret']]);
   const prefs: Preferences = {
@@ -42,6 +42,7 @@ function setup(answer: HttpResult | ((req: HttpRequest) => HttpResult), confirmB
     ui,
     windows,
     later: (ms, run) => void setTimeout(run, ms),
+    isOpen,
   });
   return { api, store, secrets, toasts, alerts, confirms, progress, opened, requests };
 }
@@ -111,6 +112,22 @@ describe('getJSON', () => {
     expect(t.toasts).toEqual(['系统异常']);
     expect(t.progress).toEqual(['show', 'hide']);
     expect(done).not.toHaveBeenCalled();
+  });
+});
+
+describe('a screen closed before the answer', () => {
+  it('drops it: no toast, no session reaction, no completion', async () => {
+    let open = true;
+    const t = setup(() => ((open = false), { ok: true, body: { status: 410001, msg: 'gone' } }), 0, () => open);
+    t.store.set('token', 't');
+    const done = vi.fn();
+    void t.api.getJSON('user/editAccount', 'post').then(done);
+    void t.api.upload({ url: 'user/resetUserAvatar', files: {}, reaction: 'tokenOnly' }).then(done);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(done).not.toHaveBeenCalled();
+    expect(t.toasts).toEqual([]);
+    expect(t.opened).toEqual([]);
+    expect(t.store.get('token')).toBe('t');
   });
 });
 

@@ -15,6 +15,11 @@ export interface ApiDeps {
   ui: Ui;
   windows: Windows;
   later: (ms: number, run: () => void) => void;
+  /**
+   * Whether the calling screen is still open. An answer that arrives after it closed is dropped, as
+   * a closed window's code no longer runs: no toast, no reaction, no completion.
+   */
+  isOpen?: () => boolean;
 }
 
 const VERIFICATION_DIALOGS: Record<number, { message: string; window: string }> = {
@@ -38,6 +43,7 @@ function asResponse(body: unknown): ApiResponse | null {
 /** The request layer of one screen: `getJSON` and the upload request. */
 export function createApi(deps: ApiDeps): Api {
   const { http, prefs, secure, ui, windows } = deps;
+  const isOpen = deps.isOpen ?? (() => true);
   const address = async (url: string) => (await deps.baseUrl) + url;
   const headers = () => ({ 'User-Token': prefs.get('token') });
 
@@ -59,6 +65,7 @@ export function createApi(deps: ApiDeps): Api {
     async getJSON<T>(url: string, method: 'get' | 'post', data: Params = {}) {
       ui.showProgress();
       const result = await http.request({ url: await address(url), method, headers: headers(), data });
+      if (!isOpen()) return never<ApiResponse<T>>();
       ui.hideProgress();
       const response = result.ok ? asResponse(result.body) : null;
       if (!response) {
@@ -79,6 +86,7 @@ export function createApi(deps: ApiDeps): Api {
         data: request.values ?? {},
         files: request.files,
       });
+      if (!isOpen()) return never<ApiResponse<T>>();
       ui.hideProgress();
       const response = result.ok ? asResponse(result.body) : null;
       if (!response) {

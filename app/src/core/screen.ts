@@ -55,7 +55,16 @@ export function createScreen(platform: Platform, spec: ScreenSpec, host: ScreenH
     params: Object.freeze({ ...(spec.params ?? {}) }),
     api:
       host.api ??
-      createApi({ baseUrl: host.baseUrl, http: platform.http, prefs: platform.prefs, secure: platform.secure, ui, windows: platform.windows, later }),
+      createApi({
+        baseUrl: host.baseUrl,
+        http: platform.http,
+        prefs: platform.prefs,
+        secure: platform.secure,
+        ui,
+        windows: platform.windows,
+        later,
+        isOpen: () => !disposed,
+      }),
     prefs: platform.prefs,
     secure: platform.secure,
     history: platform.history,

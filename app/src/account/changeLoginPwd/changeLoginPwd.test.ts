@@ -55,18 +55,19 @@ describe.each(SCREENS)('$name', ({ name, create, fields: [pwd, confirm, captcha]
     expect(record.windows).toEqual([{ op: 'closeCurrent' }]);
   });
 
-  it('closed by the back key before the answer: the success is told, the window below stays', async () => {
+  // The request layer drops an answer that finds its screen closed: nothing closes the window below.
+  it('closed by the back key before the answer: nothing more happens, the window below stays', async () => {
     const { ctx, model, record, script } = setup();
     Object.assign(model.state.params, { [pwd]: '111111', [confirm]: '111111', [captcha]: '9876' });
     const answer = deferred<HttpResult>();
     script.http(endpoint, answer.promise);
 
-    const finishing = model.finish();
+    void model.finish();
     ctx.close();
     answer.resolve({ ok: true, body: { status: 200, msg: '修改成功' } });
-    await finishing;
+    await new Promise((resolve) => setTimeout(resolve, 10));
 
-    expect(toasts(record)).toEqual(['修改成功']);
+    expect(toasts(record)).toEqual([]);
     expect(record.windows).toEqual([]);
   });
 

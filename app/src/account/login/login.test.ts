@@ -242,16 +242,17 @@ describe('login: opening', () => {
     expect(second.record.confirms).toEqual([]);
   });
 
+  // The request layer drops an answer that finds its screen closed, so the model never sees it.
   it('a text that arrives after the window closed asks nothing, so the question comes back next time', async () => {
     const { ctx, model, platform, record, script } = setup({});
     const answer = deferred<HttpResult>();
     script.http('user/getAboutInfoNorms', answer.promise);
     script.confirm(1);
 
-    const opening = model.open(800);
+    void model.open(800);
     ctx.close();
     answer.resolve({ ok: true, body: privacy });
-    await opening;
+    await new Promise((resolve) => setTimeout(resolve, 10));
 
     expect(record.confirms).toEqual([]);
     expect(record.windows).toEqual([]);

@@ -43,9 +43,6 @@ export function createLogin(ctx: ScreenContext) {
   });
   const countdown = createSmsCountdown(ctx, state);
   let openingHeight = 0;
-  // Answers still arrive after the window has closed (the back key during a request).
-  let closed = false;
-  ctx.onClose(() => (closed = true));
 
   /**
    * Opening steps; `visibleHeight` is the window's visible height now, before any keyboard.
@@ -67,8 +64,7 @@ export function createLogin(ctx: ScreenContext) {
   async function privacyCheck() {
     if (ctx.prefs.get('firstCome') === 'yes') return;
     const res = await ctx.api.getJSON<{ description?: string }>('user/getAboutInfoNorms', 'get', { type: 2 });
-    // A consent dialog over whatever lies under a closed login window would end the app from there.
-    if (res.status !== 200 || closed) return;
+    if (res.status !== 200) return;
     const button = await ctx.ui.confirm({
       title: '用户隐私协议',
       message: `\n${privacyText(String(res.data?.description ?? ''))}`,
