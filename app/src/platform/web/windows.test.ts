@@ -28,6 +28,17 @@ describe('web window stack', () => {
     error.mockRestore();
   });
 
+  it('does not stack the same window with the same parameters on itself', () => {
+    const windows = createWebWindows(registry);
+    windows.open('login');
+    windows.open('login');
+    windows.open('chat', { id: 'u2', type: 1 });
+    windows.open('chat', { id: 'u2', type: '1' });
+    windows.open('chat', { id: 'u3', type: 1 });
+    windows.open('login');
+    expect(windows.stack()).toEqual(['login', 'chat', 'chat', 'login']);
+  });
+
   it('slides out for 300 ms before a closed window leaves the DOM, and closeToRoot closes all at once', () => {
     const windows = createWebWindows(registry);
     windows.open('setUp');

@@ -33,6 +33,11 @@ export interface WebWindows extends Windows {
   onWindowClosed(listener: (uncovered: WindowEntry | 'root') => void): void;
 }
 
+function sameParams(a: PageParams, b: PageParams): boolean {
+  const keys = new Set([...Object.keys(a), ...Object.keys(b)]);
+  return [...keys].every((key) => String(a[key] ?? '') === String(b[key] ?? ''));
+}
+
 /**
  * The container's window system in the browser. Windows are kept in a reactive stack that the shell
  * renders; one history entry guards the stack (and any dialog) so the browser's back button acts as the
@@ -85,6 +90,10 @@ export function createWebWindows(registry: Record<string, WindowDefinition>, win
         console.error(`[windows] no window is registered under the name "${name}"`);
         return;
       }
+      // The same window with the same parameters already on top (a double tap, or several requests
+      // meeting the same expired session) is brought forward rather than stacked again.
+      const top = live().at(-1);
+      if (top && top.name === name && sameParams(top.params, params)) return;
       const entry: WindowEntry = {
         id: `w${++counter}-${name}`,
         name,
