@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { setupE2E } from './harness';
+import { openLoginFromMine, openSettings, openWindows, waitForRootOnly } from './lib/flows';
 import {
   frameScrollTop,
   sameFrameNodes,
@@ -118,5 +119,33 @@ describe('start-up loading', () => {
     for (const later of ['Frame2', 'Frame3', 'Frame4', 'Login', 'SetUp', 'Chat', 'AboutUs', 'TheText', 'ChangeName', 'sanitize']) {
       expect(chunk(later), `${later} loaded at start`).toBe(false);
     }
+  });
+});
+
+describe('swipe back', () => {
+  /** A finger from the left edge to the middle of the screen, through the browser's touch input. */
+  async function swipeFromLeftEdge(page: import('playwright-core').Page) {
+    const cdp = await page.context().newCDPSession(page);
+    const point = (x: number) => [{ x, y: 400 }];
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point(4) });
+    for (const x of [40, 90, 140, 190, 240]) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: point(x) });
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await cdp.detach();
+  }
+
+  it('closes a window from the left edge, but not the login window, which has it off', async () => {
+    const { page } = await e2e.openApp();
+    // no privacy dialog: it would take the gesture instead of the window
+    await page.evaluate(() => localStorage.setItem('vm.pref.firstCome', 'yes'));
+    await openSettings(page);
+    await page.waitForSelector('[data-window="setUp"].window--open');
+    await swipeFromLeftEdge(page);
+    await waitForRootOnly(page);
+
+    await openLoginFromMine(page);
+    await page.waitForSelector('[data-window="login"].window--open');
+    await swipeFromLeftEdge(page);
+    await page.waitForTimeout(500);
+    expect(await openWindows(page)).toEqual(['login']);
   });
 });
