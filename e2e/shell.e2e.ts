@@ -133,13 +133,19 @@ describe('swipe back', () => {
     await cdp.detach();
   }
 
-  it('closes a window from the left edge, but not the login window, which has it off', async () => {
+  it('closes the top window from the left edge, but not the login window, which has it off', async () => {
     const { page } = await e2e.openApp();
     // no privacy dialog: it would take the gesture instead of the window
     await page.evaluate(() => localStorage.setItem('vm.pref.firstCome', 'yes'));
-    await openSettings(page);
-    await page.waitForSelector('[data-window="setUp"].window--open');
+    const settings = await openSettings(page);
+    await settings.locator('[data-test="changeLoginPwd"]').first().tap();
+    await page.waitForSelector('[data-window="changeLoginPwd"].window--open');
+    // only the top window goes, and the browser's own back gesture does not take a second one
     await swipeFromLeftEdge(page);
+    await expect.poll(() => openWindows(page)).toEqual(['setUp']);
+    await page.waitForTimeout(400);
+    expect(await openWindows(page)).toEqual(['setUp']);
+    await page.keyboard.press('Escape');
     await waitForRootOnly(page);
 
     await openLoginFromMine(page);
