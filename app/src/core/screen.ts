@@ -8,8 +8,6 @@ export interface ScreenHandle {
   ctx: ScreenContext;
   /** Raises a container event on this screen; returns whether a listener took it. */
   dispatch(event: ContainerEvent): boolean;
-  /** Whether the screen listens for a container event. */
-  listens(event: ContainerEvent): boolean;
   /** Ends everything scoped to the screen: listeners, timers, operations, clean-ups. */
   dispose(): void;
 }
@@ -110,7 +108,6 @@ export function createScreen(platform: Platform, spec: ScreenSpec, host: ScreenH
       for (const listener of [...list]) listener();
       return true;
     },
-    listens: (event) => Boolean(container.get(event)?.length),
     dispose() {
       if (disposed) return;
       disposed = true;

@@ -53,9 +53,9 @@ export function createRoot(ctx: ScreenContext) {
     void recount();
     ctx.offer('goFramePage', () => showFrame(1));
     ctx.offer('goFramePage3', () => showFrame(2));
-    ctx.offer('changeUnreadMessagesCount', ((count: number) => {
+    ctx.offer('changeUnreadMessagesCount', (count: number) => {
       state.unreadMessagesCount -= Number(count) || 0;
-    }) as never);
+    });
     void checkPermission(ctx, () => {});
   }
 

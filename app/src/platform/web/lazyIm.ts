@@ -1,4 +1,5 @@
 import type { ImClient, ImReceived } from '../im';
+import { lazyService } from './lazy';
 
 /**
  * An IM client whose implementation loads on first use, keeping it out of the first chunk. Listeners
@@ -7,18 +8,10 @@ import type { ImClient, ImReceived } from '../im';
 export function lazyImClient(load: () => Promise<ImClient>): ImClient {
   let loading: Promise<ImClient> | null = null;
   const client = () => (loading ??= load());
-  const call =
-    <K extends keyof ImClient>(key: K) =>
-    (...args: Parameters<ImClient[K]>) =>
-      client().then((im) => (im[key] as (...a: typeof args) => unknown)(...args)) as ReturnType<ImClient[K]>;
+  const calls = lazyService<ImClient>(client, ['login', 'logout', 'getAllConversations', 'loadMessages', 'markRead', 'sendText']);
 
   return {
-    login: call('login'),
-    logout: call('logout'),
-    getAllConversations: call('getAllConversations'),
-    loadMessages: call('loadMessages'),
-    markRead: call('markRead'),
-    sendText: call('sendText'),
+    ...calls,
     addListener(name: string, listener: (received: ImReceived) => void) {
       let removed = false;
       let remove = () => {

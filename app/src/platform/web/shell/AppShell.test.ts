@@ -1,3 +1,4 @@
+/* eslint-disable vue/one-component-per-file -- small probe windows defined for the test */
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h, nextTick } from 'vue';
 import { flushPromises, mount } from '@vue/test-utils';
