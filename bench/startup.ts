@@ -9,7 +9,14 @@ import type { Browser } from 'playwright-core';
 import { launchBrowser } from '../e2e/lib/browser';
 import { projectRoot, startSandbox, type Sandbox } from '../e2e/lib/sandbox';
 import { assetSize, distPath, initialAssets, type InitialAssets } from './lib/bundle';
-import { cpuSlowdown, firstScreenMark, loadApp, loadStaticPage, type LoadFigures, type LoadOptions } from './lib/measure';
+import {
+  cpuSlowdown,
+  firstScreenMark,
+  loadApp,
+  loadStaticPage,
+  type LoadFigures,
+  type LoadOptions,
+} from './lib/measure';
 import { formatTable, median, toKB, toMiB, type Row } from './lib/report';
 import { serveStaticPage, type StaticServer } from './lib/static-server';
 
@@ -44,7 +51,12 @@ async function measureRounds(browser: Browser, staticUrl: string, appUrl: string
   };
   // round 0 warms up the browser process and the server and is not counted
   for (let round = 0; round <= rounds; round++) {
-    const options: LoadOptions = { slow, markTimeoutMs, timeoutMs, heapAfterIdleMs: round > 0 ? heapIdleMs : undefined };
+    const options: LoadOptions = {
+      slow,
+      markTimeoutMs,
+      timeoutMs,
+      heapAfterIdleMs: round > 0 ? heapIdleMs : undefined,
+    };
     // alternate which page goes first so neither always meets a just-busy browser
     const order = appUrl ? (round % 2 ? ['app', 'static'] : ['static', 'app']) : ['static'];
     for (const kind of order) {
@@ -80,17 +92,28 @@ function summary(staticRounds: LoadFigures[], appRounds: LoadFigures[]) {
       loadMs: pick(appRounds, 'loadMs'),
       requests: pick(appRounds, 'requests'),
       heapUsedBytes: pick(appRounds, 'heapUsedBytes'),
-      source: appRounds.length === 0 ? undefined : appRounds.every((figures) => figures.source === 'mark') ? 'mark' : 'fallback',
+      source:
+        appRounds.length === 0
+          ? undefined
+          : appRounds.every((figures) => figures.source === 'mark')
+            ? 'mark'
+            : 'fallback',
     },
     ratio: staticMs && appMs ? appMs / staticMs : undefined,
   };
 }
 
-function printReport(medians: ReturnType<typeof summary>, assets: InitialAssets | undefined, lazyJsGzip: number | undefined) {
+function printReport(
+  medians: ReturnType<typeof summary>,
+  assets: InitialAssets | undefined,
+  lazyJsGzip: number | undefined,
+) {
   const jsGzip = assets?.js.reduce((sum, asset) => sum + asset.gzipBytes, 0);
   const cssGzip = assets?.css.reduce((sum, asset) => sum + asset.gzipBytes, 0);
   const network = slow ? 'slow 4G (562.5 ms, 1.44 Mbit/s down)' : 'loopback, unthrottled';
-  console.log(`\nStart-up, medians of ${rounds} interleaved cold rounds — phone 390×844, CPU ${cpuSlowdown}× slower, network ${network}\n`);
+  console.log(
+    `\nStart-up, medians of ${rounds} interleaved cold rounds — phone 390×844, CPU ${cpuSlowdown}× slower, network ${network}\n`,
+  );
   const rows: Row[] = [
     { label: 'static page: first contentful paint', value: medians.static.firstScreenMs, unit: 'ms' },
     { label: 'static page: load event', value: medians.static.loadMs, unit: 'ms' },
@@ -106,7 +129,12 @@ function printReport(medians: ReturnType<typeof summary>, assets: InitialAssets 
       { label: 'render-blocking CSS, gzip (linked)', value: toKB(cssGzip), unit: 'kB', budget: budgets.cssKB },
       { label: 'CSS inline in index.html, gzip', value: toKB(assets.inlineCssGzipBytes), unit: 'kB' },
       { label: 'requests until the first screen', value: medians.app.requests, unit: '' },
-      { label: `JS heap used ${heapIdleMs / 1000} s after the first screen`, value: toMiB(medians.app.heapUsedBytes), unit: 'MiB', budget: budgets.heapMiB },
+      {
+        label: `JS heap used ${heapIdleMs / 1000} s after the first screen`,
+        value: toMiB(medians.app.heapUsedBytes),
+        unit: 'MiB',
+        budget: budgets.heapMiB,
+      },
     );
   }
   console.log(formatTable(rows));

@@ -37,7 +37,10 @@ function recordApiCalls(page: Page): string[] {
 }
 
 /** The JSON envelope of the next answer from this endpoint. */
-async function nextAnswer<T = unknown>(page: Page, endpoint: string): Promise<{ status: number; msg: string; data: T }> {
+async function nextAnswer<T = unknown>(
+  page: Page,
+  endpoint: string,
+): Promise<{ status: number; msg: string; data: T }> {
   const response = await page.waitForResponse((r) => new URL(r.url()).pathname === `/api/${endpoint}`);
   return (await response.json()) as { status: number; msg: string; data: T };
 }
@@ -94,7 +97,10 @@ describe('privacy consent', () => {
     await dialogButton(privacy, '不同意').tap();
     // A page cannot always close itself; then it leaves to a blank page.
     // (both waits settle either way, so the one that loses the race never rejects unhandled)
-    await Promise.race([page.waitForEvent('close').catch(() => undefined), page.waitForURL('about:blank').catch(() => undefined)]);
+    await Promise.race([
+      page.waitForEvent('close').catch(() => undefined),
+      page.waitForURL('about:blank').catch(() => undefined),
+    ]);
     expect(page.isClosed() || page.url() === 'about:blank').toBe(true);
     expect(page.isClosed() || (await page.locator('nav.tabbar').count()) === 0).toBe(true);
   });
@@ -121,24 +127,31 @@ describe('login', () => {
     const first = Number.parseInt((await login.locator('[data-test="get-code"]').textContent()) ?? '', 10);
     expect(first).toBeGreaterThanOrEqual(55);
     await expect
-      .poll(async () => Number.parseInt((await login.locator('[data-test="get-code"]').textContent()) ?? '', 10), { timeout: 3000 })
+      .poll(async () => Number.parseInt((await login.locator('[data-test="get-code"]').textContent()) ?? '', 10), {
+        timeout: 3000,
+      })
       .toBeLessThan(first);
 
     await login.getByPlaceholder('请输入短信验证码').fill(await e2e.sandbox.smsCode(DEMO.buyer.phone));
     await tickAgreement(login);
     const loginAnswer = nextAnswer<{ token: string; im_pwd: string; im_name: string }>(page, 'login/loginByMobile');
-    const centre = nextAnswer<{ account: string; money: string | number; price: string | number }>(page, 'user/getUserCenterData');
+    const centre = nextAnswer<{ account: string; money: string | number; price: string | number }>(
+      page,
+      'user/getUserCenterData',
+    );
     await login.locator('[data-test="login-submit"]').tap();
     const answer = await loginAnswer;
     expect(answer.status).toBe(200);
     await waitForRootOnly(page);
 
     const user = (await centre).data;
-    await expect.poll(() => mineProfile(page)).toEqual({
-      login: false,
-      account: DEMO.buyer.name,
-      balance: `${user.money}（凍结${user.price}）`,
-    });
+    await expect
+      .poll(() => mineProfile(page))
+      .toEqual({
+        login: false,
+        account: DEMO.buyer.name,
+        balance: `${user.money}（凍结${user.price}）`,
+      });
     const stored = await prefs(page);
     expect(stored).toMatchObject({ token: answer.data.token, im_name: answer.data.im_name, firstCome: 'yes' });
     expect(JSON.parse(stored.myInfo)).toMatchObject({ account: DEMO.buyer.name });
@@ -254,7 +267,9 @@ describe('session end', () => {
     const setUp = await openSettings(page);
     await setUp.locator('[data-test="logout"]').tap();
     const confirm = dialog(page, '提示');
-    await expect.poll(async () => (await confirm.locator('.van-dialog__message').textContent())?.trim()).toBe('确定退出登录吗?');
+    await expect
+      .poll(async () => (await confirm.locator('.van-dialog__message').textContent())?.trim())
+      .toBe('确定退出登录吗?');
     await dialogButton(confirm, '取消').tap();
     await confirm.waitFor({ state: 'hidden' });
     expect(await storedSessionKeys(page)).toHaveLength(5);
@@ -301,7 +316,9 @@ describe('session end', () => {
     await waitForWindow(page, 'login');
 
     const delayMs = await page.evaluate(() => {
-      const answered = performance.getEntriesByType('resource').filter((entry) => entry.name.includes('/api/user/getAccount'));
+      const answered = performance
+        .getEntriesByType('resource')
+        .filter((entry) => entry.name.includes('/api/user/getAccount'));
       const shownAt = (window as unknown as { loginShownAt?: number }).loginShownAt;
       if (!answered.length || shownAt === undefined) throw new Error('no timing of the answer or of the login window');
       return shownAt - (answered[answered.length - 1] as PerformanceResourceTiming).responseEnd;

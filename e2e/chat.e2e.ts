@@ -25,7 +25,9 @@ const ownImName = async (page: Page) => (await prefs(page)).im_name;
 
 /** The peers of the messages tab's rows, top to bottom. */
 const listedPeers = (page: Page) =>
-  page.$$eval('[data-screen="frame3"] [data-row="conversation"]', (rows) => rows.map((row) => (row as HTMLElement).dataset.peer));
+  page.$$eval('[data-screen="frame3"] [data-row="conversation"]', (rows) =>
+    rows.map((row) => (row as HTMLElement).dataset.peer),
+  );
 
 const peerTexts = (chat: Locator) => chat.locator('[data-row="message"][data-own="0"] [data-part="text"]');
 
@@ -73,7 +75,13 @@ describe('messages between two phones', () => {
     const seller = await apiLogin(e2e.sandbox, DEMO.seller.phone);
     const relay = await openRelaySession(e2e.sandbox, seller.im_name, seller.im_pwd);
     try {
-      await relay.send(buyerIm, '在吗？', { form_name: DEMO.seller.name, form_avatar: '', to_name: DEMO.buyer.name, to_avatar: '', type: 1 });
+      await relay.send(buyerIm, '在吗？', {
+        form_name: DEMO.seller.name,
+        form_avatar: '',
+        to_name: DEMO.buyer.name,
+        to_avatar: '',
+        type: 1,
+      });
     } finally {
       await relay.close();
     }
@@ -105,11 +113,13 @@ describe('messages between two phones', () => {
     await expect.poll(async () => Number(await tabBadge(agent.page))).toBeGreaterThanOrEqual(2);
     await tapTab(agent.page, 3);
     // a new account is called 用户 and the last four digits of its number
-    await expect.poll(() => rowParts(conversationRow(agent.page, senderIm))).toMatchObject({
-      name: `用户${phone.slice(-4)}`,
-      text: '第二条消息',
-      badge: '2',
-    });
+    await expect
+      .poll(() => rowParts(conversationRow(agent.page, senderIm)))
+      .toMatchObject({
+        name: `用户${phone.slice(-4)}`,
+        text: '第二条消息',
+        badge: '2',
+      });
     await conversationRow(agent.page, senderIm).tap();
     const agentChat = await waitForWindow(agent.page, 'chat');
     await expect.poll(() => peerTexts(agentChat).allTextContents()).toEqual(['第一条消息', '第二条消息']);

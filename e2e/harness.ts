@@ -51,7 +51,9 @@ export function setupE2E(options: SandboxOptions = {}): E2E {
       const test = fullTestName(task);
       for (const [index, phone] of phones.entries()) {
         const name = index === 0 ? test : `${test}-${index + 1}`;
-        const saved = await failureScreenshot(phone.page, file, name).catch((error: Error) => `none (${error.message})`);
+        const saved = await failureScreenshot(phone.page, file, name).catch(
+          (error: Error) => `none (${error.message})`,
+        );
         console.error(`[e2e] ${test}: screenshot ${saved}`);
         if (phone.errors.length) console.error(`[e2e] page errors:\n${phone.errors.join('\n')}`);
       }

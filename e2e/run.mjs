@@ -51,7 +51,9 @@ const deadline = setTimeout(() => {
 }, deadlineMs);
 for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => killVitest(signal));
 
-const code = await new Promise((resolve) => vitest.on('exit', (exitCode, signal) => resolve(exitCode ?? (signal ? 1 : 0))));
+const code = await new Promise((resolve) =>
+  vitest.on('exit', (exitCode, signal) => resolve(exitCode ?? (signal ? 1 : 0))),
+);
 clearTimeout(deadline);
 
 // Servers whose test file was cut short (deadline, crash) are still noted in the run folder.

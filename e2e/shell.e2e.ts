@@ -56,12 +56,16 @@ describe('root shell', () => {
     for (const index of firstPass) {
       await tapTab(page, index);
       visited.add(index);
-      await expect.poll(() => shellState(page), { message: `after tapping tab ${index}` }).toMatchObject(expectedAfterTap(index, visited));
+      await expect
+        .poll(() => shellState(page), { message: `after tapping tab ${index}` })
+        .toMatchObject(expectedAfterTap(index, visited));
     }
     await tagFrameNodes(page);
     for (const index of secondPass) {
       await tapTab(page, index);
-      await expect.poll(() => shellState(page), { message: `after tapping tab ${index} again` }).toMatchObject(expectedAfterTap(index, visited));
+      await expect
+        .poll(() => shellState(page), { message: `after tapping tab ${index} again` })
+        .toMatchObject(expectedAfterTap(index, visited));
     }
     // every frame is still the node that was first loaded: nothing was reloaded or remounted
     expect(await sameFrameNodes(page, [0, 1, 2, 3, 4])).toEqual([true, true, true, true, true]);
@@ -116,7 +120,18 @@ describe('start-up loading', () => {
     const chunk = (name: string) => scripts.some((file) => file.startsWith(`${name}-`));
     expect(chunk('index')).toBe(true);
     expect(chunk('Frame1')).toBe(true);
-    for (const later of ['Frame2', 'Frame3', 'Frame4', 'Login', 'SetUp', 'Chat', 'AboutUs', 'TheText', 'ChangeName', 'sanitize']) {
+    for (const later of [
+      'Frame2',
+      'Frame3',
+      'Frame4',
+      'Login',
+      'SetUp',
+      'Chat',
+      'AboutUs',
+      'TheText',
+      'ChangeName',
+      'sanitize',
+    ]) {
       expect(chunk(later), `${later} loaded at start`).toBe(false);
     }
   });
@@ -128,7 +143,8 @@ describe('swipe back', () => {
     const cdp = await page.context().newCDPSession(page);
     const point = (x: number) => [{ x, y: 400 }];
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point(4) });
-    for (const x of [40, 90, 140, 190, 240]) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: point(x) });
+    for (const x of [40, 90, 140, 190, 240])
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: point(x) });
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
     await cdp.detach();
   }

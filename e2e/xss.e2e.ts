@@ -35,8 +35,18 @@ const markup = (value: unknown) => typeof value === 'string' && /[<>{}]/.test(va
 
 const OWN_CASES: HostileCase[] = [
   { ext: { form_name: `<img src=x onerror="__xss('name-img')">`, form_avatar: `javascript:__xss('avatar-js')` } },
-  { ext: { form_name: `{{constructor.constructor("__xss('name-template')")()}}`, form_avatar: `https://example.invalid/a.png" onerror="__xss('avatar-quote')` } },
-  { ext: { form_name: `<svg onload="__xss('name-svg')">`, form_avatar: `data:image/svg+xml,<svg xmlns="http://www.w3.org/2000/svg" onload="__xss('avatar-svg')"/>` } },
+  {
+    ext: {
+      form_name: `{{constructor.constructor("__xss('name-template')")()}}`,
+      form_avatar: `https://example.invalid/a.png" onerror="__xss('avatar-quote')`,
+    },
+  },
+  {
+    ext: {
+      form_name: `<svg onload="__xss('name-svg')">`,
+      form_avatar: `data:image/svg+xml,<svg xmlns="http://www.w3.org/2000/svg" onload="__xss('avatar-svg')"/>`,
+    },
+  },
 ].map((c) => ({ ...c, name: c.ext.form_name }));
 
 /** The shared corpus of hostile IM `ext` objects (nickname/avatar renamed to the fields peers send), if it is there. */
@@ -46,7 +56,9 @@ function corpusCases(): HostileCase[] {
   const { ext } = JSON.parse(readFileSync(file, 'utf8')) as { ext: unknown[] };
   return ext.flatMap((entry): HostileCase[] => {
     const fields: Record<string, unknown> =
-      typeof entry === 'object' && entry !== null && !Array.isArray(entry) ? { ...(entry as Record<string, unknown>) } : { nickname: entry };
+      typeof entry === 'object' && entry !== null && !Array.isArray(entry)
+        ? { ...(entry as Record<string, unknown>) }
+        : { nickname: entry };
     const { nickname, avatar, ...rest } = fields;
     const hostile = { ...rest, form_name: nickname, form_avatar: avatar };
     // the relay refuses an ext over 4 KiB, as it should
@@ -103,7 +115,9 @@ it('hostile names and ext fields from a peer show as plain text and run nothing,
     for (const [index, { ext, name }] of cases.entries()) {
       const text = `#${index} <b onmouseover="__xss('text-${index}')">x</b>`;
       await relay.send(agentIm, text, { to_name: DEMO.agent.name, to_avatar: '', type: 1, ...ext });
-      await expect.poll(() => rowParts(row), { message: JSON.stringify(ext) }).toMatchObject({ text, ...(name ? { name } : {}) });
+      await expect
+        .poll(() => rowParts(row), { message: JSON.stringify(ext) })
+        .toMatchObject({ text, ...(name ? { name } : {}) });
       expect(await unsafeNodes(receiver.page), JSON.stringify(ext)).toEqual([]);
     }
   } finally {

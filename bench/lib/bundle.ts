@@ -22,7 +22,9 @@ const gzipSize = (content: Buffer | string) => gzipSync(content, { level: 9 }).l
 
 function attributes(tag: string): Map<string, string> {
   const found = new Map<string, string>();
-  for (const [, name, quoted, single, bare] of tag.matchAll(/([\w-]+)(?:\s*=\s*(?:"([^"]*)"|'([^']*)'|([^\s"'>]+)))?/g)) {
+  for (const [, name, quoted, single, bare] of tag.matchAll(
+    /([\w-]+)(?:\s*=\s*(?:"([^"]*)"|'([^']*)'|([^\s"'>]+)))?/g,
+  )) {
     found.set(name.toLowerCase(), quoted ?? single ?? bare ?? '');
   }
   return found;
@@ -49,7 +51,8 @@ export async function initialAssets(distDir: string): Promise<InitialAssets> {
     const media = (attrs.get('media') ?? 'all').toLowerCase();
     if (/^<script/i.test(tag) && attrs.get('src')) scripts.push(attrs.get('src')!);
     else if (rel.includes('modulepreload') && attrs.get('href')) scripts.push(attrs.get('href')!);
-    else if (rel.includes('stylesheet') && attrs.get('href') && /^(all|screen)$/.test(media)) styles.push(attrs.get('href')!);
+    else if (rel.includes('stylesheet') && attrs.get('href') && /^(all|screen)$/.test(media))
+      styles.push(attrs.get('href')!);
   }
   const inlineCss = [...html.matchAll(/<style\b[^>]*>([\s\S]*?)<\/style>/gi)].map((match) => match[1]).join('\n');
   return {

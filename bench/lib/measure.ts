@@ -89,7 +89,9 @@ async function pageTimings(page: Page) {
     const navigation = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming | undefined;
     const fcp = performance.getEntriesByName('first-contentful-paint')[0];
     const probe = (window as unknown as { __startupProbe?: PageProbe }).__startupProbe ?? {};
-    const resources = performance.getEntriesByType('resource').map((entry) => ({ url: entry.name, startTime: entry.startTime }));
+    const resources = performance
+      .getEntriesByType('resource')
+      .map((entry) => ({ url: entry.name, startTime: entry.startTime }));
     return { fcpMs: fcp?.startTime, loadMs: navigation?.loadEventEnd || undefined, probe, resources };
   });
 }
@@ -99,7 +101,10 @@ function probeNoted(page: Page, key: keyof PageProbe, timeoutMs: number): Promis
   return page.evaluate(
     ({ key, timeoutMs }) => {
       const when = (window as unknown as { __startupProbeWhen: (key: string) => Promise<void> }).__startupProbeWhen;
-      return Promise.race([when(key).then(() => true), new Promise<boolean>((resolve) => setTimeout(() => resolve(false), timeoutMs))]);
+      return Promise.race([
+        when(key).then(() => true),
+        new Promise<boolean>((resolve) => setTimeout(() => resolve(false), timeoutMs)),
+      ]);
     },
     { key, timeoutMs },
   );
@@ -144,7 +149,13 @@ export async function loadStaticPage(browser: Browser, url: string, options: Loa
     if (!(await firstContentfulPaint(page, options.timeoutMs))) throw new Error('the static page painted nothing');
     const timings = await pageTimings(page);
     const firstScreenMs = timings.fcpMs!;
-    return { source: 'fcp', firstScreenMs, fcpMs: timings.fcpMs, loadMs: timings.loadMs, ...figuresUntil(firstScreenMs, timings.resources) };
+    return {
+      source: 'fcp',
+      firstScreenMs,
+      fcpMs: timings.fcpMs,
+      loadMs: timings.loadMs,
+      ...figuresUntil(firstScreenMs, timings.resources),
+    };
   });
 }
 
@@ -159,7 +170,8 @@ export async function loadApp(browser: Browser, url: string, options: LoadOption
     const { probe } = timings;
     let figures: Pick<LoadFigures, 'source' | 'firstScreenMs'>;
     if (probe.markPainted !== undefined) figures = { source: 'mark', firstScreenMs: probe.markPainted };
-    else if (timings.fcpMs === undefined || probe.tabbarPainted! >= timings.fcpMs) figures = { source: 'tabbar', firstScreenMs: probe.tabbarPainted! };
+    else if (timings.fcpMs === undefined || probe.tabbarPainted! >= timings.fcpMs)
+      figures = { source: 'tabbar', firstScreenMs: probe.tabbarPainted! };
     else figures = { source: 'fcp', firstScreenMs: timings.fcpMs }; // the tab bar was in the first paint
 
     let heapUsedBytes: number | undefined;

@@ -81,7 +81,12 @@ async function savePng(page: Page, path: string): Promise<string> {
 
 /** File-name-safe form of a test or screen name. */
 export function slug(name: string): string {
-  return name.replace(/[^\p{L}\p{N}._-]+/gu, '-').replace(/^-+|-+$/g, '').slice(0, 120) || 'unnamed';
+  return (
+    name
+      .replace(/[^\p{L}\p{N}._-]+/gu, '-')
+      .replace(/^-+|-+$/g, '')
+      .slice(0, 120) || 'unnamed'
+  );
 }
 
 /** A screenshot asked for by an issue: `e2e/artifacts/screens/<name>.png`; returns its path. */

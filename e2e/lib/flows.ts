@@ -131,7 +131,9 @@ export async function tickAgreement(login: Locator): Promise<void> {
 
 /** The login window, opened from the mine tab unless it is open already, with the privacy question answered. */
 async function loginWindow(page: Page): Promise<Locator> {
-  const login = (await openWindows(page)).includes('login') ? await waitForWindow(page, 'login') : await openLoginFromMine(page);
+  const login = (await openWindows(page)).includes('login')
+    ? await waitForWindow(page, 'login')
+    : await openLoginFromMine(page);
   await agreeToPrivacyIfAsked(page);
   return login;
 }
@@ -183,7 +185,10 @@ export async function changeNickname(page: Page, name: string): Promise<void> {
   const edit = await waitForWindow(page, 'changeName');
   const field = edit.locator('input[name="name"]');
   // the screen fills the field with the current name first; typing before that would be overwritten
-  await page.waitForFunction((selector) => (document.querySelector<HTMLInputElement>(selector)?.value ?? '') !== '', `${windowSelector('changeName')} input[name="name"]`);
+  await page.waitForFunction(
+    (selector) => (document.querySelector<HTMLInputElement>(selector)?.value ?? '') !== '',
+    `${windowSelector('changeName')} input[name="name"]`,
+  );
   await field.fill(name);
   await edit.locator('[data-test="finish"]').tap();
   await waitForRootOnly(page);
@@ -257,7 +262,8 @@ export async function apiLogin(sandbox: Sandbox, phone: string, password: string
     signal: AbortSignal.timeout(10_000),
   });
   const answer = (await response.json()) as { status: number; msg: string; data?: ApiLogin };
-  if (answer.status !== 200 || !answer.data) throw new Error(`login of ${phone} refused: ${answer.status} ${answer.msg}`);
+  if (answer.status !== 200 || !answer.data)
+    throw new Error(`login of ${phone} refused: ${answer.status} ${answer.msg}`);
   return answer.data;
 }
 
@@ -269,7 +275,13 @@ export interface RelaySession {
   close(): Promise<void>;
 }
 
-type Frame = { type: string; clientId?: string; message?: { id: string; timestamp: number }; code?: string; [key: string]: unknown };
+type Frame = {
+  type: string;
+  clientId?: string;
+  message?: { id: string; timestamp: number };
+  code?: string;
+  [key: string]: unknown;
+};
 
 interface Waiter {
   /** 'no' for a frame that is not the awaited one, an Error for a refusal. */
@@ -278,7 +290,12 @@ interface Waiter {
 }
 
 /** Logs in to the relay as `user` and keeps the socket until close(). Every wait is bounded by timeoutMs. */
-export async function openRelaySession(sandbox: Sandbox, user: string, password: string, timeoutMs = 10_000): Promise<RelaySession> {
+export async function openRelaySession(
+  sandbox: Sandbox,
+  user: string,
+  password: string,
+  timeoutMs = 10_000,
+): Promise<RelaySession> {
   const socket = new WebSocket(new URL('im', sandbox.url.replace(/^http/, 'ws')));
   const waiters = new Set<Waiter>();
   const frames: string[] = [];
@@ -302,7 +319,9 @@ export async function openRelaySession(sandbox: Sandbox, user: string, password:
   function waitFor(what: string, match: Waiter['match']): Promise<Frame> {
     return new Promise((resolve, reject) => {
       const timer = setTimeout(() => {
-        waiter.settle(new Error(`the relay sent no ${what} within ${timeoutMs} ms (frames so far: ${frames.join(', ')})`));
+        waiter.settle(
+          new Error(`the relay sent no ${what} within ${timeoutMs} ms (frames so far: ${frames.join(', ')})`),
+        );
       }, timeoutMs);
       const waiter: Waiter = {
         match,
@@ -336,7 +355,9 @@ export async function openRelaySession(sandbox: Sandbox, user: string, password:
       const clientId = `e2e-${++counter}-${Date.now()}`;
       const sent = waitFor(`answer to ${clientId}`, (frame) => {
         if (frame.clientId !== clientId) return 'no';
-        return frame.type === 'sent' ? 'yes' : new Error(`relay refused the message: ${frame.code} ${String(frame.message ?? '')}`);
+        return frame.type === 'sent'
+          ? 'yes'
+          : new Error(`relay refused the message: ${frame.code} ${String(frame.message ?? '')}`);
       });
       socket.send(JSON.stringify({ type: 'send', to, text, ext, clientId }));
       const { message } = await sent;
@@ -367,7 +388,8 @@ export async function installScriptTrap(page: Page): Promise<ScriptTrap> {
   const trap: ScriptTrap = { hits: [], dialogs: [] };
   await page.context().exposeBinding('__e2eScriptRan', (_source, what: string) => void trap.hits.push(String(what)));
   await page.context().addInitScript(() => {
-    const report = (what: string) => (window as unknown as { __e2eScriptRan?: (what: string) => void }).__e2eScriptRan?.(what);
+    const report = (what: string) =>
+      (window as unknown as { __e2eScriptRan?: (what: string) => void }).__e2eScriptRan?.(what);
     Object.assign(window, {
       __xss: (id: unknown) => report(`__xss(${String(id)})`),
       alert: (message: unknown) => report(`alert(${String(message)})`),

@@ -169,7 +169,10 @@ async function launchOnce(options: SandboxOptions, dataDir: string): Promise<San
   const url = new URL('/', origin).href;
   const actualPort = Number(new URL(url).port);
 
-  async function sandboxFetch(path: string, init?: RequestInit): Promise<{ status: number; body: Record<string, unknown> }> {
+  async function sandboxFetch(
+    path: string,
+    init?: RequestInit,
+  ): Promise<{ status: number; body: Record<string, unknown> }> {
     const response = await fetch(new URL(path, url), { ...init, signal: AbortSignal.timeout(10_000) });
     const text = await response.text();
     try {
@@ -198,8 +201,11 @@ async function launchOnce(options: SandboxOptions, dataDir: string): Promise<San
       return String(body.code);
     },
     async revokeSession(phone) {
-      const { status, body } = await sandboxFetch(`sandbox/session/revoke?phone=${encodeURIComponent(phone)}`, { method: 'POST' });
-      if (status !== 200) throw new Error(`cannot revoke the sessions of ${phone} (HTTP ${status}: ${JSON.stringify(body)})`);
+      const { status, body } = await sandboxFetch(`sandbox/session/revoke?phone=${encodeURIComponent(phone)}`, {
+        method: 'POST',
+      });
+      if (status !== 200)
+        throw new Error(`cannot revoke the sessions of ${phone} (HTTP ${status}: ${JSON.stringify(body)})`);
       return Number(body.revoked);
     },
     output: () => tail.toString(),

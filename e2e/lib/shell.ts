@@ -34,7 +34,9 @@ export function shellState(page: Page): Promise<ShellState> {
     const badge = document.querySelector<HTMLElement>('.tabbar [data-badge]');
     return {
       labels: items.map((item) => item.textContent?.trim() ?? ''),
-      selected: items.filter((item) => item.getAttribute('aria-selected') === 'true').map((item) => Number(item.dataset.tabIndex)),
+      selected: items
+        .filter((item) => item.getAttribute('aria-selected') === 'true')
+        .map((item) => Number(item.dataset.tabIndex)),
       frames,
       statusBar: document.documentElement.dataset.statusBar,
       badgeVisible: !!badge && badge.checkVisibility() && (badge.textContent?.trim() ?? '') !== '',
@@ -74,7 +76,10 @@ export function scrollFrame(page: Page, index: number, top: number): Promise<num
 /** The scroll position of the element scrollFrame moved. */
 export function frameScrollTop(page: Page, index: number): Promise<number | undefined> {
   return page.evaluate(
-    (index) => document.querySelector<HTMLElement>(`[data-frame="frame${index}"] [data-e2e-scroller], [data-frame="frame${index}"][data-e2e-scroller]`)?.scrollTop,
+    (index) =>
+      document.querySelector<HTMLElement>(
+        `[data-frame="frame${index}"] [data-e2e-scroller], [data-frame="frame${index}"][data-e2e-scroller]`,
+      )?.scrollTop,
     index,
   );
 }
@@ -88,7 +93,8 @@ type Tagged = Element & { e2eTag?: string };
 export async function tagFrameNodes(page: Page): Promise<void> {
   await page.evaluate(() => {
     for (const frame of document.querySelectorAll<HTMLElement>('[data-frame]')) {
-      for (const node of [frame, frame.firstElementChild] as (Tagged | null)[]) if (node) node.e2eTag = frame.dataset.frame;
+      for (const node of [frame, frame.firstElementChild] as (Tagged | null)[])
+        if (node) node.e2eTag = frame.dataset.frame;
     }
   });
 }

@@ -91,7 +91,8 @@ export function loadConfig(env: Env = process.env): Config {
   const dataDir = inProject(text(env, 'DATA_DIR', 'var'));
   const dbRaw = text(env, 'DB_PATH', join(dataDir, 'velmora.db'));
   const publicUrl = text(env, 'PUBLIC_URL', '').replace(/\/+$/, '');
-  if (publicUrl && !/^https?:\/\/[^/\s]+$/i.test(publicUrl)) throw new Error('setting PUBLIC_URL must be an origin like https://host[:port]');
+  if (publicUrl && !/^https?:\/\/[^/\s]+$/i.test(publicUrl))
+    throw new Error('setting PUBLIC_URL must be an origin like https://host[:port]');
   return {
     host: text(env, 'HOST', '127.0.0.1'),
     port: int(env, 'PORT', 8080),

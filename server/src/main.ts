@@ -15,7 +15,8 @@ const port = typeof address === 'object' && address ? address.port : config.port
 console.log(`listening on http://${config.host}:${port}/`);
 console.log(`Open http://${config.host}:${port}/ in a browser (phone viewport).`);
 console.log(`Demo logins (password "${config.demoPassword}", or an SMS code from this log):`);
-for (const demo of Object.values(DEMO_ACCOUNTS)) console.log(`  ${demo.role.padEnd(6, '　')} ${demo.phone}  ${demo.account}`);
+for (const demo of Object.values(DEMO_ACCOUNTS))
+  console.log(`  ${demo.role.padEnd(6, '　')} ${demo.phone}  ${demo.account}`);
 
 let closing = false;
 async function shutdown(signal: string): Promise<void> {

@@ -30,7 +30,13 @@ async function accountCode(token: string, phone: string): Promise<string> {
   return t.app.services.sms.lastCode(phone) as string;
 }
 
-type LoginData = { token: string; im_name: string; im_pwd: string; myInfo: Record<string, unknown>; customer: Record<string, unknown> };
+type LoginData = {
+  token: string;
+  im_name: string;
+  im_pwd: string;
+  myInfo: Record<string, unknown>;
+  customer: Record<string, unknown>;
+};
 const loginData = (res: EnvelopeBody) => res.data as unknown as LoginData;
 
 describe('login', () => {
@@ -120,7 +126,11 @@ describe('login', () => {
     const { db } = t.app.services;
     const before = db.prepare('SELECT COUNT(*) AS n FROM users').get();
     for (const payload of payloads) {
-      const asPhone = await t.app.inject({ method: 'POST', url: '/api/login/loginByPsw', payload: { phone: payload, pwd: payload } });
+      const asPhone = await t.app.inject({
+        method: 'POST',
+        url: '/api/login/loginByPsw',
+        payload: { phone: payload, pwd: payload },
+      });
       expect(asPhone.statusCode, payload).toBe(200);
       expect(asPhone.json().status, payload).toBe(400);
       const asPassword = await post(t, 'login/loginByPsw', { phone: DEMO_ACCOUNTS.buyer.phone, pwd: payload });
@@ -147,10 +157,15 @@ describe('account edits', () => {
       [{ pwd: 'abc', pwd_confirm: 'abc', captcha: code }, '密码为6-20位字母、数字或符号'],
       [{ pwd: 'newpass1', pwd_confirm: 'newpass2', captcha: code }, '两次输入的密码不一致'],
     ];
-    for (const [form, msg] of attempts) expect(await post(t, 'user/resetUserPsw', form, here)).toMatchObject({ status: 400, msg });
+    for (const [form, msg] of attempts)
+      expect(await post(t, 'user/resetUserPsw', form, here)).toMatchObject({ status: 400, msg });
     const wrong = code === '000000' ? '111111' : '000000';
-    expect(await post(t, 'user/resetUserPsw', { pwd: 'newpass1', pwd_confirm: 'newpass1', captcha: wrong }, here)).toMatchObject({ msg: '验证码错误' });
-    expect(await post(t, 'user/resetUserPsw', { pwd: 'newpass1', pwd_confirm: 'newpass1', captcha: code }, here)).toMatchObject({
+    expect(
+      await post(t, 'user/resetUserPsw', { pwd: 'newpass1', pwd_confirm: 'newpass1', captcha: wrong }, here),
+    ).toMatchObject({ msg: '验证码错误' });
+    expect(
+      await post(t, 'user/resetUserPsw', { pwd: 'newpass1', pwd_confirm: 'newpass1', captcha: code }, here),
+    ).toMatchObject({
       status: 200,
       msg: '密码修改成功',
     });
@@ -164,17 +179,26 @@ describe('account edits', () => {
   it('sets a six-digit payment password with the SMS code, stored as a slow hash', async () => {
     const { user, token } = makeUser(t);
     const code = await accountCode(token, user.phone);
-    expect(await post(t, 'user/resetUserPayPsw', { pay_pwd: '12345a', pay_pwd_confirm: '12345a', captcha: code }, token)).toMatchObject({
+    expect(
+      await post(t, 'user/resetUserPayPsw', { pay_pwd: '12345a', pay_pwd_confirm: '12345a', captcha: code }, token),
+    ).toMatchObject({
       msg: '支付密码为6位数字',
     });
-    expect(await post(t, 'user/resetUserPayPsw', { pay_pwd: '123456', pay_pwd_confirm: '123456', captcha: code }, token)).toMatchObject({
+    expect(
+      await post(t, 'user/resetUserPayPsw', { pay_pwd: '123456', pay_pwd_confirm: '123456', captcha: code }, token),
+    ).toMatchObject({
       status: 200,
       msg: '支付密码设置成功',
     });
-    const row = t.app.services.db.prepare('SELECT pay_pwd_hash FROM users WHERE id = ?').get(user.id) as { pay_pwd_hash: string };
+    const row = t.app.services.db.prepare('SELECT pay_pwd_hash FROM users WHERE id = ?').get(user.id) as {
+      pay_pwd_hash: string;
+    };
     expect(row.pay_pwd_hash).toMatch(/^scrypt\$/);
     expect(await verifySecret('123456', row.pay_pwd_hash)).toBe(true);
-    expect((await post(t, 'user/resetUserPayPsw', { pay_pwd: '654321', pay_pwd_confirm: '654321', captcha: code }, token)).status).toBe(400);
+    expect(
+      (await post(t, 'user/resetUserPayPsw', { pay_pwd: '654321', pay_pwd_confirm: '654321', captcha: code }, token))
+        .status,
+    ).toBe(400);
   });
 
   it('reads and changes the nickname', async () => {
@@ -187,7 +211,10 @@ describe('account edits', () => {
     ]) {
       expect(await post(t, 'user/editAccount', { account }, token)).toMatchObject({ status: 400, msg });
     }
-    expect(await post(t, 'user/editAccount', { account: ' 新名字 ' }, token)).toMatchObject({ status: 200, msg: '修改成功' });
+    expect(await post(t, 'user/editAccount', { account: ' 新名字 ' }, token)).toMatchObject({
+      status: 200,
+      msg: '修改成功',
+    });
     expect((await get(t, 'user/getAccount', {}, token)).data).toEqual({ account: '新名字' });
   });
 });
@@ -229,7 +256,10 @@ describe('user centre, peers and texts', () => {
       status: 200,
       data: { name: DEMO_ACCOUNTS.seller.account },
     });
-    expect(await get(t, 'publics/getHxUserInfo', { type: '1', im_name: "vm' OR '1'='1" })).toMatchObject({ status: 400, msg: '用户不存在' });
+    expect(await get(t, 'publics/getHxUserInfo', { type: '1', im_name: "vm' OR '1'='1" })).toMatchObject({
+      status: 400,
+      msg: '用户不存在',
+    });
     expect(await get(t, 'publics/getHxUserInfo', { type: '3' })).toMatchObject({ status: 400, msg: '参数错误' });
   });
 
@@ -241,7 +271,11 @@ describe('user centre, peers and texts', () => {
       app_ios_url: expect.stringMatching(/^https:\/\//),
       app_android_url: expect.stringMatching(/^https:\/\//),
     });
-    for (const [type, title] of [['1', '用户协议'], ['2', '隐私条款'], ['3', '公司简介']]) {
+    for (const [type, title] of [
+      ['1', '用户协议'],
+      ['2', '隐私条款'],
+      ['3', '公司简介'],
+    ]) {
       const res = await get(t, 'user/getAboutInfoNorms', { type });
       expect(res.data?.title).toBe(title);
       expect(String(res.data?.description)).toMatch(/^<h3>.*<p>/s);
@@ -253,7 +287,9 @@ describe('user centre, peers and texts', () => {
 describe('operator and sandbox switches', () => {
   it('switches customer service off and on for the next login answer', async () => {
     const { db } = t.app.services;
-    const login = async () => loginData(await post(t, 'login/loginByPsw', { phone: DEMO_ACCOUNTS.buyer.phone, pwd: t.config.demoPassword })).customer;
+    const login = async () =>
+      loginData(await post(t, 'login/loginByPsw', { phone: DEMO_ACCOUNTS.buyer.phone, pwd: t.config.demoPassword }))
+        .customer;
     expect(runCommand(db, ['customer', 'off'])).toBe('customer service off');
     expect((await login()).is_customer).toBe(0);
     runCommand(db, ['customer', 'on']);
@@ -265,7 +301,10 @@ describe('operator and sandbox switches', () => {
     const { user, token } = makeUser(t);
     const res = await t.app.inject({ method: 'POST', url: `/sandbox/session/revoke?phone=${user.phone}` });
     expect(res.json()).toEqual({ revoked: 1 });
-    expect(await get(t, 'user/getUserCenterData', {}, token)).toMatchObject({ status: 410003, msg: '登录已失效,请重新登录' });
+    expect(await get(t, 'user/getUserCenterData', {}, token)).toMatchObject({
+      status: 410003,
+      msg: '登录已失效,请重新登录',
+    });
     const again = makeUser(t);
     expect(runCommand(t.app.services.db, ['revoke', again.user.phone])).toMatch(/^revoked 1 session/);
   });

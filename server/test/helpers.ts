@@ -61,7 +61,10 @@ export interface TestUser {
 }
 
 /** An account with a session, made directly in the database (no SMS round trip). */
-export function makeUser(t: TestApp, fields: Partial<Parameters<typeof insertUser>[1]> & { password?: string } = {}): TestUser {
+export function makeUser(
+  t: TestApp,
+  fields: Partial<Parameters<typeof insertUser>[1]> & { password?: string } = {},
+): TestUser {
   const { password, ...rest } = fields;
   const user = insertUser(t.app.services.db, {
     phone: nextPhone(),
@@ -85,17 +88,30 @@ export function envelope(res: LightMyRequestResponse): EnvelopeBody {
 }
 
 /** POSTs a form to /api/<path> and returns the envelope. */
-export async function post(t: TestApp, path: string, form: Record<string, string> = {}, token?: string): Promise<EnvelopeBody> {
+export async function post(
+  t: TestApp,
+  path: string,
+  form: Record<string, string> = {},
+  token?: string,
+): Promise<EnvelopeBody> {
   const res = await t.app.inject({
     method: 'POST',
     url: `/api/${path}`,
-    headers: { 'content-type': 'application/x-www-form-urlencoded', ...(token === undefined ? {} : { 'user-token': token }) },
+    headers: {
+      'content-type': 'application/x-www-form-urlencoded',
+      ...(token === undefined ? {} : { 'user-token': token }),
+    },
     payload: new URLSearchParams(form).toString(),
   });
   return envelope(res);
 }
 
-export async function get(t: TestApp, path: string, query: Record<string, string> = {}, token?: string): Promise<EnvelopeBody> {
+export async function get(
+  t: TestApp,
+  path: string,
+  query: Record<string, string> = {},
+  token?: string,
+): Promise<EnvelopeBody> {
   const res = await t.app.inject({
     method: 'GET',
     url: `/api/${path}`,
@@ -114,7 +130,10 @@ export interface Part {
 }
 
 /** A multipart/form-data body built by hand, so tests control every byte. */
-export function multipartBody(parts: Part[], boundary = 'TestBoundary7MA4YWxk'): { payload: Buffer; contentType: string } {
+export function multipartBody(
+  parts: Part[],
+  boundary = 'TestBoundary7MA4YWxk',
+): { payload: Buffer; contentType: string } {
   const chunks: Buffer[] = [];
   for (const part of parts) {
     let head = `--${boundary}\r\nContent-Disposition: form-data; name="${part.name}"`;

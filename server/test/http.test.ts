@@ -8,7 +8,9 @@ import { createTestApp, envelope, makeUser, multipartBody, type TestApp } from '
 
 /** Routes that exist only in these tests, to look at the plumbing itself. */
 const probeRoutes = [
-  route('probe/echo', {}, (ctx) => ok({ a: ctx.params.str('a') ?? null, b: ctx.params.str('b') ?? null, n: ctx.params.int('n') ?? null })),
+  route('probe/echo', {}, (ctx) =>
+    ok({ a: ctx.params.str('a') ?? null, b: ctx.params.str('b') ?? null, n: ctx.params.int('n') ?? null }),
+  ),
   route('probe/whoami', { auth: true }, (ctx) => ok({ id: ctx.user.id })),
   route('probe/publish', { auth: true }, (ctx) => {
     requireVerification(ctx.user, ['personal', 'company', 'companyProfile']);
@@ -21,7 +23,9 @@ const probeRoutes = [
     throw new Error('internal detail at /srv/secret.ts:12');
   }),
   route('probe/sql', {}, (ctx) => ok(ctx.services.db.prepare('SELECT password FROM no_such_table').all())),
-  route('probe/picture', {}, () => ok({ pic: '/uploads/0123456789abcdef.png', list: ['/uploads/0123456789abcdef.jpg', 'x'] })),
+  route('probe/picture', {}, () =>
+    ok({ pic: '/uploads/0123456789abcdef.png', list: ['/uploads/0123456789abcdef.jpg', 'x'] }),
+  ),
 ];
 
 let t: TestApp;
@@ -54,7 +58,11 @@ describe('envelope and parameters', () => {
     });
     expect(envelope(viaMultipart).data).toEqual({ a: '多部分', b: 'q', n: null });
 
-    const viaJson = await t.app.inject({ method: 'POST', url: '/api/probe/echo', payload: { a: 'json', b: { $ne: '' }, n: 3 } });
+    const viaJson = await t.app.inject({
+      method: 'POST',
+      url: '/api/probe/echo',
+      payload: { a: 'json', b: { $ne: '' }, n: 3 },
+    });
     expect(envelope(viaJson).data).toEqual({ a: 'json', b: null, n: 3 });
   });
 
@@ -70,7 +78,11 @@ describe('envelope and parameters', () => {
   });
 
   it('turns stored picture paths into absolute addresses of the requesting host', async () => {
-    const res = await t.app.inject({ method: 'GET', url: '/api/probe/picture', headers: { host: 'shop.example.com:9000' } });
+    const res = await t.app.inject({
+      method: 'GET',
+      url: '/api/probe/picture',
+      headers: { host: 'shop.example.com:9000' },
+    });
     expect(envelope(res).data).toEqual({
       pic: 'http://shop.example.com:9000/uploads/0123456789abcdef.png',
       list: ['http://shop.example.com:9000/uploads/0123456789abcdef.jpg', 'x'],
@@ -96,7 +108,12 @@ describe('errors never show internals', () => {
     ['an unknown body type', 'application/xml', '<a>1</a>', 415],
     ['multipart without a boundary', 'multipart/form-data', '--x\r\n\r\n', 400],
   ])('%s is a client error with an envelope', async (_label, type, payload, httpStatus) => {
-    const res = await t.app.inject({ method: 'POST', url: '/api/probe/echo', headers: { 'content-type': type }, payload });
+    const res = await t.app.inject({
+      method: 'POST',
+      url: '/api/probe/echo',
+      headers: { 'content-type': type },
+      payload,
+    });
     expect(res.statusCode).toBe(httpStatus);
     expect(res.json()).toMatchObject({ status: 400, data: null });
     expect(({} as Record<string, unknown>).isAdmin).toBeUndefined();
@@ -143,7 +160,10 @@ describe('sessions', () => {
     expect(await call({ 'user-token': token })).toMatchObject({ status: 410002, msg: '登录已过期,请重新登录' });
 
     db.prepare("UPDATE sessions SET revoked_at = 1, revoke_reason = 'elsewhere' WHERE user_id = ?").run(user.id);
-    expect(await call({ 'user-token': token })).toMatchObject({ status: 410003, msg: '您的账号已在其他设备登录,请重新登录' });
+    expect(await call({ 'user-token': token })).toMatchObject({
+      status: 410003,
+      msg: '您的账号已在其他设备登录,请重新登录',
+    });
   });
 
   it('ignores a token sent in the query string', async () => {
@@ -170,7 +190,9 @@ describe('verification gate', () => {
 
 describe('client settings and the built app', () => {
   it('derives the addresses from a valid Host header and falls back for a bad one', async () => {
-    const good = (await t.app.inject({ method: 'GET', url: '/app-config.json', headers: { host: '192.168.1.20:8080' } })).json();
+    const good = (
+      await t.app.inject({ method: 'GET', url: '/app-config.json', headers: { host: '192.168.1.20:8080' } })
+    ).json();
     expect(good).toEqual({
       baseUrl: 'http://192.168.1.20:8080/api/',
       imUrl: 'ws://192.168.1.20:8080/im',
@@ -188,7 +210,9 @@ describe('client settings and the built app', () => {
 
   it('uses PUBLIC_URL for https and wss when set', async () => {
     const other = await createTestApp({ PUBLIC_URL: 'https://demo.example.com/' });
-    const res = (await other.app.inject({ method: 'GET', url: '/app-config.json', headers: { host: 'ignored:1' } })).json();
+    const res = (
+      await other.app.inject({ method: 'GET', url: '/app-config.json', headers: { host: 'ignored:1' } })
+    ).json();
     expect(res).toMatchObject({ baseUrl: 'https://demo.example.com/api/', imUrl: 'wss://demo.example.com/im' });
     await other.close();
   });
@@ -221,7 +245,9 @@ describe('errors before routing', () => {
     const address = t.app.server.address() as { port: number };
     const reply = await new Promise<string>((resolve, reject) => {
       const socket = connect(address.port, '127.0.0.1', () => {
-        socket.write(`GET /api/probe/echo HTTP/1.1\r\nHost: x\r\nUser-Token: ${'a'.repeat(t.config.maxHeaderBytes + 100)}\r\n\r\n`);
+        socket.write(
+          `GET /api/probe/echo HTTP/1.1\r\nHost: x\r\nUser-Token: ${'a'.repeat(t.config.maxHeaderBytes + 100)}\r\n\r\n`,
+        );
       });
       let text = '';
       socket.on('data', (chunk) => (text += chunk.toString()));

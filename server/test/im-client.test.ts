@@ -45,7 +45,14 @@ function device() {
   const indexedDB = new IDBFactory();
   const storage = memoryStorage();
   const client = () =>
-    createWebImClient({ url: relay.url, appKey: 'sandbox#velmora', indexedDB, storage, timeoutMs: 2000, socket: (url: string) => new WebSocket(url) });
+    createWebImClient({
+      url: relay.url,
+      appKey: 'sandbox#velmora',
+      indexedDB,
+      storage,
+      timeoutMs: 2000,
+      socket: (url: string) => new WebSocket(url),
+    });
   return { storage, client };
 }
 
@@ -87,21 +94,38 @@ describe('web IM client over the relay', () => {
 
     const result = await alice.sendText({ to: 'bob', from: 'carol', text: '你好', ext });
     if (!result.ok) throw new Error(result.error);
-    expect(result.value).toMatchObject({ from: 'alice', to: 'bob', conversationId: 'bob', isRead: true, body: { text: '你好' }, ext });
+    expect(result.value).toMatchObject({
+      from: 'alice',
+      to: 'bob',
+      conversationId: 'bob',
+      isRead: true,
+      body: { text: '你好' },
+      ext,
+    });
 
     const [received] = await inbox.count(1);
-    expect(received).toMatchObject({ messageId: result.value.messageId, from: 'alice', conversationId: 'alice', isRead: false, ext });
+    expect(received).toMatchObject({
+      messageId: result.value.messageId,
+      from: 'alice',
+      conversationId: 'alice',
+      isRead: false,
+      ext,
+    });
     expect(await bob.getAllConversations()).toMatchObject([{ conversationId: 'alice', unreadMessagesCount: 1 }]);
     expect(await alice.getAllConversations()).toMatchObject([{ conversationId: 'bob', unreadMessagesCount: 0 }]);
 
     expect((await bob.markRead('alice', received.messageId)).ok).toBe(true);
     expect(await bob.getAllConversations()).toMatchObject([{ unreadMessagesCount: 0 }]);
     for (let i = 0; i < 50; i++) {
-      const row = relay.db.prepare('SELECT read_at FROM im_messages WHERE id = ?').get(received.messageId) as { read_at: number | null };
+      const row = relay.db.prepare('SELECT read_at FROM im_messages WHERE id = ?').get(received.messageId) as {
+        read_at: number | null;
+      };
       if (row.read_at !== null) break;
       await new Promise((r) => setTimeout(r, 20));
     }
-    expect(relay.db.prepare('SELECT read_at FROM im_messages WHERE id = ?').get(received.messageId)).toEqual({ read_at: expect.any(Number) });
+    expect(relay.db.prepare('SELECT read_at FROM im_messages WHERE id = ?').get(received.messageId)).toEqual({
+      read_at: expect.any(Number),
+    });
   });
 
   it('receives what was sent while it was logged out, once, and keeps the history across a reload', async () => {
@@ -112,7 +136,8 @@ describe('web IM client over the relay', () => {
     await bob.login('bob', 'pw-bob');
     await bob.logout();
 
-    for (const text of ['one', 'two', 'three']) expect((await alice.sendText({ to: 'bob', from: 'alice', text, ext })).ok).toBe(true);
+    for (const text of ['one', 'two', 'three'])
+      expect((await alice.sendText({ to: 'bob', from: 'alice', text, ext })).ok).toBe(true);
 
     let inbox = collect(bob);
     await bob.login('bob', 'pw-bob');
@@ -122,7 +147,10 @@ describe('web IM client over the relay', () => {
     bob = track(bobDevice.client());
     expect(bobDevice.storage.values.get('im_last_user')).toBe('bob');
     expect((await bob.loadMessages('alice', '', 100)).map((m) => m.body.text)).toEqual(['one', 'two', 'three']);
-    expect(await bob.sendText({ to: 'alice', from: 'bob', text: 'x', ext })).toEqual({ ok: false, error: 'not_connected' });
+    expect(await bob.sendText({ to: 'alice', from: 'bob', text: 'x', ext })).toEqual({
+      ok: false,
+      error: 'not_connected',
+    });
 
     // Logging in again brings nothing twice: everything was acknowledged after it was stored.
     inbox = collect(bob);
@@ -155,11 +183,15 @@ describe('web IM client over the relay', () => {
     expect(marks.every((m) => m.ok)).toBe(true);
 
     for (let i = 0; i < 50; i++) {
-      const { n } = relay.db.prepare('SELECT COUNT(*) AS n FROM im_messages WHERE read_at IS NOT NULL').get() as { n: number };
+      const { n } = relay.db.prepare('SELECT COUNT(*) AS n FROM im_messages WHERE read_at IS NOT NULL').get() as {
+        n: number;
+      };
       if (n === 20) break;
       await new Promise((r) => setTimeout(r, 20));
     }
-    expect(relay.db.prepare('SELECT COUNT(*) AS n FROM im_messages WHERE read_at IS NOT NULL').get()).toEqual({ n: 20 });
+    expect(relay.db.prepare('SELECT COUNT(*) AS n FROM im_messages WHERE read_at IS NOT NULL').get()).toEqual({
+      n: 20,
+    });
     expect((await bob.sendText({ to: 'alice', from: 'bob', text: 'still here', ext })).ok).toBe(true);
   });
 
@@ -184,7 +216,10 @@ describe('web IM client over the relay', () => {
   it('reports a refused send as a failure', async () => {
     const alice = track(device().client());
     await alice.login('alice', 'pw-alice');
-    expect(await alice.sendText({ to: 'nobody', from: 'alice', text: 'hi', ext })).toEqual({ ok: false, error: 'unknown_recipient' });
+    expect(await alice.sendText({ to: 'nobody', from: 'alice', text: 'hi', ext })).toEqual({
+      ok: false,
+      error: 'unknown_recipient',
+    });
     expect(await alice.getAllConversations()).toEqual([]);
   });
 });

@@ -2,7 +2,15 @@ import { existsSync, readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { createImStore } from '../src/im/store';
-import { connect, login, startRelay, withTimeout, type Frame, type RelayFixture, type TestSocket } from '../src/im/testing';
+import {
+  connect,
+  login,
+  startRelay,
+  withTimeout,
+  type Frame,
+  type RelayFixture,
+  type TestSocket,
+} from '../src/im/testing';
 
 let relay: RelayFixture;
 const sockets: TestSocket[] = [];
@@ -143,7 +151,11 @@ describe('sending', () => {
     ['a number as text', { type: 'send', to: 'bob', text: 42, ext }, 'bad_frame'],
     ['a recipient with a line break', { type: 'send', to: 'bob\n', text: 'x', ext }, 'bad_frame'],
     ['a text over the limit', { type: 'send', to: 'bob', text: 'x'.repeat(2001), ext }, 'too_large'],
-    ['an ext over the limit', { type: 'send', to: 'bob', text: 'x', ext: { form_name: 'n'.repeat(5000) } }, 'too_large'],
+    [
+      'an ext over the limit',
+      { type: 'send', to: 'bob', text: 'x', ext: { form_name: 'n'.repeat(5000) } },
+      'too_large',
+    ],
     ['an unknown type', { type: 'subscribe' }, 'bad_frame'],
   ])('refuses %s with an error frame and stays open', async (_case, frame, code) => {
     await start();
@@ -166,7 +178,11 @@ describe('offline delivery', () => {
   it('keeps every message until the recipient acknowledges it, across logouts', async () => {
     await start();
     const alice = await open('alice');
-    const sent = [await sendText(alice, 'bob', 'one'), await sendText(alice, 'bob', 'two'), await sendText(alice, 'bob', 'three')];
+    const sent = [
+      await sendText(alice, 'bob', 'one'),
+      await sendText(alice, 'bob', 'two'),
+      await sendText(alice, 'bob', 'three'),
+    ];
 
     // Delivered but not acknowledged: all three come back at the next login.
     let bob = await open('bob');
@@ -218,7 +234,8 @@ describe('offline delivery', () => {
     const store = createImStore(relay.db);
     for (let i = 0; i < 12; i++) store.save({ from: 'alice', to: 'bob', text: `m${i}`, ext: {} });
     let bob = await open('bob');
-    for (let i = 0; i < 12; i++) bob.send({ type: 'ack', ids: messagesOf(await bob.next('messages')).map((m) => m.id) });
+    for (let i = 0; i < 12; i++)
+      bob.send({ type: 'ack', ids: messagesOf(await bob.next('messages')).map((m) => m.id) });
     bob.send({ type: 'ping' });
     await bob.next('pong');
     expect(bob.inbox.filter((f) => f.type === 'error')).toEqual([]);
@@ -254,7 +271,9 @@ describe('read marks', () => {
     await bob.next('messages');
     bob.send({ type: 'read', id: message.id });
     expect(await bob.next('read.ok')).toEqual({ type: 'read.ok', id: message.id });
-    const row = relay.db.prepare('SELECT read_at, delivered_at FROM im_messages WHERE id = ?').get(message.id) as Record<string, number | null>;
+    const row = relay.db
+      .prepare('SELECT read_at, delivered_at FROM im_messages WHERE id = ?')
+      .get(message.id) as Record<string, number | null>;
     expect(row.read_at).toEqual(expect.any(Number));
     expect(row.delivered_at).toEqual(expect.any(Number));
 
@@ -304,14 +323,19 @@ describe('limits', () => {
 });
 
 describe('hostile ext records', () => {
-  const corpusFile = resolve(process.env.CORPORA_DIR ?? resolve(import.meta.dirname, '../../../shared/corpora'), 'im/ext-fields.json');
+  const corpusFile = resolve(
+    process.env.CORPORA_DIR ?? resolve(import.meta.dirname, '../../../shared/corpora'),
+    'im/ext-fields.json',
+  );
   const fixture: unknown[] = [
     { form_name: '<img src=x onerror=alert(1)>', form_avatar: 'javascript:alert(1)' },
     JSON.parse('{"__proto__":{"isAdmin":true},"form_name":"proto"}'),
     { form_name: 123, form_avatar: ['x'], to_name: null },
     'not-an-object',
   ];
-  const cases = existsSync(corpusFile) ? [...fixture, ...(JSON.parse(readFileSync(corpusFile, 'utf8')) as { ext: unknown[] }).ext] : fixture;
+  const cases = existsSync(corpusFile)
+    ? [...fixture, ...(JSON.parse(readFileSync(corpusFile, 'utf8')) as { ext: unknown[] }).ext]
+    : fixture;
 
   it('passes every object through unchanged and refuses everything else', async () => {
     await start({ limits: { burstFrames: 1000, maxErrorsPerSocket: 1000 } });

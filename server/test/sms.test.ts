@@ -27,7 +27,10 @@ describe('SMS codes', () => {
   it('sends six random digits at most once a minute and a few times a day per phone', async () => {
     const phone = nextPhone();
     expect(await sendCode(phone)).toMatch(/^\d{6}$/);
-    expect(await post(t, 'register/smsVerify', { phone })).toMatchObject({ status: 400, msg: '验证码发送过于频繁,请稍后再试' });
+    expect(await post(t, 'register/smsVerify', { phone })).toMatchObject({
+      status: 400,
+      msg: '验证码发送过于频繁,请稍后再试',
+    });
     expect((await post(t, 'register/smsVerify', { phone: nextPhone() })).status).toBe(200);
 
     t.clock.advance(MINUTE + 1);
@@ -35,7 +38,10 @@ describe('SMS codes', () => {
     t.clock.advance(MINUTE + 1);
     await sendCode(phone);
     t.clock.advance(MINUTE + 1);
-    expect(await post(t, 'register/smsVerify', { phone })).toMatchObject({ status: 400, msg: '今日验证码发送次数已达上限' });
+    expect(await post(t, 'register/smsVerify', { phone })).toMatchObject({
+      status: 400,
+      msg: '今日验证码发送次数已达上限',
+    });
     t.clock.advance(SMS_RULES.dayMs);
     await sendCode(phone);
   });
@@ -56,7 +62,8 @@ describe('SMS codes', () => {
     const phone = nextPhone();
     const code = await sendCode(phone);
     const wrong = code === '000000' ? '111111' : '000000';
-    for (let i = 1; i < SMS_RULES.maxTries; i += 1) expect(await login(phone, wrong)).toMatchObject({ msg: '验证码错误' });
+    for (let i = 1; i < SMS_RULES.maxTries; i += 1)
+      expect(await login(phone, wrong)).toMatchObject({ msg: '验证码错误' });
     expect(await login(phone, wrong)).toMatchObject({ status: 400, msg: '验证码错误次数过多,请重新获取' });
     expect(await login(phone, code)).toMatchObject({ status: 400, msg: '验证码已失效,请重新获取' });
   });
@@ -89,8 +96,13 @@ describe('SMS input checks', () => {
   const dir = corpora(loadConfig());
 
   it.skipIf(!dir)('sends nothing for any other spelling of a phone number', async () => {
-    const list = readCorpusJson<{ same_number_other_spellings: string[]; invalid: unknown[] }>(dir as string, 'fields/phone-numbers.json');
-    const texts = [...list.same_number_other_spellings, ...list.invalid].filter((value): value is string => typeof value === 'string');
+    const list = readCorpusJson<{ same_number_other_spellings: string[]; invalid: unknown[] }>(
+      dir as string,
+      'fields/phone-numbers.json',
+    );
+    const texts = [...list.same_number_other_spellings, ...list.invalid].filter(
+      (value): value is string => typeof value === 'string',
+    );
     for (const phone of texts) {
       const res = await post(t, 'register/smsVerify', { phone });
       expect(res.status, phone).toBe(400);
@@ -110,7 +122,10 @@ describe('SMS input checks', () => {
 
   it('refuses an empty or missing phone with the screen’s wording', async () => {
     expect(await post(t, 'register/smsVerify', {})).toMatchObject({ status: 400, msg: '请输入手机号' });
-    expect(await post(t, 'register/smsVerify', { phone: '1380013800' })).toMatchObject({ status: 400, msg: '请输入正确的手机号' });
+    expect(await post(t, 'register/smsVerify', { phone: '1380013800' })).toMatchObject({
+      status: 400,
+      msg: '请输入正确的手机号',
+    });
   });
 });
 
@@ -119,7 +134,9 @@ describe('sandbox routes', () => {
     const plain = await createTestApp({ SANDBOX_ROUTES: '0' });
     const res = await plain.app.inject({ method: 'GET', url: '/sandbox/sms/last?phone=13800138001' });
     expect(res.statusCode).toBe(404);
-    expect((await plain.app.inject({ method: 'POST', url: '/sandbox/session/revoke?phone=13800138001' })).statusCode).toBe(404);
+    expect(
+      (await plain.app.inject({ method: 'POST', url: '/sandbox/session/revoke?phone=13800138001' })).statusCode,
+    ).toBe(404);
     await plain.close();
   });
 });

@@ -5,12 +5,23 @@ import { loadConfig } from '../src/config';
 import { BusinessError, ok } from '../src/http/envelope';
 import { registerRoutes, route } from '../src/http/route';
 import { encodePng } from '../src/images/png';
-import { corpora, createTestApp, envelope, makeUser, multipartBody, readCorpusJson, type Part, type TestApp } from './helpers';
+import {
+  corpora,
+  createTestApp,
+  envelope,
+  makeUser,
+  multipartBody,
+  readCorpusJson,
+  type Part,
+  type TestApp,
+} from './helpers';
 
 const GENERATED_NAME = /^[0-9a-f]{32}\.(png|jpg|gif|webp)$/;
 const tinyPng = encodePng(2, 2, (x, y) => [x * 200, y * 200, 90]);
 /** The smallest structurally complete JPEG: SOI, a frame header for 3×2 pixels, EOI. */
-const tinyJpeg = Buffer.from([0xff, 0xd8, 0xff, 0xc0, 0x00, 0x0b, 0x08, 0x00, 0x02, 0x00, 0x03, 0x01, 0x01, 0x11, 0x00, 0xff, 0xd9]);
+const tinyJpeg = Buffer.from([
+  0xff, 0xd8, 0xff, 0xc0, 0x00, 0x0b, 0x08, 0x00, 0x02, 0x00, 0x03, 0x01, 0x01, 0x11, 0x00, 0xff, 0xd9,
+]);
 
 /** Stores the part named "file", the field name the shared multipart bodies use. */
 const probeUpload = route('probe/upload', {}, (ctx) => {
@@ -46,7 +57,9 @@ async function upload(parts: Part[], url = '/api/probe/upload', token?: string) 
 
 describe('picture uploads', () => {
   it('stores an accepted picture under a server-chosen name and serves it safely', async () => {
-    const res = await upload([{ name: 'file', filename: '../../../etc/cron.d/x.html', contentType: 'text/html', bytes: tinyPng }]);
+    const res = await upload([
+      { name: 'file', filename: '../../../etc/cron.d/x.html', contentType: 'text/html', bytes: tinyPng },
+    ]);
     const body = envelope(res);
     expect(body.status).toBe(200);
     const url = String(body.data?.url);
@@ -62,7 +75,9 @@ describe('picture uploads', () => {
   });
 
   it('decides the type by the bytes, not the name', async () => {
-    const asJpg = envelope(await upload([{ name: 'file', filename: 'photo.jpg', contentType: 'image/jpeg', bytes: tinyPng }]));
+    const asJpg = envelope(
+      await upload([{ name: 'file', filename: 'photo.jpg', contentType: 'image/jpeg', bytes: tinyPng }]),
+    );
     expect(String(asJpg.data?.url)).toMatch(/\.png$/);
     const jpeg = envelope(await upload([{ name: 'file', filename: 'x.png', bytes: tinyJpeg }]));
     expect(String(jpeg.data?.url)).toMatch(/\.jpg$/);
@@ -85,14 +100,24 @@ describe('picture uploads', () => {
     const huge = Buffer.from(tinyPng);
     huge.writeUInt32BE(65535, 16);
     huge.writeUInt32BE(65535, 20);
-    expect(envelope(await upload([{ name: 'file', filename: 'a.png', bytes: huge }]))).toMatchObject({ status: 400, msg: '图片尺寸过大' });
+    expect(envelope(await upload([{ name: 'file', filename: 'a.png', bytes: huge }]))).toMatchObject({
+      status: 400,
+      msg: '图片尺寸过大',
+    });
   });
 
   it('answers files over the size limit with 413 and keeps nothing', async () => {
     const small = await createTestApp({ UPLOAD_MAX_FILE_BYTES: '64' });
     registerRoutes(small.app, [probeUpload]);
-    const body = multipartBody([{ name: 'file', filename: 'a.png', bytes: Buffer.concat([tinyPng, Buffer.alloc(100)]) }]);
-    const res = await small.app.inject({ method: 'POST', url: '/api/probe/upload', headers: { 'content-type': body.contentType }, payload: body.payload });
+    const body = multipartBody([
+      { name: 'file', filename: 'a.png', bytes: Buffer.concat([tinyPng, Buffer.alloc(100)]) },
+    ]);
+    const res = await small.app.inject({
+      method: 'POST',
+      url: '/api/probe/upload',
+      headers: { 'content-type': body.contentType },
+      payload: body.payload,
+    });
     expect(res.statusCode).toBe(413);
     expect(res.json()).toMatchObject({ status: 400, msg: '上传内容超出限制' });
     expect(readdirSync(small.uploadDir).filter((name) => name !== 'no-app')).toEqual([]);
@@ -100,7 +125,12 @@ describe('picture uploads', () => {
   });
 
   it('finds only stored names at /uploads/', async () => {
-    for (const path of ['/uploads/..%2f..%2fpackage.json', '/uploads/package.json', '/uploads/%2e%2e', '/uploads/0123456789abcdef.png']) {
+    for (const path of [
+      '/uploads/..%2f..%2fpackage.json',
+      '/uploads/package.json',
+      '/uploads/%2e%2e',
+      '/uploads/0123456789abcdef.png',
+    ]) {
       const res = await t.app.inject({ method: 'GET', url: path });
       expect(res.statusCode).toBe(404);
       expect(res.headers['content-type']).toContain('application/json');
@@ -109,7 +139,9 @@ describe('picture uploads', () => {
 
   it('changes the avatar through user/resetUserAvatar', async () => {
     const { user, token } = makeUser(t);
-    const res = envelope(await upload([{ name: 'avatar', filename: 'me.png', bytes: tinyPng }], '/api/user/resetUserAvatar', token));
+    const res = envelope(
+      await upload([{ name: 'avatar', filename: 'me.png', bytes: tinyPng }], '/api/user/resetUserAvatar', token),
+    );
     expect(res).toMatchObject({ status: 200, msg: '上传成功' });
     const avatar = String(res.data?.avatar);
     expect(avatar).toMatch(/^http:\/\/localhost:80\/uploads\/[0-9a-f]{32}\.png$/);
@@ -118,7 +150,9 @@ describe('picture uploads', () => {
 
     const noFile = envelope(await upload([{ name: 'other', value: 'x' }], '/api/user/resetUserAvatar', token));
     expect(noFile).toMatchObject({ status: 400, msg: '请选择头像图片' });
-    const noSession = envelope(await upload([{ name: 'avatar', filename: 'me.png', bytes: tinyPng }], '/api/user/resetUserAvatar'));
+    const noSession = envelope(
+      await upload([{ name: 'avatar', filename: 'me.png', bytes: tinyPng }], '/api/user/resetUserAvatar'),
+    );
     expect(noSession.status).toBe(410000);
   });
 });
@@ -145,8 +179,12 @@ describe('shared corpora', () => {
       const payload = item.bodyFile
         ? readFileSync(join(dir as string, 'multipart', item.bodyFile))
         : Buffer.concat([
-            Buffer.from(`--XyZ0123boundary\r\nContent-Disposition: form-data; name="note"\r\n\r\n${'x'.repeat(2 * 1024 * 1024)}\r\n`),
-            Buffer.from('--XyZ0123boundary\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n'),
+            Buffer.from(
+              `--XyZ0123boundary\r\nContent-Disposition: form-data; name="note"\r\n\r\n${'x'.repeat(2 * 1024 * 1024)}\r\n`,
+            ),
+            Buffer.from(
+              '--XyZ0123boundary\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n',
+            ),
             okPng,
             Buffer.from('\r\n--XyZ0123boundary--\r\n'),
           ]);
@@ -164,8 +202,16 @@ describe('shared corpora', () => {
     // The control cases go through; the broken and over-limit ones do not.
     for (const name of ['01-valid-single-file', '27-preamble-and-epilogue']) expect(outcome[name], name).toBe('stored');
     for (const name of [
-      '02-missing-boundary-param', '03-boundary-mismatch', '04-no-closing-delimiter', '05-no-parts', '10-filename-html-ext',
-      '16-missing-content-disposition', '19-many-fields-1000', '20-many-files-100', '28-text-field-2MB', '29-empty-filename',
+      '02-missing-boundary-param',
+      '03-boundary-mismatch',
+      '04-no-closing-delimiter',
+      '05-no-parts',
+      '10-filename-html-ext',
+      '16-missing-content-disposition',
+      '19-many-fields-1000',
+      '20-many-files-100',
+      '28-text-field-2MB',
+      '29-empty-filename',
       '30-json-body-multipart-type',
     ]) {
       expect(outcome[name], name).toBe('refused');

@@ -76,8 +76,9 @@ describe('PayPopup', () => {
   type Popup = ReturnType<typeof mountPopup>;
   // Vant draws a dot in every cell and hides the empty ones.
   const filledCells = (wrapper: Popup) =>
-    wrapper.findAll('.van-password-input__item i').filter((dot) => dot.attributes('style')?.includes('visibility: visible'))
-      .length;
+    wrapper
+      .findAll('.van-password-input__item i')
+      .filter((dot) => dot.attributes('style')?.includes('visibility: visible')).length;
   // A tap on a keyboard key as the phone delivers it; "del" is the delete key.
   async function tap(wrapper: Popup, ...keys: string[]) {
     for (const key of keys) {

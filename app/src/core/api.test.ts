@@ -58,7 +58,11 @@ describe('getJSON', () => {
     const t = setup(body(200, 'ok', { a: 1 }));
     const response = await t.api.getJSON('user/getAccount', 'get', { type: 2 });
     expect(response).toMatchObject({ status: 200, data: { a: 1 } });
-    expect(t.requests[0]).toMatchObject({ url: 'http://127.0.0.1:8080/api/user/getAccount', method: 'get', data: { type: 2 } });
+    expect(t.requests[0]).toMatchObject({
+      url: 'http://127.0.0.1:8080/api/user/getAccount',
+      method: 'get',
+      data: { type: 2 },
+    });
     expect(t.requests[0].headers).toEqual({ 'User-Token': '' });
     expect(t.progress).toEqual(['show', 'hide']);
     expect(t.toasts).toEqual([]);
@@ -118,7 +122,11 @@ describe('getJSON', () => {
 describe('a screen closed before the answer', () => {
   it('drops it: no toast, no session reaction, no completion', async () => {
     let open = true;
-    const t = setup(() => ((open = false), { ok: true, body: { status: 410001, msg: 'gone' } }), 0, () => open);
+    const t = setup(
+      () => ((open = false), { ok: true, body: { status: 410001, msg: 'gone' } }),
+      0,
+      () => open,
+    );
     t.store.set('token', 't');
     const done = vi.fn();
     void t.api.getJSON('user/editAccount', 'post').then(done);
@@ -135,7 +143,11 @@ describe('upload', () => {
   it('token-only reaction removes only the token and opens login at once, without a toast', async () => {
     const t = setup(body(410000, 'x'));
     for (const k of ['token', 'im_name', 'customer', 'myInfo']) t.store.set(k, 'x');
-    const response = await t.api.upload({ url: 'user/resetUserAvatar', files: { avatar: 'blob:1' }, reaction: 'tokenOnly' });
+    const response = await t.api.upload({
+      url: 'user/resetUserAvatar',
+      files: { avatar: 'blob:1' },
+      reaction: 'tokenOnly',
+    });
     expect(response.status).toBe(410000);
     expect([...t.store.keys()].sort()).toEqual(['customer', 'im_name', 'myInfo']);
     expect(t.secrets.has('im_pwd')).toBe(true);

@@ -37,7 +37,11 @@ function asResponse(body: unknown): ApiResponse | null {
   if (typeof body !== 'object' || body === null || Array.isArray(body)) return null;
   const record = body as Record<string, unknown>;
   if (typeof record.status !== 'number') return null;
-  return { ...record, status: record.status, msg: typeof record.msg === 'string' ? record.msg : String(record.msg ?? '') };
+  return {
+    ...record,
+    status: record.status,
+    msg: typeof record.msg === 'string' ? record.msg : String(record.msg ?? ''),
+  };
 }
 
 /** The request layer of one screen: `getJSON` and the upload request. */

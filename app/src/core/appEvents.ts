@@ -15,12 +15,20 @@ export type AppEventName =
   | 'addComShopEvent';
 
 /** Sends an app-wide event; every event carries `key` = true. */
-export function sendEvent(ctx: Pick<ScreenContext, 'events'>, name: AppEventName, extra: Omit<EventExtra, 'key'> = {}): void {
+export function sendEvent(
+  ctx: Pick<ScreenContext, 'events'>,
+  name: AppEventName,
+  extra: Omit<EventExtra, 'key'> = {},
+): void {
   ctx.events.send(name, { ...extra, key: true });
 }
 
 /** Listens for an app-wide event for the screen's lifetime, acting only when `key` is true. */
-export function listen(ctx: Pick<ScreenContext, 'events'>, name: AppEventName, reaction: (extra: EventExtra) => void): void {
+export function listen(
+  ctx: Pick<ScreenContext, 'events'>,
+  name: AppEventName,
+  reaction: (extra: EventExtra) => void,
+): void {
   ctx.events.on(name, (extra) => {
     if (extra?.key === true) reaction(extra);
   });

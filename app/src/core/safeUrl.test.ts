@@ -76,7 +76,9 @@ describe.skipIf(!existsSync(extFile))('hostile IM ext pictures', () => {
   it('keeps the harmless one and refuses the breakouts', () => {
     expect(avatars).toContain('https://example.invalid/a.png');
     expect(safeImageUrl('https://example.invalid/a.png')).toBe('https://example.invalid/a.png');
-    const breakouts = avatars.filter((value) => typeof value === 'string' && /onerror|script:|^data:|^\/\//i.test(value.trim()));
+    const breakouts = avatars.filter(
+      (value) => typeof value === 'string' && /onerror|script:|^data:|^\/\//i.test(value.trim()),
+    );
     expect(breakouts.length).toBeGreaterThan(3);
     for (const value of breakouts) expect(safeImageUrl(value)).toBe('');
   });

@@ -12,7 +12,8 @@ const xssDir = join(corporaDir, 'xss');
 
 const UNSAFE_SCHEME = /^(?:javascript|data|vbscript):/i;
 /** Attributes a browser loads or follows (texts such as `alt` or `title` may say anything). */
-const ADDRESS_ATTRIBUTE = /^(?:href|xlink:href|src|srcset|lowsrc|dynsrc|action|formaction|poster|background|cite|data|codebase|ping|manifest)$/i;
+const ADDRESS_ATTRIBUTE =
+  /^(?:href|xlink:href|src|srcset|lowsrc|dynsrc|action|formaction|poster|background|cite|data|codebase|ping|manifest)$/i;
 
 /** What the sanitised markup becomes once parsed (inert: a template never runs or loads anything). */
 function render(html: string): Element[] {
@@ -26,14 +27,16 @@ function violations(html: string): string[] {
   const found: string[] = [];
   for (const element of render(html)) {
     const tag = element.tagName.toLowerCase();
-    if (['script', 'style', 'iframe', 'form', 'object', 'embed', 'base', 'meta', 'link'].includes(tag)) found.push(`<${tag}>`);
+    if (['script', 'style', 'iframe', 'form', 'object', 'embed', 'base', 'meta', 'link'].includes(tag))
+      found.push(`<${tag}>`);
     for (const { name, value } of [...element.attributes]) {
       // Browsers ignore whitespace and control characters inside a scheme, so the check does too.
       // eslint-disable-next-line no-control-regex
       const squeezed = value.replace(/[\u0000-\u0020\u007f-\u009f]/g, '');
       if (/^on/i.test(name)) found.push(`${tag}[${name}]`);
       else if (name === 'style' || name === 'srcset') found.push(`${tag}[${name}]`);
-      else if (ADDRESS_ATTRIBUTE.test(name) && UNSAFE_SCHEME.test(squeezed)) found.push(`${tag}[${name}=${value.slice(0, 40)}]`);
+      else if (ADDRESS_ATTRIBUTE.test(name) && UNSAFE_SCHEME.test(squeezed))
+        found.push(`${tag}[${name}=${value.slice(0, 40)}]`);
     }
   }
   return found;
@@ -64,7 +67,8 @@ describe('sanitizeHtml', () => {
   });
 
   it('keeps formatting: paragraphs, line breaks, emphasis, lists', () => {
-    const html = '<p>第一条 <strong>总则</strong></p><p>第二行<br>接着<em>强调</em></p><ul><li>一</li></ul><h3>标题</h3>';
+    const html =
+      '<p>第一条 <strong>总则</strong></p><p>第二行<br>接着<em>强调</em></p><ul><li>一</li></ul><h3>标题</h3>';
     expect(sanitizeHtml(html)).toBe(html);
   });
 
@@ -96,7 +100,15 @@ describe('sanitizeHtml', () => {
           '<img src="https://cdn.example/d.png" srcset="data:image/png;base64,AAAA 2x">',
       ),
     ).map((img) => img.getAttribute('src'));
-    expect(sources).toEqual(['https://cdn.example/a.png', '/uploads/b.png', null, null, null, null, 'https://cdn.example/d.png']);
+    expect(sources).toEqual([
+      'https://cdn.example/a.png',
+      '/uploads/b.png',
+      null,
+      null,
+      null,
+      null,
+      'https://cdn.example/d.png',
+    ]);
   });
 
   it('gives "" for anything but markup text', () => {
@@ -126,7 +138,8 @@ function corpusPayloads(): { source: string; payload: string }[] {
   }
   const svgDir = join(xssDir, 'svg');
   if (existsSync(svgDir)) {
-    for (const file of readdirSync(svgDir)) payloads.push({ source: `svg/${file}`, payload: readFileSync(join(svgDir, file), 'utf8') });
+    for (const file of readdirSync(svgDir))
+      payloads.push({ source: `svg/${file}`, payload: readFileSync(join(svgDir, file), 'utf8') });
   }
   return payloads;
 }

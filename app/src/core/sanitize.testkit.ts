@@ -46,7 +46,11 @@ function patchNodeIterator(): void {
     return iterator as unknown as NodeIterator;
   };
   // happy-dom's document classes each carry their own copy of the method.
-  for (let proto = Object.getPrototypeOf(document); proto && proto !== Node.prototype; proto = Object.getPrototypeOf(proto)) {
+  for (
+    let proto = Object.getPrototypeOf(document);
+    proto && proto !== Node.prototype;
+    proto = Object.getPrototypeOf(proto)
+  ) {
     if (Object.prototype.hasOwnProperty.call(proto, 'createNodeIterator')) proto.createNodeIterator = create;
   }
   Document.prototype.createNodeIterator = create;

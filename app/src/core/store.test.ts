@@ -24,7 +24,9 @@ describe('local store helpers', () => {
 
   it('listeners run after the sender’s step, so they see the preferences it removed right after sending', async () => {
     vi.useFakeTimers();
-    const { platform } = createFakePlatform({ prefs: { token: 't', im_name: 'u', myInfo: '{}', customer: '{}', firstCome: 'yes' } });
+    const { platform } = createFakePlatform({
+      prefs: { token: 't', im_name: 'u', myInfo: '{}', customer: '{}', firstCome: 'yes' },
+    });
     const settings = createFakeContext(platform, { name: 'setUp' });
     const mine = createFakeContext(platform, { name: 'frame4' });
     const tokens: boolean[] = [];

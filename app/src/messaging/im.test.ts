@@ -4,7 +4,16 @@ import { createFakeContext, createFakePlatform } from '@/platform/fake';
 import { createFakeIm } from '@/platform/fake/im';
 import { deferred } from '@/platform/fake/answers';
 import type { ImConversation, ImMessage, ImResult } from '@/platform';
-import { getChatInfo, hx_getConverList, hx_login, hx_loginout, hx_sendText, onReceived, receiveIntoChat, type ChatState } from './im';
+import {
+  getChatInfo,
+  hx_getConverList,
+  hx_login,
+  hx_loginout,
+  hx_sendText,
+  onReceived,
+  receiveIntoChat,
+  type ChatState,
+} from './im';
 
 function setup(name = 'chat') {
   const { platform, record } = createFakePlatform();
@@ -80,7 +89,9 @@ describe('hx_getConverList', () => {
 describe('getChatInfo', () => {
   it('shows the newest 100 of 150, scrolls after the update, then marks each unread one read in order', async () => {
     const { im, ctx } = setup();
-    const all = Array.from({ length: 150 }, (_, i) => (i % 2 ? im.sent('peer', `m${i}`) : im.received('peer', `m${i}`)));
+    const all = Array.from({ length: 150 }, (_, i) =>
+      i % 2 ? im.sent('peer', `m${i}`) : im.received('peer', `m${i}`),
+    );
     im.seed(...all, im.received('other', 'not this chat'));
     const chat = chatState();
     let shownWhenScrolled = -1;
@@ -118,19 +129,31 @@ describe('hx_sendText', () => {
         to: 'peer',
         from: 'me',
         text: '  ',
-        ext: { form_name: 'Me', form_avatar: 'https://m.example/m.png', to_name: 'Peer', to_avatar: 'https://p.example/p.png', type: 2 },
+        ext: {
+          form_name: 'Me',
+          form_avatar: 'https://m.example/m.png',
+          to_name: 'Peer',
+          to_avatar: 'https://p.example/p.png',
+          type: 2,
+        },
       },
     ]);
     if (!result.ok) throw new Error(result.error);
     expect(chat.msgArr).toEqual([result.value]);
     expect(chat.chatVal).toBe('');
-    expect(record.windows).toEqual([{ op: 'exec', target: 'frame3', operation: 'changeText', args: ['peer', '  ', result.value.timestamp] }]);
+    expect(record.windows).toEqual([
+      { op: 'exec', target: 'frame3', operation: 'changeText', args: ['peer', '  ', result.value.timestamp] },
+    ]);
   });
 
   it.each([
     ['before the peer record arrived', { fromInfo: {} }, { to_name: '', to_avatar: '' }],
     ['with an empty own profile', { myInfo: {} }, { form_name: '', form_avatar: '' }],
-    ['with records of the wrong types', { myInfo: { account: { html: 'x' }, avatar: 7 }, fromInfo: { name: ['x'] } }, { form_name: '', form_avatar: '7', to_name: '' }],
+    [
+      'with records of the wrong types',
+      { myInfo: { account: { html: 'x' }, avatar: 7 }, fromInfo: { name: ['x'] } },
+      { form_name: '', form_avatar: '7', to_name: '' },
+    ],
   ])('fills empty names %s', async (_case, fields, expected) => {
     const { im, ctx } = setup();
     await hx_sendText(ctx, chatState({ chatVal: 'hi', ...fields }));
@@ -170,7 +193,11 @@ describe('onReceived', () => {
     const scroll = vi.fn();
     onReceived(ctx, (messages) => receiveIntoChat(ctx, chat, messages, scroll));
 
-    const batch = [im.received('peer', 'for this chat'), im.received('other', 'elsewhere'), im.received('peer', 'again')];
+    const batch = [
+      im.received('peer', 'for this chat'),
+      im.received('other', 'elsewhere'),
+      im.received('peer', 'again'),
+    ];
     im.deliver(batch);
 
     expect(chat.msgArr.map((m) => m.body.text)).toEqual(['for this chat', 'again']);

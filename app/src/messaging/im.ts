@@ -36,7 +36,11 @@ function failure(error: unknown): { ok: false; error: string } {
 }
 
 /** Opens the IM session behind the screen's loading indicator; on success every window above the root closes. */
-export async function hx_login(ctx: Pick<ScreenContext, 'im' | 'ui' | 'windows'>, name: string, pwd: string): Promise<ImResult> {
+export async function hx_login(
+  ctx: Pick<ScreenContext, 'im' | 'ui' | 'windows'>,
+  name: string,
+  pwd: string,
+): Promise<ImResult> {
   ctx.ui.showProgress();
   let result: ImResult;
   try {
@@ -110,7 +114,10 @@ export async function getChatInfo(
  * Sends the chat's input to its peer with both parties' names and pictures; on success appends the
  * message, clears the input and updates the conversation list. On failure nothing changes.
  */
-export async function hx_sendText(ctx: Pick<ScreenContext, 'im' | 'windows'>, chat: ChatState): Promise<ImResult<ImMessage>> {
+export async function hx_sendText(
+  ctx: Pick<ScreenContext, 'im' | 'windows'>,
+  chat: ChatState,
+): Promise<ImResult<ImMessage>> {
   const text = chat.chatVal;
   if (text === '') return { ok: false, error: 'empty' };
   const type = Number(chat.type);
@@ -139,7 +146,10 @@ export async function hx_sendText(ctx: Pick<ScreenContext, 'im' | 'windows'>, ch
  * Registers the screen's `receive` listener; it gets each batch's messages (batches without a list are
  * ignored) and is removed when the screen closes. Returns the remover.
  */
-export function onReceived(ctx: Pick<ScreenContext, 'im' | 'onClose'>, reaction: (messages: ImMessage[]) => void): () => void {
+export function onReceived(
+  ctx: Pick<ScreenContext, 'im' | 'onClose'>,
+  reaction: (messages: ImMessage[]) => void,
+): () => void {
   const remove = ctx.im.addListener('receive', (received) => {
     if (!Array.isArray(received.messages)) return;
     try {
@@ -153,9 +163,16 @@ export function onReceived(ctx: Pick<ScreenContext, 'im' | 'onClose'>, reaction:
 }
 
 /** The chat's reaction to a batch: appends the peer's messages, marks each read, then scrolls to the bottom. */
-export function receiveIntoChat(ctx: ImScreen, chat: Pick<ChatState, 'id' | 'msgArr'>, messages: ImMessage[], scrollToBottom: () => void): void {
+export function receiveIntoChat(
+  ctx: ImScreen,
+  chat: Pick<ChatState, 'id' | 'msgArr'>,
+  messages: ImMessage[],
+  scrollToBottom: () => void,
+): void {
   const peer = String(chat.id);
-  const mine = messages.filter((m) => m.conversationId === peer && !chat.msgArr.some((shown) => shown.messageId === m.messageId));
+  const mine = messages.filter(
+    (m) => m.conversationId === peer && !chat.msgArr.some((shown) => shown.messageId === m.messageId),
+  );
   if (mine.length === 0) return;
   chat.msgArr.push(...mine);
   for (const message of mine) void hx_isResd(ctx, message.conversationId, message.messageId);

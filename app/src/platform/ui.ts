@@ -9,12 +9,22 @@ export interface Ui {
    * button tapped, or -1 when the dialog was dismissed without a button (the back key). A long text reads
    * better with `messageAlign` 'left' (centred otherwise).
    */
-  confirm(options: { title: string; message: string; buttons: [string, string]; messageAlign?: 'left' | 'center' }): Promise<number>;
+  confirm(options: {
+    title: string;
+    message: string;
+    buttons: [string, string];
+    messageAlign?: 'left' | 'center';
+  }): Promise<number>;
   /**
    * A prompt with a numeric input; `buttons` are [cancel, confirm], left to right. Resolves with the text as
    * entered ("" when empty) on confirm, or null when cancelled or dismissed.
    */
-  prompt(options: { title: string; message?: string; placeholder?: string; buttons: [string, string] }): Promise<string | null>;
+  prompt(options: {
+    title: string;
+    message?: string;
+    placeholder?: string;
+    buttons: [string, string];
+  }): Promise<string | null>;
   /** An action sheet; resolves with the index of the button chosen, or -1 for cancel or dismissal. */
   actionSheet(options: { title?: string; cancel: string; buttons: string[] }): Promise<number>;
   /** Shows this screen's blocking loading indicator (no text, no time-out). Not counted: one hide removes it. */

@@ -12,10 +12,9 @@ export interface CustomerRecord {
 }
 
 export function setCustomerService(db: Db, on: boolean): void {
-  db.prepare('INSERT INTO site_settings (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value').run(
-    KEY,
-    on ? '1' : '0',
-  );
+  db.prepare(
+    'INSERT INTO site_settings (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value',
+  ).run(KEY, on ? '1' : '0');
 }
 
 /** CUSTOMER_SERVICE_ON, when set, wins at each start; otherwise the stored switch (operator command) stays. */

@@ -14,9 +14,9 @@ export async function rotateImPassword(db: Db, userId: number): Promise<string> 
 
 /** The relay's login check: the IM user name exists and the password is the one handed out last. */
 export function verifyImLogin(db: Db, imName: string, password: string): boolean {
-  if (typeof imName !== 'string' || typeof password !== 'string' || imName.length > 64 || password.length === 0) return false;
+  if (typeof imName !== 'string' || typeof password !== 'string' || imName.length > 64 || password.length === 0)
+    return false;
   const row = db.prepare('SELECT im_pwd_hash FROM users WHERE im_name = ?').get(imName) as
-    | { im_pwd_hash: string | null }
-    | undefined;
+    { im_pwd_hash: string | null } | undefined;
   return row !== undefined && verifySecretSync(password, row.im_pwd_hash);
 }

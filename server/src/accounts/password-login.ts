@@ -15,7 +15,12 @@ let decoyHash: string | undefined;
  * account for 15 minutes (SMS login stays open); an unknown phone and a wrong password
  * get the same answer.
  */
-export async function checkLoginPassword(db: Db, user: UserRow | undefined, pwd: string, now: number): Promise<UserRow> {
+export async function checkLoginPassword(
+  db: Db,
+  user: UserRow | undefined,
+  pwd: string,
+  now: number,
+): Promise<UserRow> {
   if (!user || user.pwd_hash === null) {
     decoyHash ??= hashSecretSync('decoy');
     await verifySecret(pwd, decoyHash);

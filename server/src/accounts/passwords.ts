@@ -20,7 +20,11 @@ function decode(stored: string): { options: ScryptOptions; salt: Buffer; key: Bu
   if (parts.length !== 6 || parts[0] !== 'scrypt') return null;
   const [N, r, p] = parts.slice(1, 4).map(Number);
   if (![N, r, p].every(Number.isInteger) || N > 1 << 20) return null;
-  return { options: { N, r, p, maxmem: 64 * 1024 * 1024 }, salt: Buffer.from(parts[4], 'base64url'), key: Buffer.from(parts[5], 'base64url') };
+  return {
+    options: { N, r, p, maxmem: 64 * 1024 * 1024 },
+    salt: Buffer.from(parts[4], 'base64url'),
+    key: Buffer.from(parts[5], 'base64url'),
+  };
 }
 
 export async function hashSecret(secret: string): Promise<string> {

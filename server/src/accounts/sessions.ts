@@ -24,7 +24,13 @@ export function startSession(db: Db, userId: number, now: number, ttlDays: numbe
 }
 
 /** Ends the account's open sessions, except `keepSessionId` when given; returns how many ended. */
-export function revokeSessions(db: Db, userId: number, now: number, reason: 'elsewhere' | 'revoked', keepSessionId?: number): number {
+export function revokeSessions(
+  db: Db,
+  userId: number,
+  now: number,
+  reason: 'elsewhere' | 'revoked',
+  keepSessionId?: number,
+): number {
   return db
     .prepare(
       `UPDATE sessions SET revoked_at = ?, revoke_reason = ?

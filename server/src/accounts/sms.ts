@@ -42,8 +42,12 @@ const EXPIRED = '验证码已失效,请重新获取';
 
 export function createSmsService(db: Db, config: Config, log: FastifyBaseLogger): SmsService {
   const outbox = new Map<string, string>();
-  const lastSend = db.prepare('SELECT MAX(created_at) AS at, COUNT(*) AS n FROM sms_codes WHERE phone = ? AND created_at > ?');
-  const supersede = db.prepare("UPDATE sms_codes SET state = 'superseded' WHERE phone = ? AND purpose = ? AND state = 'active'");
+  const lastSend = db.prepare(
+    'SELECT MAX(created_at) AS at, COUNT(*) AS n FROM sms_codes WHERE phone = ? AND created_at > ?',
+  );
+  const supersede = db.prepare(
+    "UPDATE sms_codes SET state = 'superseded' WHERE phone = ? AND purpose = ? AND state = 'active'",
+  );
   const insert = db.prepare(
     'INSERT INTO sms_codes (phone, purpose, salt, code_hash, created_at, expires_at) VALUES (?, ?, ?, ?, ?, ?)',
   );
@@ -56,7 +60,8 @@ export function createSmsService(db: Db, config: Config, log: FastifyBaseLogger)
     send(phone, purpose, now) {
       db.transaction(() => {
         const recent = lastSend.get(phone, now - SMS_RULES.dayMs) as { at: number | null; n: number };
-        if (recent.at !== null && now - recent.at < SMS_RULES.resendAfterMs) throw new BusinessError('验证码发送过于频繁,请稍后再试');
+        if (recent.at !== null && now - recent.at < SMS_RULES.resendAfterMs)
+          throw new BusinessError('验证码发送过于频繁,请稍后再试');
         if (recent.n >= config.smsDailyCap) throw new BusinessError('今日验证码发送次数已达上限');
         const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
         const salt = randomBytes(8).toString('hex');

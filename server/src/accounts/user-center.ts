@@ -1,7 +1,16 @@
 import type { Db } from '../db/database';
 
 /** The counters of the user-centre record; each later feature registers how it counts its own. */
-export const CENTER_COUNTERS = ['df_order', 'yy_order', 'jj_order', 'yw_order', 's_goods', 'z_goods', 'j_goods', 'w_goods'] as const;
+export const CENTER_COUNTERS = [
+  'df_order',
+  'yy_order',
+  'jj_order',
+  'yw_order',
+  's_goods',
+  'z_goods',
+  'j_goods',
+  'w_goods',
+] as const;
 export type CenterCounter = (typeof CENTER_COUNTERS)[number];
 
 type Counter = (db: Db, userId: number) => number;

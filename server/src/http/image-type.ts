@@ -71,7 +71,8 @@ function gif(buf: Buffer): ImageInfo | null {
 }
 
 function webp(buf: Buffer): ImageInfo | null {
-  if (buf.length < 30 || buf.toString('latin1', 0, 4) !== 'RIFF' || buf.toString('latin1', 8, 12) !== 'WEBP') return null;
+  if (buf.length < 30 || buf.toString('latin1', 0, 4) !== 'RIFF' || buf.toString('latin1', 8, 12) !== 'WEBP')
+    return null;
   const riffSize = buf.readUInt32LE(4);
   if (riffSize + 8 !== buf.length && riffSize + 9 !== buf.length) return null; // odd sizes carry one pad byte
   const chunk = buf.toString('latin1', 12, 16);

@@ -49,7 +49,11 @@ export function multipartOptions(limits: UploadLimits) {
  * field name is sent with several files, every one is kept in order; routes that take one
  * picture use the first.
  */
-export async function readMultipart(request: FastifyRequest, params: ParamRecord, limits: UploadLimits): Promise<UploadedFile[]> {
+export async function readMultipart(
+  request: FastifyRequest,
+  params: ParamRecord,
+  limits: UploadLimits,
+): Promise<UploadedFile[]> {
   const files: UploadedFile[] = [];
   let total = 0;
   try {

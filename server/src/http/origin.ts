@@ -32,6 +32,7 @@ export function absolutizeUploads(value: unknown, origin: string, depth = 0): un
   if (Array.isArray(value)) return value.map((item) => absolutizeUploads(item, origin, depth + 1));
   if (value instanceof Date || Buffer.isBuffer(value)) return value;
   const copy: Record<string, unknown> = {};
-  for (const [key, item] of Object.entries(value as Record<string, unknown>)) copy[key] = absolutizeUploads(item, origin, depth + 1);
+  for (const [key, item] of Object.entries(value as Record<string, unknown>))
+    copy[key] = absolutizeUploads(item, origin, depth + 1);
   return copy;
 }

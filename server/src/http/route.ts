@@ -51,7 +51,11 @@ export interface RouteDef {
  * Declares an endpoint, answered for GET and POST at `/api/<path>`:
  *   route('user/getAccount', { auth: true }, async (ctx) => ok({ account: ctx.user.account }))
  */
-export function route(path: string, options: RouteOptions & { auth: true }, handler: (ctx: AuthedContext) => Answer): RouteDef;
+export function route(
+  path: string,
+  options: RouteOptions & { auth: true },
+  handler: (ctx: AuthedContext) => Answer,
+): RouteDef;
 export function route(path: string, options: RouteOptions, handler: (ctx: RouteContext) => Answer): RouteDef;
 export function route(path: string, options: RouteOptions, handler: (ctx: never) => Answer): RouteDef {
   if (!/^[a-zA-Z]+\/[a-zA-Z0-9]+$/.test(path)) throw new Error(`bad endpoint path ${path}`);
@@ -80,7 +84,12 @@ async function buildContext(request: FastifyRequest, reply: FastifyReply, servic
   };
 }
 
-async function answer(def: RouteDef, request: FastifyRequest, reply: FastifyReply, services: Services): Promise<Envelope> {
+async function answer(
+  def: RouteDef,
+  request: FastifyRequest,
+  reply: FastifyReply,
+  services: Services,
+): Promise<Envelope> {
   const ctx = await buildContext(request, reply, services);
   if (def.options.auth) {
     const result = resolveSession(services.db, request.headers['user-token'], ctx.now);

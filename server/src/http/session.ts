@@ -14,8 +14,7 @@ export interface SessionRow {
 }
 
 export type SessionResult =
-  | { ok: true; user: UserRow; session: SessionRow }
-  | { ok: false; status: number; msg: string };
+  { ok: true; user: UserRow; session: SessionRow } | { ok: false; status: number; msg: string };
 
 export const SESSION_MESSAGES = {
   [Status.noToken]: '请先登录',
@@ -42,8 +41,7 @@ export function resolveSession(db: Db, header: string | string[] | undefined, no
   if (header === undefined || header === '') return refuse(Status.noToken);
   if (Array.isArray(header) || !TOKEN_SHAPE.test(header)) return refuse(Status.unknownToken);
   const session = db.prepare('SELECT * FROM sessions WHERE token_hash = ?').get(hashToken(header)) as
-    | SessionRow
-    | undefined;
+    SessionRow | undefined;
   if (!session) return refuse(Status.unknownToken);
   if (session.revoked_at !== null) {
     return refuse(Status.revokedToken, session.revoke_reason === 'elsewhere' ? ELSEWHERE_MESSAGE : undefined);

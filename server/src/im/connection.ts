@@ -47,7 +47,11 @@ export function handleConnection(socket: WebSocket, deps: ConnectionDeps): void 
     socket.close(code, reason);
   }
 
-  function sendError(code: ErrorCode, message: string, ref: { clientId?: string; id?: string; ids?: string[] } = {}): void {
+  function sendError(
+    code: ErrorCode,
+    message: string,
+    ref: { clientId?: string; id?: string; ids?: string[] } = {},
+  ): void {
     errorsSent += 1;
     send({ type: 'error', code, message, ...ref });
     if (errorsSent >= limits.maxErrorsPerSocket && !closing) {
@@ -146,7 +150,9 @@ export function handleConnection(socket: WebSocket, deps: ConnectionDeps): void 
     const freeAck = parsed.ok && parsed.frame.type === 'ack' && ackCredits > 0;
     if (freeAck) ackCredits -= 1;
     else if (!rate.take()) {
-      return sendError('rate_limited', 'too many frames', { clientId: parsed.ok ? clientIdOf(parsed.frame) : parsed.clientId });
+      return sendError('rate_limited', 'too many frames', {
+        clientId: parsed.ok ? clientIdOf(parsed.frame) : parsed.clientId,
+      });
     }
     if (!parsed.ok) return sendError(parsed.code, parsed.message, { clientId: parsed.clientId });
     const frame = parsed.frame;

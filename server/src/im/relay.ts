@@ -10,8 +10,7 @@ export interface Session {
 }
 
 export type SendOutcome =
-  | { ok: true; record: WireMessage }
-  | { ok: false; code: 'unknown_recipient' | 'recipient_full'; message: string };
+  { ok: true; record: WireMessage } | { ok: false; code: 'unknown_recipient' | 'recipient_full'; message: string };
 
 export interface RelayDeps {
   store: ImStore;
@@ -47,7 +46,10 @@ export function createRelay({ store, limits, userExists }: RelayDeps) {
       if (online.get(session.user) === session) online.delete(session.user);
     },
 
-    async send(from: string, message: { to: string; text: string; ext: Record<string, unknown>; clientId?: string }): Promise<SendOutcome> {
+    async send(
+      from: string,
+      message: { to: string; text: string; ext: Record<string, unknown>; clientId?: string },
+    ): Promise<SendOutcome> {
       if (message.to === from || !(await userExists(message.to))) {
         return { ok: false, code: 'unknown_recipient', message: 'no such recipient' };
       }

@@ -12,13 +12,22 @@ interface MessageRow {
 }
 
 function toWire(row: MessageRow): WireMessage {
-  return { id: row.id, from: row.sender, to: row.recipient, text: row.text, ext: parseExt(row.ext), timestamp: row.created_at };
+  return {
+    id: row.id,
+    from: row.sender,
+    to: row.recipient,
+    text: row.text,
+    ext: parseExt(row.ext),
+    timestamp: row.created_at,
+  };
 }
 
 function parseExt(json: string): Record<string, unknown> {
   try {
     const value: unknown = JSON.parse(json);
-    return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Record<string, unknown>) : {};
+    return typeof value === 'object' && value !== null && !Array.isArray(value)
+      ? (value as Record<string, unknown>)
+      : {};
   } catch {
     return {};
   }
@@ -79,7 +88,15 @@ export function createImStore(db: Database.Database, now: () => number = Date.no
       ext: message.ext,
       timestamp: nextTimestamp(),
     };
-    insert.run(record.id, record.from, record.to, record.text, JSON.stringify(record.ext), message.clientId ?? null, record.timestamp);
+    insert.run(
+      record.id,
+      record.from,
+      record.to,
+      record.text,
+      JSON.stringify(record.ext),
+      message.clientId ?? null,
+      record.timestamp,
+    );
     return { record, duplicate: false };
   });
 

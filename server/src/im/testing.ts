@@ -17,7 +17,9 @@ export interface RelayFixture {
 }
 
 /** A relay on 127.0.0.1 with an in-memory database; alice, bob and carol are accounts. */
-export async function startRelay(options: Partial<Pick<ImPluginOptions, 'limits' | 'userExists'>> = {}): Promise<RelayFixture> {
+export async function startRelay(
+  options: Partial<Pick<ImPluginOptions, 'limits' | 'userExists'>> = {},
+): Promise<RelayFixture> {
   const db = new Database(':memory:');
   db.exec(migration);
   const app = Fastify({ logger: false });
@@ -95,5 +97,8 @@ export async function login(url: string, user: string, password = passwords[user
 }
 
 export function withTimeout<T>(promise: Promise<T>, ms = 2000): Promise<T> {
-  return Promise.race([promise, new Promise<T>((_, reject) => setTimeout(() => reject(new Error(`timed out after ${ms} ms`)), ms))]);
+  return Promise.race([
+    promise,
+    new Promise<T>((_, reject) => setTimeout(() => reject(new Error(`timed out after ${ms} ms`)), ms)),
+  ]);
 }

@@ -36,7 +36,12 @@ export const COMMANDS: Record<string, { usage: string; run: Command }> = {
 export function runCommand(db: Db, argv: string[]): string {
   const [name, ...args] = argv;
   const command = name === undefined ? undefined : COMMANDS[name];
-  if (!command) throw new Error(`commands:\n${Object.values(COMMANDS).map((c) => `  ${c.usage}`).join('\n')}`);
+  if (!command)
+    throw new Error(
+      `commands:\n${Object.values(COMMANDS)
+        .map((c) => `  ${c.usage}`)
+        .join('\n')}`,
+    );
   return command.run(db, args);
 }
 

@@ -6,7 +6,9 @@ export function getSiteSetting(db: Db, key: string): string {
 }
 
 export function setSiteSetting(db: Db, key: string, value: string): void {
-  db.prepare('INSERT INTO site_settings (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value').run(key, value);
+  db.prepare(
+    'INSERT INTO site_settings (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value',
+  ).run(key, value);
 }
 
 export interface SiteText {

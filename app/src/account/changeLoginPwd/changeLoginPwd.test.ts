@@ -14,9 +14,24 @@ interface PasswordScreen {
 }
 
 // Both password screens follow the same steps with their own fields and endpoint.
-const SCREENS: { name: string; create: (ctx: ScreenContext) => PasswordScreen; fields: [string, string, string]; endpoint: string }[] = [
-  { name: 'changeLoginPwd', create: createChangeLoginPwd, fields: ['pwd', 'pwd_confirm', 'captcha'], endpoint: 'user/resetUserPsw' },
-  { name: 'changePayPwd', create: createChangePayPwd, fields: ['pay_pwd', 'pay_pwd_confirm', 'captcha'], endpoint: 'user/resetUserPayPsw' },
+const SCREENS: {
+  name: string;
+  create: (ctx: ScreenContext) => PasswordScreen;
+  fields: [string, string, string];
+  endpoint: string;
+}[] = [
+  {
+    name: 'changeLoginPwd',
+    create: createChangeLoginPwd,
+    fields: ['pwd', 'pwd_confirm', 'captcha'],
+    endpoint: 'user/resetUserPsw',
+  },
+  {
+    name: 'changePayPwd',
+    create: createChangePayPwd,
+    fields: ['pay_pwd', 'pay_pwd_confirm', 'captcha'],
+    endpoint: 'user/resetUserPayPsw',
+  },
 ];
 
 describe.each(SCREENS)('$name', ({ name, create, fields: [pwd, confirm, captcha], endpoint }) => {
@@ -50,7 +65,9 @@ describe.each(SCREENS)('$name', ({ name, create, fields: [pwd, confirm, captcha]
 
     await model.finish();
 
-    expect(record.requests).toMatchObject([{ endpoint, method: 'post', data: { [pwd]: '111111', [confirm]: '222222', [captcha]: '9876' } }]);
+    expect(record.requests).toMatchObject([
+      { endpoint, method: 'post', data: { [pwd]: '111111', [confirm]: '222222', [captcha]: '9876' } },
+    ]);
     expect(toasts(record)).toEqual(['修改成功']);
     expect(record.windows).toEqual([{ op: 'closeCurrent' }]);
   });

@@ -35,7 +35,9 @@ describe('changeName', () => {
 
     await model.finish();
 
-    expect(record.requests).toMatchObject([{ endpoint: 'user/editAccount', method: 'post', data: { account: '新名' } }]);
+    expect(record.requests).toMatchObject([
+      { endpoint: 'user/editAccount', method: 'post', data: { account: '新名' } },
+    ]);
     expect(record.toasts.map((t) => t.message)).toEqual(['修改成功']);
     expect(JSON.parse(platform.prefs.get('myInfo'))).toEqual({ ...myInfo, account: '新名' });
     expect(record.events).toEqual([{ name: 'changeName', extra: { key: true } }]);

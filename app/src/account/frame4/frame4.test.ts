@@ -90,9 +90,9 @@ describe('frame4: opening', () => {
     const { model } = loggedIn();
     await settle();
 
-    const badges = (['df_order', 'yy_order', 'jj_order', 'yw_order', 's_goods', 'z_goods', 'j_goods', 'w_goods'] as const).map(
-      (field) => model.badgeOf(field),
-    );
+    const badges = (
+      ['df_order', 'yy_order', 'jj_order', 'yw_order', 's_goods', 'z_goods', 'j_goods', 'w_goods'] as const
+    ).map((field) => model.badgeOf(field));
     expect(badges).toEqual(['', '3', '2', '', '1', '', '', '12']);
   });
 });
@@ -142,7 +142,11 @@ describe('frame4: events', () => {
 describe('frame4: "联系客服"', () => {
   it.each([
     ['agent available', CUSTOMER, { id: 'kf_001', type: 2 }],
-    ['agent available, code as text', JSON.stringify({ is_customer: '1', kf_im_name: 'kf_002' }), { id: 'kf_002', type: 2 }],
+    [
+      'agent available, code as text',
+      JSON.stringify({ is_customer: '1', kf_im_name: 'kf_002' }),
+      { id: 'kf_002', type: 2 },
+    ],
     ['no agent', JSON.stringify({ is_customer: 0, kf_im_name: 'kf_001' }), null],
     ['no agent name', JSON.stringify({ is_customer: 1 }), null],
     ['not logged in', '', null],
@@ -166,7 +170,14 @@ describe('frame4: entries', () => {
     const { model, record } = openMineTab();
     model.openWindow('myOrder', { type: 3 });
     model.openWindow('myRelease', { type: 1 });
-    for (const key of ['yijiaList', 'realNameAuth', 'bankList', 'myCollection', 'aboutUs', 'financialDetails'] as const) {
+    for (const key of [
+      'yijiaList',
+      'realNameAuth',
+      'bankList',
+      'myCollection',
+      'aboutUs',
+      'financialDetails',
+    ] as const) {
       model.openService(key);
     }
 
@@ -202,7 +213,11 @@ describe('frame4: avatar', () => {
     });
     expect(model.state.userInfo.avatar).toBe('https://cdn.test/new.png');
     expect(record.toasts.map((toast) => toast.message)).toEqual(['上传成功']);
-    expect(JSON.parse(platform.prefs.get('myInfo'))).toEqual({ account: '张三', avatar: 'https://cdn.test/new.png', id: 9 });
+    expect(JSON.parse(platform.prefs.get('myInfo'))).toEqual({
+      account: '张三',
+      avatar: 'https://cdn.test/new.png',
+      id: 9,
+    });
   });
 
   it('writes no partial myInfo when none is stored', async () => {
@@ -243,7 +258,10 @@ describe('frame4: avatar', () => {
     await settle();
 
     expect(record.permissionRequests).toEqual([{ names: ['camera', 'storage'], requestCode: 1 }]);
-    expect(record.confirms.map((dialog) => dialog.title)).toEqual(['缺少权限，将导致部分功能无法使用', '缺少权限，将导致部分功能无法使用']);
+    expect(record.confirms.map((dialog) => dialog.title)).toEqual([
+      '缺少权限，将导致部分功能无法使用',
+      '缺少权限，将导致部分功能无法使用',
+    ]);
     expect(record.picks).toEqual([]);
   });
 
@@ -298,7 +316,10 @@ describe('frame4: view', () => {
 
   it('logged in: a hostile name stays text and a hostile picture address is not used', async () => {
     const name = '<img src=x onerror="window.__xss=1">';
-    const { wrapper } = await mountMineTab({ token: 't1' }, { ...CENTER, account: name, avatar: 'javascript:alert(1)', copy_status: 2 });
+    const { wrapper } = await mountMineTab(
+      { token: 't1' },
+      { ...CENTER, account: name, avatar: 'javascript:alert(1)', copy_status: 2 },
+    );
 
     expect(wrapper.find('[data-test="account"]').text()).toBe(name);
     expect(wrapper.find('[data-test="account"] img').exists()).toBe(false);

@@ -74,7 +74,13 @@ describe('login: the login button', () => {
     { mode: 2, endpoint: 'login/loginByPsw', data: { phone: '13800000000', pwd: 'p@ss' } },
   ] as const)('mode $mode sends $endpoint with its parameters', async ({ mode, endpoint, data }) => {
     const { model, record, script } = setup();
-    Object.assign(model.state, { checked: true, inputChangeNum: mode, phone: '13800000000', code: '4321', password: 'p@ss' });
+    Object.assign(model.state, {
+      checked: true,
+      inputChangeNum: mode,
+      phone: '13800000000',
+      code: '4321',
+      password: 'p@ss',
+    });
     script.reply(endpoint, { status: 400, msg: '验证码错误' });
 
     await model.loginBtn();
@@ -122,7 +128,14 @@ describe('login: the login button', () => {
     await model.loginBtn();
     await new Promise((done) => setTimeout(done, 0));
 
-    expect(seen).toEqual([{ im_name: ANSWER.im_name, myInfo: JSON.stringify(ANSWER.myInfo), customer: JSON.stringify(ANSWER.customer), token: ANSWER.token }]);
+    expect(seen).toEqual([
+      {
+        im_name: ANSWER.im_name,
+        myInfo: JSON.stringify(ANSWER.myInfo),
+        customer: JSON.stringify(ANSWER.customer),
+        token: ANSWER.token,
+      },
+    ]);
   });
 
   it('an IM login failure stores nothing and keeps the inputs', async () => {
@@ -181,7 +194,9 @@ describe('login: the SMS code', () => {
     script.reply('register/smsVerify', { status: 200, msg: '验证码已发送' });
 
     await model.getCode();
-    expect(record.requests).toMatchObject([{ endpoint: 'register/smsVerify', method: 'post', data: { phone: '13800000000' } }]);
+    expect(record.requests).toMatchObject([
+      { endpoint: 'register/smsVerify', method: 'post', data: { phone: '13800000000' } },
+    ]);
     expect(toasts(record)).toEqual(['验证码已发送']);
     expect(model.countdown.label).toBe('60S');
 
@@ -271,13 +286,16 @@ describe('login: opening', () => {
     { height: 799, shown: false },
     { height: 800, shown: true },
     { height: 900, shown: true },
-  ])('a visible height of $height against 800 at opening shows the agreement row: $shown', async ({ height, shown }) => {
-    const { model } = setup();
-    await model.open(800);
-    model.heightChanged(500);
-    model.heightChanged(height);
-    expect(model.state.showAgreement).toBe(shown);
-  });
+  ])(
+    'a visible height of $height against 800 at opening shows the agreement row: $shown',
+    async ({ height, shown }) => {
+      const { model } = setup();
+      await model.open(800);
+      model.heightChanged(500);
+      model.heightChanged(height);
+      expect(model.state.showAgreement).toBe(shown);
+    },
+  );
 
   it('the agreement links open the user agreement and the privacy terms', () => {
     const { model, record } = setup();

@@ -9,7 +9,11 @@ const KEPT = { browse: '{"id":1}', collection: '{"id":2}', information: '{"id":3
 
 function setup() {
   const im = createFakeIm();
-  const { platform, record, script } = createFakePlatform({ prefs: { ...SESSION, ...KEPT }, secure: { im_pwd: 'secret' }, im });
+  const { platform, record, script } = createFakePlatform({
+    prefs: { ...SESSION, ...KEPT },
+    secure: { im_pwd: 'secret' },
+    im,
+  });
   const log: string[] = [];
   const { open } = platform.windows;
   platform.windows.open = (name, params) => (log.push(`open ${name}`), open(name, params));

@@ -29,7 +29,9 @@ describe('theText', () => {
     await model.open();
 
     expect(TEXT_TITLES[model.state.pageType]).toBe(title);
-    expect(record.requests).toMatchObject([{ endpoint: 'user/getAboutInfoNorms', method: 'get', data: { type: Number(type) } }]);
+    expect(record.requests).toMatchObject([
+      { endpoint: 'user/getAboutInfoNorms', method: 'get', data: { type: Number(type) } },
+    ]);
     expect(model.state.content).toBe('<p>正文</p>');
     expect(record.statusBar).toEqual(['dark']);
   });
@@ -46,7 +48,9 @@ describe('theText', () => {
   it('renders the markup formatted, with anything active taken out', async () => {
     const { ctx } = setup(
       { type: 3 },
-      text('<p>公司<strong>简介</strong></p><img src=x onerror="window.__xss=1"><a href="javascript:alert(1)">链接</a><script>window.__xss=2</script>'),
+      text(
+        '<p>公司<strong>简介</strong></p><img src=x onerror="window.__xss=1"><a href="javascript:alert(1)">链接</a><script>window.__xss=2</script>',
+      ),
     );
     const Host = defineComponent({ provide: { [SCREEN_KEY as symbol]: ctx }, render: () => h(TheText) });
     const wrapper = mount(Host);

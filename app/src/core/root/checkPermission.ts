@@ -21,7 +21,11 @@ export async function checkPermission(ctx: Pick<ScreenContext, 'permissions' | '
       return;
     }
     void ctx.ui
-      .confirm({ title: '缺少权限，将导致部分功能无法使用', message: '请确认开启对应权限。', buttons: ['确定开启', '取消'] })
+      .confirm({
+        title: '缺少权限，将导致部分功能无法使用',
+        message: '请确认开启对应权限。',
+        buttons: ['确定开启', '取消'],
+      })
       .then((button) => {
         if (button === 1) done();
       });

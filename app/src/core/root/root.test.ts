@@ -26,7 +26,9 @@ describe('badge', () => {
   ])('%i unread shows "%s"', (count, text) => expect(badgeText(count)).toBe(text));
 
   it('recounts at start, 200 ms after a batch, and is lowered by changeUnreadMessagesCount without a recount', async () => {
-    const { root, im, platform } = startRoot((im) => im.seed(im.received('a', '1'), im.received('a', '2'), im.received('b', '3')));
+    const { root, im, platform } = startRoot((im) =>
+      im.seed(im.received('a', '1'), im.received('a', '2'), im.received('b', '3')),
+    );
     await vi.advanceTimersByTimeAsync(0);
     expect(root.state.unreadMessagesCount).toBe(3);
 
@@ -78,7 +80,11 @@ describe('tabs', () => {
 });
 
 describe('checkPermission', () => {
-  async function run(states: { camera: 'granted' | 'denied' | 'prompt'; storage: 'granted' | 'denied' | 'prompt' }, grants: { camera: boolean; storage: boolean }, buttons: number[] = []) {
+  async function run(
+    states: { camera: 'granted' | 'denied' | 'prompt'; storage: 'granted' | 'denied' | 'prompt' },
+    grants: { camera: boolean; storage: boolean },
+    buttons: number[] = [],
+  ) {
     const fake = createFakePlatform();
     fake.script.permissions(states);
     fake.script.grants(grants);
@@ -105,7 +111,11 @@ describe('checkPermission', () => {
   });
 
   it('both refused: two dialogs, each "取消" runs the completion', async () => {
-    const { done, record } = await run({ camera: 'denied', storage: 'denied' }, { camera: false, storage: false }, [1, 1]);
+    const { done, record } = await run(
+      { camera: 'denied', storage: 'denied' },
+      { camera: false, storage: false },
+      [1, 1],
+    );
     expect(record.confirms).toHaveLength(2);
     expect(done).toHaveBeenCalledTimes(2);
   });

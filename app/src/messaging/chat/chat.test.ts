@@ -7,7 +7,9 @@ const MY_INFO = { account: '我自己', avatar: 'https://img.example/me.png', ph
 const PEER = { name: '张经理', avatar: 'https://img.example/zhang.png' };
 
 function setup(params: Record<string, string | number> = { id: 'zhang', type: 1 }, prefs: Record<string, string> = {}) {
-  const { platform, record, script } = createFakePlatform({ prefs: { im_name: 'me', myInfo: JSON.stringify(MY_INFO), ...prefs } });
+  const { platform, record, script } = createFakePlatform({
+    prefs: { im_name: 'me', myInfo: JSON.stringify(MY_INFO), ...prefs },
+  });
   const im = platform.im;
   const scrolls = { count: 0 };
   const ctx = createFakeContext(platform, { name: 'chat', params });
@@ -26,7 +28,12 @@ afterEach(() => void vi.useRealTimers());
 describe('opening a chat', () => {
   it('sets dark status-bar text, asks for the peer record and shows the history scrolled to the bottom', async () => {
     const { im, model, record, scrolls, open } = setup();
-    im.seed(im.received('zhang', '在吗'), im.sent('zhang', '在的'), im.received('zhang', '价格？'), im.received('li', '别的会话'));
+    im.seed(
+      im.received('zhang', '在吗'),
+      im.sent('zhang', '在的'),
+      im.received('zhang', '价格？'),
+      im.received('li', '别的会话'),
+    );
     await open();
 
     expect(record.statusBar).toEqual(['dark']);
@@ -80,7 +87,12 @@ describe('sending', () => {
     model.state.chatVal = '   ';
     await model.sendMsg();
     expect(im.calls.sendText).toEqual([
-      { to: 'zhang', from: 'me', text: '   ', ext: { form_name: '我自己', form_avatar: MY_INFO.avatar, to_name: '张经理', to_avatar: PEER.avatar, type: 1 } },
+      {
+        to: 'zhang',
+        from: 'me',
+        text: '   ',
+        ext: { form_name: '我自己', form_avatar: MY_INFO.avatar, to_name: '张经理', to_avatar: PEER.avatar, type: 1 },
+      },
     ]);
     expect(model.state.chatVal).toBe('');
     expect(model.state.msgArr.map((m) => m.body.text)).toEqual(['   ']);
@@ -117,7 +129,10 @@ describe('receiving', () => {
     expect(scrolls.count).toBe(before + 1);
 
     await vi.advanceTimersByTimeAsync(200);
-    expect(Object.fromEntries(frame.rows().map((row) => [row.conversationId, row.badge]))).toEqual({ zhang: '', li: '1' });
+    expect(Object.fromEntries(frame.rows().map((row) => [row.conversationId, row.badge]))).toEqual({
+      zhang: '',
+      li: '1',
+    });
   });
 
   it('stops listening when the window closes', async () => {

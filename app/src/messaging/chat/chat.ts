@@ -43,7 +43,10 @@ export function createChat(ctx: ScreenContext, view: ChatView = { scrollToBottom
 
   /** The peer's name and picture; on failure the title and the peer's pictures stay empty. */
   async function getHxUserInfo() {
-    const res = await ctx.api.getJSON<PeerRecord>('publics/getHxUserInfo', 'get', { type: state.type, im_name: state.id });
+    const res = await ctx.api.getJSON<PeerRecord>('publics/getHxUserInfo', 'get', {
+      type: state.type,
+      im_name: state.id,
+    });
     if (res.status === 200 && typeof res.data === 'object' && res.data !== null) state.fromInfo = res.data;
   }
 

@@ -15,8 +15,14 @@ const corpusFile = resolve(corporaDir, 'im/ext-fields.json');
 type HostileExt = Record<string, unknown> | string;
 
 const OWN_FIXTURE: HostileExt[] = [
-  { nickname: '<img src=x onerror="window.__xss&&__xss(\'name\')">', avatar: 'javascript:window.__xss&&__xss(\'avatar\')' },
-  { nickname: '<script>window.__xss&&__xss("script")</script>', avatar: 'https://example.invalid/a.png" onerror="__xss(1)' },
+  {
+    nickname: '<img src=x onerror="window.__xss&&__xss(\'name\')">',
+    avatar: "javascript:window.__xss&&__xss('avatar')",
+  },
+  {
+    nickname: '<script>window.__xss&&__xss("script")</script>',
+    avatar: 'https://example.invalid/a.png" onerror="__xss(1)',
+  },
   { nickname: '{{constructor.constructor("__xss(1)")()}}', avatar: ' data:image/svg+xml,<svg onload="__xss(1)"/>' },
   { nickname: ['x'], avatar: { url: 'x' } },
   { nickname: { toString: 'x' }, avatar: null },
@@ -32,7 +38,14 @@ function corpus(): HostileExt[] {
 function asExt(entry: HostileExt): ImMessage['ext'] {
   if (typeof entry !== 'object' || entry === null) return entry as unknown as ImMessage['ext'];
   const { nickname, avatar, ...rest } = entry;
-  return { ...rest, form_name: nickname, to_name: nickname, form_avatar: avatar, to_avatar: avatar, type: rest.type ?? nickname } as ImMessage['ext'];
+  return {
+    ...rest,
+    form_name: nickname,
+    to_name: nickname,
+    form_avatar: avatar,
+    to_avatar: avatar,
+    type: rest.type ?? nickname,
+  } as ImMessage['ext'];
 }
 
 function conversation(entry: HostileExt, from: string): ImConversation {
@@ -57,7 +70,8 @@ function conversation(entry: HostileExt, from: string): ImConversation {
 function expectInert(root: Element) {
   expect(root.querySelectorAll('script, iframe, object, embed')).toHaveLength(0);
   for (const element of [root, ...root.querySelectorAll('*')]) {
-    for (const attribute of element.getAttributeNames()) expect(attribute, `${element.tagName} ${attribute}`).not.toMatch(/^on/i);
+    for (const attribute of element.getAttributeNames())
+      expect(attribute, `${element.tagName} ${attribute}`).not.toMatch(/^on/i);
     const src = element.getAttribute('src');
     if (src !== null) expect(new URL(src, 'http://app.test/').protocol, src).toMatch(/^https?:$/);
   }

@@ -5,8 +5,20 @@ import { createChat } from '../chat/chat';
 import { conversationRow } from './conversationRow';
 import { createFrame3 } from './frame3';
 
-const PEER_EXT = { form_name: '张经理', form_avatar: 'https://img.example/zhang.png', to_name: '我自己', to_avatar: 'https://img.example/me.png', type: 1 };
-const MY_EXT = { form_name: '我自己', form_avatar: 'https://img.example/me.png', to_name: '李老板', to_avatar: 'https://img.example/li.png', type: 1 };
+const PEER_EXT = {
+  form_name: '张经理',
+  form_avatar: 'https://img.example/zhang.png',
+  to_name: '我自己',
+  to_avatar: 'https://img.example/me.png',
+  type: 1,
+};
+const MY_EXT = {
+  form_name: '我自己',
+  form_avatar: 'https://img.example/me.png',
+  to_name: '李老板',
+  to_avatar: 'https://img.example/li.png',
+  type: 1,
+};
 
 function setup() {
   const { platform, record, script } = createFakePlatform({
@@ -29,7 +41,8 @@ function setup() {
   return { platform, record, script, im, frame, model, openTab, openChat };
 }
 
-const at = (month: number, day: number, hour: number, minute: number) => new Date(2026, month - 1, day, hour, minute).getTime();
+const at = (month: number, day: number, hour: number, minute: number) =>
+  new Date(2026, month - 1, day, hour, minute).getTime();
 
 beforeEach(() => void vi.useFakeTimers());
 afterEach(() => void vi.useRealTimers());
@@ -44,25 +57,55 @@ describe('conversation rows', () => {
     );
     await openTab();
 
-    expect(model.rows().map(({ conversationId, name, avatar, text, time }) => ({ conversationId, name, avatar, text, time }))).toEqual([
-      { conversationId: 'li', name: '李老板', avatar: 'https://img.example/li.png', text: '价格还能谈吗', time: '06-07 10:01' },
-      { conversationId: 'zhang', name: '张经理', avatar: 'https://img.example/zhang.png', text: '在吗', time: '06-07 09:05' },
+    expect(
+      model
+        .rows()
+        .map(({ conversationId, name, avatar, text, time }) => ({ conversationId, name, avatar, text, time })),
+    ).toEqual([
+      {
+        conversationId: 'li',
+        name: '李老板',
+        avatar: 'https://img.example/li.png',
+        text: '价格还能谈吗',
+        time: '06-07 10:01',
+      },
+      {
+        conversationId: 'zhang',
+        name: '张经理',
+        avatar: 'https://img.example/zhang.png',
+        text: '在吗',
+        time: '06-07 09:05',
+      },
     ]);
   });
 
-  const base = { from: 'peer', to: 'me', conversationId: 'peer', messageId: 'm1', timestamp: at(12, 31, 23, 5), isRead: false, body: { text: 'x' } };
+  const base = {
+    from: 'peer',
+    to: 'me',
+    conversationId: 'peer',
+    messageId: 'm1',
+    timestamp: at(12, 31, 23, 5),
+    isRead: false,
+    body: { text: 'x' },
+  };
   it.each([
     ['an empty name', '暂无信息', { form_name: '' }],
     ['no ext fields', '暂无信息', {}],
     ['a name that is not a text', '暂无信息', { form_name: { toString: 'x' } }],
     ['a numeric name', '42', { form_name: 42 }],
   ])('shows a received message with %s as "%s"', (_case, name, ext: Record<string, unknown>) => {
-    expect(conversationRow({ conversationId: 'peer', unreadMessagesCount: 0, latestMessage: { ...base, ext } }, 'me').name).toBe(name);
+    expect(
+      conversationRow({ conversationId: 'peer', unreadMessagesCount: 0, latestMessage: { ...base, ext } }, 'me').name,
+    ).toBe(name);
   });
 
   it('survives an ext that is not a record at all', () => {
     const latestMessage = { ...base, ext: 'not-an-object' } as unknown as ImMessage;
-    expect(conversationRow({ conversationId: 'peer', unreadMessagesCount: 0, latestMessage }, 'me')).toMatchObject({ name: '暂无信息', avatar: undefined, type: 1 });
+    expect(conversationRow({ conversationId: 'peer', unreadMessagesCount: 0, latestMessage }, 'me')).toMatchObject({
+      name: '暂无信息',
+      avatar: undefined,
+      type: 1,
+    });
   });
 
   it.each([
@@ -71,7 +114,10 @@ describe('conversation rows', () => {
     [99, '99'],
     [150, '99+'],
   ])('shows %i unread as "%s" on the picture', (count, badge) => {
-    expect(conversationRow({ conversationId: 'peer', unreadMessagesCount: count, latestMessage: { ...base, ext: {} } }, 'me').badge).toBe(badge);
+    expect(
+      conversationRow({ conversationId: 'peer', unreadMessagesCount: count, latestMessage: { ...base, ext: {} } }, 'me')
+        .badge,
+    ).toBe(badge);
   });
 });
 
@@ -83,27 +129,39 @@ describe('opening a conversation', () => {
     [3, 1],
     ['<b>2</b>', 1],
     [undefined, 1],
-  ])('lowers the tab badge by the unread count, clears the row and opens the chat (ext.type %s → %s)', async (extType, type) => {
-    const { im, model, record, openTab } = setup();
-    im.seed(...['一', '二', '三'].map((text) => im.received('kf01', text, { ext: { ...PEER_EXT, type: extType as number } })));
-    await openTab();
+  ])(
+    'lowers the tab badge by the unread count, clears the row and opens the chat (ext.type %s → %s)',
+    async (extType, type) => {
+      const { im, model, record, openTab } = setup();
+      im.seed(
+        ...['一', '二', '三'].map((text) =>
+          im.received('kf01', text, { ext: { ...PEER_EXT, type: extType as number } }),
+        ),
+      );
+      await openTab();
 
-    model.openConversation(0);
+      model.openConversation(0);
 
-    expect(record.windows).toEqual([
-      { op: 'exec', target: 'root', operation: 'changeUnreadMessagesCount', args: [3] },
-      { op: 'open', name: 'chat', params: { id: 'kf01', type } },
-    ]);
-    expect(model.state.listArr[0].unreadMessagesCount).toBe(0);
-    expect(model.rows()[0].badge).toBe('');
-  });
+      expect(record.windows).toEqual([
+        { op: 'exec', target: 'root', operation: 'changeUnreadMessagesCount', args: [3] },
+        { op: 'open', name: 'chat', params: { id: 'kf01', type } },
+      ]);
+      expect(model.state.listArr[0].unreadMessagesCount).toBe(0);
+      expect(model.rows()[0].badge).toBe('');
+    },
+  );
 
   it('tells the root window also when nothing was unread', async () => {
     const { im, model, record, openTab } = setup();
     im.seed(im.sent('li', '好的', { ext: MY_EXT }));
     await openTab();
     model.openConversation(0);
-    expect(record.windows[0]).toEqual({ op: 'exec', target: 'root', operation: 'changeUnreadMessagesCount', args: [0] });
+    expect(record.windows[0]).toEqual({
+      op: 'exec',
+      target: 'root',
+      operation: 'changeUnreadMessagesCount',
+      args: [0],
+    });
   });
 });
 
@@ -156,7 +214,10 @@ describe('keeping the list current', () => {
 
     im.deliver([im.received('other', '?', { ext: PEER_EXT })]);
     await vi.advanceTimersByTimeAsync(200);
-    expect(model.rows().find((row) => row.conversationId === 'zhang')).toMatchObject({ name: 'zhang的名字', text: '在的' });
+    expect(model.rows().find((row) => row.conversationId === 'zhang')).toMatchObject({
+      name: 'zhang的名字',
+      text: '在的',
+    });
   });
 
   it('reads the time stamp of changeText as a whole number and ignores unknown ids', async () => {

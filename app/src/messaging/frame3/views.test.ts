@@ -6,7 +6,9 @@ import Chat from '../chat/Chat.vue';
 import Frame3 from './Frame3.vue';
 
 function platformWith(seed: (im: ReturnType<typeof createFakePlatform>['platform']['im']) => void = () => {}) {
-  const fake = createFakePlatform({ prefs: { im_name: 'me', myInfo: JSON.stringify({ account: '我自己', avatar: '' }) } });
+  const fake = createFakePlatform({
+    prefs: { im_name: 'me', myInfo: JSON.stringify({ account: '我自己', avatar: '' }) },
+  });
   seed(fake.platform.im);
   return fake;
 }
@@ -14,14 +16,20 @@ function platformWith(seed: (im: ReturnType<typeof createFakePlatform>['platform
 describe('the views', () => {
   it('frame3 shows only a picture when empty, and rows that open their chat', async () => {
     const empty = platformWith();
-    const blank = mount(Frame3, { global: { provide: { [SCREEN_KEY as symbol]: createFakeContext(empty.platform, { name: 'frame3' }) } } });
+    const blank = mount(Frame3, {
+      global: { provide: { [SCREEN_KEY as symbol]: createFakeContext(empty.platform, { name: 'frame3' }) } },
+    });
     await flushPromises();
     expect(blank.find('[data-part="empty"] svg').exists()).toBe(true);
     expect(blank.get('[data-part="empty"]').text()).toBe('');
     expect(blank.get('.frame-title').text()).toBe('消息中心');
 
-    const { platform, record } = platformWith((im) => im.seed(im.received('zhang', '在吗', { ext: { form_name: '张经理', type: 2 } })));
-    const list = mount(Frame3, { global: { provide: { [SCREEN_KEY as symbol]: createFakeContext(platform, { name: 'frame3' }) } } });
+    const { platform, record } = platformWith((im) =>
+      im.seed(im.received('zhang', '在吗', { ext: { form_name: '张经理', type: 2 } })),
+    );
+    const list = mount(Frame3, {
+      global: { provide: { [SCREEN_KEY as symbol]: createFakeContext(platform, { name: 'frame3' }) } },
+    });
     await flushPromises();
     expect(list.find('[data-part="empty"]').exists()).toBe(false);
     expect(list.get('[data-row="conversation"] [data-part="name"]').text()).toBe('张经理');
@@ -33,8 +41,18 @@ describe('the views', () => {
 
   it('chat draws the peer left and oneself right, and sends from the footer', async () => {
     const { platform, script } = platformWith((im) => im.seed(im.received('zhang', '在吗'), im.sent('zhang', '在的')));
-    script.reply('publics/getHxUserInfo', { status: 200, msg: 'ok', data: { name: '张经理', avatar: 'https://img.example/z.png' } });
-    const chat = mount(Chat, { global: { provide: { [SCREEN_KEY as symbol]: createFakeContext(platform, { name: 'chat', params: { id: 'zhang', type: 1 } }) } } });
+    script.reply('publics/getHxUserInfo', {
+      status: 200,
+      msg: 'ok',
+      data: { name: '张经理', avatar: 'https://img.example/z.png' },
+    });
+    const chat = mount(Chat, {
+      global: {
+        provide: {
+          [SCREEN_KEY as symbol]: createFakeContext(platform, { name: 'chat', params: { id: 'zhang', type: 1 } }),
+        },
+      },
+    });
     await flushPromises();
     expect(chat.get('.title-bar__title').text()).toBe('张经理');
     expect(chat.findAll('[data-row="message"]').map((row) => [row.attributes('data-own'), row.text()])).toEqual([

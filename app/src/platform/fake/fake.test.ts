@@ -18,7 +18,9 @@ describe('fake platform', () => {
       { screen: 'trademarkDetails', shown: true },
       { screen: 'trademarkDetails', shown: false },
     ]);
-    expect(await platform.http.request({ url: 'x', method: 'get', headers: {}, data: {} })).toMatchObject({ ok: false });
+    expect(await platform.http.request({ url: 'x', method: 'get', headers: {}, data: {} })).toMatchObject({
+      ok: false,
+    });
   });
 
   it('ends timers, listeners and operations when the screen closes', () => {

@@ -54,10 +54,20 @@ export function createFakeIm(options: { me?: string; now?: number } = {}): FakeI
   const listeners = new Set<{ name: string; listener: (received: ImReceived) => void }>();
   const loginAnswers: Scripted<void>[] = [];
   const sendAnswers: Scripted<ImMessage>[] = [];
-  const calls: FakeImCalls = { login: [], logout: 0, getAllConversations: 0, loadMessages: [], markRead: [], sendText: [] };
+  const calls: FakeImCalls = {
+    login: [],
+    logout: 0,
+    getAllConversations: 0,
+    loadMessages: [],
+    markRead: [],
+    sendText: [],
+  };
 
   const copy = (message: ImMessage): ImMessage => structuredClone(message);
-  const build = (fields: Partial<ImMessage> & Pick<ImMessage, 'from' | 'to' | 'conversationId' | 'isRead'>, text: string): ImMessage => ({
+  const build = (
+    fields: Partial<ImMessage> & Pick<ImMessage, 'from' | 'to' | 'conversationId' | 'isRead'>,
+    text: string,
+  ): ImMessage => ({
     messageId: `m${++lastId}`,
     timestamp: (clock += 1000),
     body: { text },
@@ -65,7 +75,8 @@ export function createFakeIm(options: { me?: string; now?: number } = {}): FakeI
     ...fields,
   });
   const store = (list: ImMessage[]) => {
-    for (const message of list) if (!messages.some((m) => m.messageId === message.messageId)) messages.push(copy(message));
+    for (const message of list)
+      if (!messages.some((m) => m.messageId === message.messageId)) messages.push(copy(message));
   };
   const ok: ImResult = { ok: true, value: undefined };
 
@@ -74,13 +85,16 @@ export function createFakeIm(options: { me?: string; now?: number } = {}): FakeI
     get loggedInAs() {
       return session;
     },
-    received: (peer, text, fields = {}) => build({ from: peer, to: me, conversationId: peer, isRead: false, ...fields }, text),
-    sent: (peer, text, fields = {}) => build({ from: me, to: peer, conversationId: peer, isRead: true, ...fields }, text),
+    received: (peer, text, fields = {}) =>
+      build({ from: peer, to: me, conversationId: peer, isRead: false, ...fields }, text),
+    sent: (peer, text, fields = {}) =>
+      build({ from: me, to: peer, conversationId: peer, isRead: true, ...fields }, text),
     seed: (...list) => store(list),
     deliver(batch) {
       const received: ImReceived = Array.isArray(batch) ? { messages: batch } : batch;
       if (received.messages) store(received.messages);
-      for (const { listener } of [...listeners]) listener(received.messages ? { messages: received.messages.map(copy) } : received);
+      for (const { listener } of [...listeners])
+        listener(received.messages ? { messages: received.messages.map(copy) } : received);
     },
     scriptLogin: (...results) => void loginAnswers.push(...results),
     failLogin: (error = 'login refused') => void loginAnswers.push({ ok: false, error }),
@@ -115,7 +129,9 @@ export function createFakeIm(options: { me?: string; now?: number } = {}): FakeI
     },
     async loadMessages(conversationId, startMessageId, pageSize) {
       calls.loadMessages.push({ conversationId, startMessageId, pageSize });
-      const conversation = messages.filter((m) => m.conversationId === conversationId).sort((a, b) => a.timestamp - b.timestamp);
+      const conversation = messages
+        .filter((m) => m.conversationId === conversationId)
+        .sort((a, b) => a.timestamp - b.timestamp);
       const end = startMessageId ? conversation.findIndex((m) => m.messageId === startMessageId) : conversation.length;
       if (end < 0) return [];
       return conversation.slice(Math.max(0, end - pageSize), end).map(copy);
@@ -133,7 +149,13 @@ export function createFakeIm(options: { me?: string; now?: number } = {}): FakeI
       // Unscripted sends succeed whether or not a login happened, so chat tests need not log in first.
       const result: ImResult<ImMessage> = scripted
         ? await scripted
-        : { ok: true, value: build({ from: message.from, to: message.to, conversationId: message.to, isRead: true, ext: { ...message.ext } }, message.text) };
+        : {
+            ok: true,
+            value: build(
+              { from: message.from, to: message.to, conversationId: message.to, isRead: true, ext: { ...message.ext } },
+              message.text,
+            ),
+          };
       if (result.ok) store([result.value]);
       return result.ok ? { ok: true, value: copy(result.value) } : result;
     },

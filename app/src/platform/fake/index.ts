@@ -132,7 +132,11 @@ export function createFakePlatform(options: FakePlatformOptions = {}): {
   };
 
   const script: FakeScript = {
-    reply: (endpoint, ...bodies) => queue(endpoint, bodies.map((body) => ({ ok: true, body }))),
+    reply: (endpoint, ...bodies) =>
+      queue(
+        endpoint,
+        bodies.map((body) => ({ ok: true, body })),
+      ),
     http: (endpoint, ...results) => queue(endpoint, results),
     handle: (endpoint, handler) => void httpScript.handlers.set(endpoint, handler),
     confirm: (...indexes) => void uiQueues.confirm.push(...indexes),

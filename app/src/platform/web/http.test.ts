@@ -86,7 +86,11 @@ describe('web http', () => {
       new Promise<Response>((_resolve, reject) =>
         init?.signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError'))),
       );
-    const http = createWebHttp({ requestTimeoutMs: 3000, localFiles: setup().localFiles, fetch: never as typeof fetch });
+    const http = createWebHttp({
+      requestTimeoutMs: 3000,
+      localFiles: setup().localFiles,
+      fetch: never as typeof fetch,
+    });
     const pending = http.request({ url: API, method: 'get', headers: {}, data: {} });
     await vi.advanceTimersByTimeAsync(3000);
     expect(await pending).toEqual({ ok: false, error: '请求超时（3000 ms）' });

@@ -23,7 +23,10 @@ export function createWebPlatform(config: AppConfig, parts: WebPlatformParts): P
   return {
     windows: parts.windows,
     prefs: createWebPrefs(),
-    secure: lazyService<SecureStore>(() => import('./secure').then((m) => m.createWebSecureStore()), ['get', 'set', 'remove']),
+    secure: lazyService<SecureStore>(
+      () => import('./secure').then((m) => m.createWebSecureStore()),
+      ['get', 'set', 'remove'],
+    ),
     history: createWebHistory(),
     events: createWebEvents(),
     http: createWebHttp({
@@ -35,7 +38,10 @@ export function createWebPlatform(config: AppConfig, parts: WebPlatformParts): P
     }),
     im: parts.im,
     pay: parts.pay ?? createWebPay(),
-    media: lazyService<Media>(() => import('./media').then((m) => m.createWebMedia(localFiles)), ['pickPicture', 'viewImage']),
+    media: lazyService<Media>(
+      () => import('./media').then((m) => m.createWebMedia(localFiles)),
+      ['pickPicture', 'viewImage'],
+    ),
     permissions: createWebPermissions(),
     clipboard: lazyService<Clipboard>(() => import('./clipboard').then((m) => m.createWebClipboard()), ['copy']),
     system: createWebSystem(),

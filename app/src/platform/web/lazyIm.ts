@@ -8,7 +8,14 @@ import { lazyService } from './lazy';
 export function lazyImClient(load: () => Promise<ImClient>): ImClient {
   let loading: Promise<ImClient> | null = null;
   const client = () => (loading ??= load());
-  const calls = lazyService<ImClient>(client, ['login', 'logout', 'getAllConversations', 'loadMessages', 'markRead', 'sendText']);
+  const calls = lazyService<ImClient>(client, [
+    'login',
+    'logout',
+    'getAllConversations',
+    'loadMessages',
+    'markRead',
+    'sendText',
+  ]);
 
   return {
     ...calls,

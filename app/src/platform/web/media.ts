@@ -39,7 +39,9 @@ function chooseFile(source: PictureSource): Promise<File | null> {
   });
 }
 
-async function decode(file: Blob): Promise<{ image: CanvasImageSource; width: number; height: number; release(): void }> {
+async function decode(
+  file: Blob,
+): Promise<{ image: CanvasImageSource; width: number; height: number; release(): void }> {
   if (typeof createImageBitmap === 'function') {
     const bitmap = await createImageBitmap(file, { imageOrientation: 'from-image' });
     return { image: bitmap, width: bitmap.width, height: bitmap.height, release: () => bitmap.close() };

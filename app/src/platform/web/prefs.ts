@@ -4,10 +4,11 @@ import type { HistoryStore, Preferences } from '../prefs';
 export const PREFS_PREFIX = 'vm.pref.';
 export const HISTORY_PREFIX = 'vm.history.';
 
-type KeyValueStore = Preferences & HistoryStore & {
-  /** Removes every key of this store and nothing else. */
-  clear(): void;
-};
+type KeyValueStore = Preferences &
+  HistoryStore & {
+    /** Removes every key of this store and nothing else. */
+    clear(): void;
+  };
 
 function createPrefixedStore(storage: Storage, prefix: string): KeyValueStore {
   return {

@@ -24,7 +24,8 @@ export interface SecureStoreDeps {
   dbName?: string;
 }
 
-export const SECURE_UNAVAILABLE = 'protected credential storage is not available here (WebCrypto and IndexedDB are required)';
+export const SECURE_UNAVAILABLE =
+  'protected credential storage is not available here (WebCrypto and IndexedDB are required)';
 
 function settle<T>(req: IDBRequest<T>): Promise<T> {
   return new Promise((resolve, reject) => {
@@ -114,8 +115,7 @@ export function createWebSecureStore(deps: SecureStoreDeps = {}): SecureStore {
     async get(name) {
       const conn = await db();
       const sealed = (await settle(conn.transaction(SECRET_STORE).objectStore(SECRET_STORE).get(name))) as
-        | SealedSecret
-        | undefined;
+        SealedSecret | undefined;
       if (!sealed) return '';
       try {
         const iv = new Uint8Array(sealed.iv);

@@ -4,14 +4,18 @@ import { createWebSystem, systemTypeOf } from './system';
 describe('web system', () => {
   afterEach(() => vi.restoreAllMocks());
 
-  it.each(['javascript:alert(1)', 'JavaScript:alert(1)', 'data:text/html,<b>x</b>', 'file:///etc/passwd', 'tel:10086', 'not a url'])(
-    'refuses to open %s',
-    (url) => {
-      const open = vi.spyOn(window, 'open').mockImplementation(() => null);
-      expect(() => createWebSystem().openUrl(url)).toThrow(/only http and https/);
-      expect(open).not.toHaveBeenCalled();
-    },
-  );
+  it.each([
+    'javascript:alert(1)',
+    'JavaScript:alert(1)',
+    'data:text/html,<b>x</b>',
+    'file:///etc/passwd',
+    'tel:10086',
+    'not a url',
+  ])('refuses to open %s', (url) => {
+    const open = vi.spyOn(window, 'open').mockImplementation(() => null);
+    expect(() => createWebSystem().openUrl(url)).toThrow(/only http and https/);
+    expect(open).not.toHaveBeenCalled();
+  });
 
   it('opens http(s) addresses in a new browsing context without an opener', () => {
     const open = vi.spyOn(window, 'open').mockImplementation(() => null);

@@ -25,9 +25,7 @@ export function uiFor(screenId: string): Ui {
   return {
     toast(message, durationMs = TOAST_MS) {
       loadToast()
-        .then(({ showToast }) =>
-          showToast({ message, position: 'middle', forbidClick: false, duration: durationMs }),
-        )
+        .then(({ showToast }) => showToast({ message, position: 'middle', forbidClick: false, duration: durationMs }))
         .catch((error: unknown) => console.error('toast could not be shown', error));
     },
     alert: (message, title) =>

@@ -81,7 +81,10 @@ describe('web window stack', () => {
   });
 
   it('the browser back button reaches a dialog of a tab frame instead of leaving the app', () => {
-    const win = Object.assign(new EventTarget(), { history: { pushState: vi.fn() }, setTimeout: globalThis.setTimeout });
+    const win = Object.assign(new EventTarget(), {
+      history: { pushState: vi.fn() },
+      setTimeout: globalThis.setTimeout,
+    });
     const windows = createWebWindows(registry, win as unknown as Window);
     windows.setBackKeyHandler(dismissTopDialog);
     const dismissed = vi.fn();

@@ -26,7 +26,14 @@ export function seedAccounts({ db, uploads, rng, size, config, now }: SeedContex
   const avatar = (key: string) => uploads.saveGenerated(`seed-${rng.hex(24)}.png`, identiconPng(key));
   const demo = (key: keyof typeof DEMO_ACCOUNTS, extra: Partial<Parameters<typeof insertUser>[1]>) => {
     const { phone, account } = DEMO_ACCOUNTS[key];
-    insertUser(db, { phone, account, avatar: avatar(phone), pwdHash: demoHash, createdAt: now - 90 * DAY_MS, ...extra });
+    insertUser(db, {
+      phone,
+      account,
+      avatar: avatar(phone),
+      pwdHash: demoHash,
+      createdAt: now - 90 * DAY_MS,
+      ...extra,
+    });
   };
   demo('agent', { isKf: true, cardStatus: 2 });
   demo('buyer', { balanceFen: 523_800, cardStatus: 2 });

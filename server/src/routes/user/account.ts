@@ -54,7 +54,9 @@ export const accountRoutes = [
 
   route('user/resetUserPayPsw', { auth: true }, async (ctx) => {
     const payPwd = confirmedSecret(ctx, 'pay_pwd', PAY_PASSWORD, '支付密码为6位数字');
-    ctx.services.db.prepare('UPDATE users SET pay_pwd_hash = ? WHERE id = ?').run(await hashSecret(payPwd), ctx.user.id);
+    ctx.services.db
+      .prepare('UPDATE users SET pay_pwd_hash = ? WHERE id = ?')
+      .run(await hashSecret(payPwd), ctx.user.id);
     return ok(null, '支付密码设置成功');
   }),
 ];

@@ -42,7 +42,11 @@ class ScriptedSocket implements SocketLike {
 function setup(timeoutMs = 1000) {
   const sockets: ScriptedSocket[] = [];
   const values = new Map<string, string>();
-  const storage = { getItem: (k: string) => values.get(k) ?? null, setItem: (k: string, v: string) => void values.set(k, v), removeItem: (k: string) => void values.delete(k) };
+  const storage = {
+    getItem: (k: string) => values.get(k) ?? null,
+    setItem: (k: string, v: string) => void values.set(k, v),
+    removeItem: (k: string) => void values.delete(k),
+  };
   const client = createWebImClient({
     url: 'ws://relay.test/im',
     appKey: 'org#app',
@@ -58,7 +62,14 @@ function setup(timeoutMs = 1000) {
   return { client, sockets, values };
 }
 
-const wire = (id: string, text: string, from = 'peer', to = 'me', timestamp = 1_700_000_000_000) => ({ id, from, to, text, ext: { form_name: 'P' }, timestamp });
+const wire = (id: string, text: string, from = 'peer', to = 'me', timestamp = 1_700_000_000_000) => ({
+  id,
+  from,
+  to,
+  text,
+  ext: { form_name: 'P' },
+  timestamp,
+});
 const ext = { form_name: 'Me', form_avatar: '', to_name: 'P', to_avatar: '', type: 1 };
 
 async function loggedIn(timeoutMs?: number) {
@@ -96,7 +107,10 @@ describe('web IM client', () => {
     );
     const error = vi.spyOn(console, 'error').mockImplementation(() => {});
 
-    socket.frame({ type: 'messages', messages: [wire('a', 'one'), wire('b', 'two', 'peer', 'me', 1_700_000_000_001), { id: 'bad' }] });
+    socket.frame({
+      type: 'messages',
+      messages: [wire('a', 'one'), wire('b', 'two', 'peer', 'me', 1_700_000_000_001), { id: 'bad' }],
+    });
     const received = await heard;
 
     expect(received.messages?.map((m) => m.body.text)).toEqual(['one', 'two']);
@@ -112,7 +126,9 @@ describe('web IM client', () => {
     expect(await sending).toEqual({ ok: false, error: 'timeout' });
 
     socket.frame({ type: 'sent', clientId: frame.clientId, message: wire('s1', 'slow', 'me', 'peer') });
-    await vi.waitFor(async () => expect((await client.loadMessages('peer', '', 10)).map((m) => m.messageId)).toEqual(['s1']));
+    await vi.waitFor(async () =>
+      expect((await client.loadMessages('peer', '', 10)).map((m) => m.messageId)).toEqual(['s1']),
+    );
   });
 
   it('stays logged out after the connection drops, until the next login', async () => {
@@ -121,7 +137,12 @@ describe('web IM client', () => {
     socket.dropped();
 
     expect(await sending).toEqual({ ok: false, error: 'disconnected' });
-    await vi.waitFor(async () => expect(await client.sendText({ to: 'peer', from: 'me', text: 'x', ext })).toEqual({ ok: false, error: 'not_connected' }));
+    await vi.waitFor(async () =>
+      expect(await client.sendText({ to: 'peer', from: 'me', text: 'x', ext })).toEqual({
+        ok: false,
+        error: 'not_connected',
+      }),
+    );
     expect(sockets).toHaveLength(1);
   });
 

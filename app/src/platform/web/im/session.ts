@@ -91,7 +91,8 @@ export function openSession(options: SessionOptions): Promise<ImResult<Session>>
 
     /** Sends `ids` in frames of at most the relay's batch size. */
     function sendInBatches(type: 'ack' | 'read', ids: readonly string[]): void {
-      for (let start = 0; start < ids.length; start += MAX_IDS_PER_FRAME) send({ type, ids: ids.slice(start, start + MAX_IDS_PER_FRAME) });
+      for (let start = 0; start < ids.length; start += MAX_IDS_PER_FRAME)
+        send({ type, ids: ids.slice(start, start + MAX_IDS_PER_FRAME) });
     }
 
     function reportReads(): void {
@@ -166,11 +167,16 @@ export function openSession(options: SessionOptions): Promise<ImResult<Session>>
 
     async function receive(list: unknown): Promise<void> {
       if (!store || !Array.isArray(list)) return;
-      const messages = list.map((m) => toImMessage(m, options.user)).filter((m): m is ImMessage => m !== null && m.from !== options.user);
+      const messages = list
+        .map((m) => toImMessage(m, options.user))
+        .filter((m): m is ImMessage => m !== null && m.from !== options.user);
       if (messages.length === 0) return;
       const added = await store.addReceived(messages);
       // Acknowledged only once stored: the relay keeps anything unacknowledged for the next login.
-      sendInBatches('ack', messages.map((m) => m.messageId));
+      sendInBatches(
+        'ack',
+        messages.map((m) => m.messageId),
+      );
       if (added.length > 0) options.deliver(added);
     }
 
@@ -240,7 +246,9 @@ export function openSession(options: SessionOptions): Promise<ImResult<Session>>
     socket.addEventListener('message', (event) => {
       const frame = parseRelayFrame(event.data);
       if (!frame || state === 'closed') return;
-      queue = queue.then(() => handle(frame)).catch((error: unknown) => console.error('im: frame handling failed', error));
+      queue = queue
+        .then(() => handle(frame))
+        .catch((error: unknown) => console.error('im: frame handling failed', error));
     });
     // Frames already received are handled before the close is, so nothing stored is lost.
     socket.addEventListener('close', () => {

@@ -10,11 +10,30 @@ let seq = 0;
 
 function received(peer: string, text: string, extra: Partial<ImMessage> = {}): ImMessage {
   seq += 1;
-  return { messageId: `r${seq}`, conversationId: peer, from: peer, to: me, timestamp: (clock += 1000), isRead: false, body: { text }, ext: {}, ...extra };
+  return {
+    messageId: `r${seq}`,
+    conversationId: peer,
+    from: peer,
+    to: me,
+    timestamp: (clock += 1000),
+    isRead: false,
+    body: { text },
+    ext: {},
+    ...extra,
+  };
 }
 function sent(peer: string, text: string): ImMessage {
   seq += 1;
-  return { messageId: `s${seq}`, conversationId: peer, from: me, to: peer, timestamp: (clock += 1000), isRead: true, body: { text }, ext: {} };
+  return {
+    messageId: `s${seq}`,
+    conversationId: peer,
+    from: me,
+    to: peer,
+    timestamp: (clock += 1000),
+    isRead: true,
+    body: { text },
+    ext: {},
+  };
 }
 
 let store: LocalStore;

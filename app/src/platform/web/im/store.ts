@@ -70,7 +70,9 @@ export async function openLocalStore(factory: IDBFactory, owner: string): Promis
       const tx = db.transaction([MESSAGES, CONVERSATIONS], 'readwrite');
       const done = transactionDone(tx);
       const added = await addInTransaction(tx, message);
-      const stored = added ? message : ((await requestResult(tx.objectStore(MESSAGES).get(message.messageId))) as ImMessage);
+      const stored = added
+        ? message
+        : ((await requestResult(tx.objectStore(MESSAGES).get(message.messageId))) as ImMessage);
       await done;
       return stored;
     },
