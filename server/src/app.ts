@@ -24,12 +24,15 @@ export interface BuildOptions {
   /** An open database to use instead of opening config.dbPath (the app then leaves it open). */
   db?: Db;
   now?: () => number;
+  /** Where the log goes instead of standard output (tests read it). */
+  logStream?: NodeJS.WritableStream;
 }
 
-function loggerOptions(config: Config): FastifyServerOptions['logger'] {
+function loggerOptions(config: Config, stream?: NodeJS.WritableStream): FastifyServerOptions['logger'] {
   if (config.logLevel === 'silent') return false;
   return {
     level: config.logLevel,
+    ...(stream ? { stream } : {}),
     redact: ['req.headers["user-token"]', 'req.headers.cookie'],
     serializers: {
       // The path only: query strings can carry codes and passwords.
@@ -41,7 +44,7 @@ function loggerOptions(config: Config): FastifyServerOptions['logger'] {
 /** The whole server as one Fastify instance: plugins, then the database and services, then routes. */
 export async function buildApp(config: Config, options: BuildOptions = {}): Promise<FastifyInstance> {
   const app = Fastify({
-    logger: loggerOptions(config),
+    logger: loggerOptions(config, options.logStream),
     bodyLimit: config.bodyLimit,
     http: { maxHeaderSize: config.maxHeaderBytes },
     trustProxy: false,

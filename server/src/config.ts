@@ -39,6 +39,8 @@ export interface Config {
   publicUrl: string;
   /** Password of the seeded demo accounts. */
   demoPassword: string;
+  /** Payment password of the seeded demo accounts (six digits). */
+  demoPayPassword: string;
   /** Version text of the newest release, compared by the about screen. */
   appEdition: string;
   /** Customer service on or off at start; undefined keeps the state stored in the database. */
@@ -104,6 +106,7 @@ export function loadConfig(env: Env = process.env): Config {
     sandboxRoutes: env.SANDBOX_ROUTES === '1',
     publicUrl,
     demoPassword: text(env, 'DEMO_PASSWORD', 'velmora123'),
+    demoPayPassword: text(env, 'DEMO_PAY_PASSWORD', '135790'),
     appEdition: text(env, 'APP_EDITION', '1.0.1'),
     customerServiceOn: flag(env, 'CUSTOMER_SERVICE_ON'),
     logLevel: text(env, 'LOG_LEVEL', 'info'),

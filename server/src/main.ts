@@ -17,6 +17,7 @@ console.log(`Open http://${config.host}:${port}/ in a browser (phone viewport).`
 console.log(`Demo logins (password "${config.demoPassword}", or an SMS code from this log):`);
 for (const demo of Object.values(DEMO_ACCOUNTS))
   console.log(`  ${demo.role.padEnd(6, '　')} ${demo.phone}  ${demo.account}`);
+console.log(`Payment password of the demo accounts: "${config.demoPayPassword}"`);
 
 let closing = false;
 async function shutdown(signal: string): Promise<void> {

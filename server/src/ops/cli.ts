@@ -2,6 +2,7 @@
  * Operator commands (the platform's back office, in small), run against the configured database:
  *   npm run ops -- customer on|off      switch the customer-service contact
  *   npm run ops -- revoke <phone>       end every session of an account
+ *   npm run ops -- withdraw list | pay <id> | refuse <id> <reason>   settle waiting withdrawals
  */
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -10,6 +11,7 @@ import { openDatabase, runMigrations, type Db } from '../db/database';
 import { setCustomerService } from '../accounts/customer-service';
 import { revokeSessions } from '../accounts/sessions';
 import { findUserByPhone, isPhone } from '../accounts/users';
+import { withdrawCommand } from '../wallet/ops';
 
 type Command = (db: Db, args: string[]) => string;
 
@@ -31,6 +33,7 @@ export const COMMANDS: Record<string, { usage: string; run: Command }> = {
       return `revoked ${revokeSessions(db, user.id, Date.now(), 'revoked')} session(s) of ${phone}`;
     },
   },
+  withdraw: { usage: 'withdraw list | pay <id> | refuse <id> <reason>', run: withdrawCommand },
 };
 
 export function runCommand(db: Db, argv: string[]): string {

@@ -1,0 +1,101 @@
+import { ok, BusinessError } from '../../http/envelope';
+import { route, type AuthedContext } from '../../http/route';
+import { yuan } from '../../wallet/money';
+import {
+  balanceOf,
+  billPage,
+  bindCard,
+  cardPage,
+  unbindCard,
+  verifiedPersonalName,
+  type CardRow,
+} from '../../wallet/repo';
+import { BANK_TYPES, MAX_CARDS, cardTitle, checkNewCard, maskCard, type NewCard } from '../../wallet/rules';
+import { requestCash } from '../../wallet/withdraw';
+
+const BILL_PAGE_MAX = 100;
+const CARD_PAGE_MAX = 1000;
+
+/** `page` from 1 and `limit` as sent; `page` 0 with `limit` 0 (or none) is the whole list. */
+function paging(ctx: AuthedContext, defaultLimit: number, maxLimit: number): { limit: number; offset: number } {
+  const page = ctx.params.int('page') ?? 1;
+  const sent = ctx.params.int('limit');
+  if (page <= 0 && (sent === undefined || sent <= 0)) return { limit: maxLimit, offset: 0 };
+  const limit = Math.min(Math.max(sent ?? defaultLimit, 1), maxLimit);
+  return { limit, offset: (Math.max(page, 1) - 1) * limit };
+}
+
+/** A card as answers show it: never the full number. */
+function cardRecord(card: CardRow) {
+  return { id: card.id, bank_type: card.bank_type, bank_number: maskCard(card.bank_number) };
+}
+
+/** Bill times as shown, in the platform's time zone (China, UTC+8). */
+function billTime(ms: number): string {
+  return new Date(ms + 8 * 3600_000).toISOString().slice(0, 19).replace('T', ' ');
+}
+
+const CARD_FIELDS = ['bank_type', 'province', 'city', 'area', 'bank_title', 'bank_number', 'bank_name'] as const;
+
+export const walletRoutes = [
+  route('user/getBankTypeList', { auth: true }, () => ok([...BANK_TYPES])),
+
+  route('user/getBankList', { auth: true }, (ctx) => {
+    const { limit, offset } = paging(ctx, CARD_PAGE_MAX, CARD_PAGE_MAX);
+    return ok(cardPage(ctx.services.db, ctx.user.id, limit, offset).map(cardRecord));
+  }),
+
+  route('user/addBank', { auth: true }, (ctx) => {
+    if ((ctx.params.int('id') ?? 0) !== 0) throw new BusinessError('银行卡不存在');
+    const card = Object.fromEntries(CARD_FIELDS.map((field) => [field, ctx.params.text(field)])) as unknown as NewCard;
+    card.bank_number = card.bank_number.replace(/\s/g, '');
+    checkNewCard(card);
+    const { db } = ctx.services;
+    const verified = verifiedPersonalName(db, ctx.user.id);
+    if (verified !== null && verified !== card.bank_name) throw new BusinessError('持卡人姓名须与实名认证姓名一致');
+    bindCard(db, ctx.user.id, card, MAX_CARDS, ctx.now);
+    return ok(null, '添加成功');
+  }),
+
+  route('user/delBank', { auth: true }, (ctx) => {
+    const id = ctx.params.int('id');
+    if (id === undefined) throw new BusinessError('银行卡不存在');
+    unbindCard(ctx.services.db, ctx.user.id, id, ctx.now);
+    return ok(null, '操作成功');
+  }),
+
+  route('user/getCashInfo', { auth: true }, (ctx) => {
+    const { db } = ctx.services;
+    const cards = cardPage(db, ctx.user.id, CARD_PAGE_MAX, 0);
+    return ok({
+      money: yuan(balanceOf(db, ctx.user.id).balance_fen),
+      bankTitleList: cards.map((card) => cardTitle(card.bank_type, card.bank_number)),
+      bankList: cards.map(cardRecord),
+    });
+  }),
+
+  route('user/userCash', { auth: true }, async (ctx) => {
+    const { db } = ctx.services;
+    await requestCash(db, {
+      user: ctx.user,
+      bid: ctx.params.int('bid'),
+      price: ctx.params.str('price') ?? '',
+      payPwd: ctx.params.str('pay_pwd') ?? '',
+      now: ctx.now,
+    });
+    return ok({ money: yuan(balanceOf(db, ctx.user.id).balance_fen) }, '提现申请已提交，请等待平台处理');
+  }),
+
+  route('user/getUserBillList', { auth: true }, (ctx) => {
+    const { limit, offset } = paging(ctx, 20, BILL_PAGE_MAX);
+    return ok(
+      billPage(ctx.services.db, ctx.user.id, limit, offset).map((bill) => ({
+        id: bill.id,
+        title: bill.title,
+        add_time: billTime(bill.created_at),
+        pm: bill.pm,
+        number: yuan(bill.amount_fen),
+      })),
+    );
+  }),
+];
