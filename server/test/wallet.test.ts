@@ -52,7 +52,13 @@ function seller(balanceFen = 10_000): TestUser {
   db().prepare('UPDATE users SET pay_pwd_hash = ? WHERE id = ?').run(hashSecretSync(PAY_PWD), u.user.id);
   u.user.pay_pwd_hash = 'set';
   if (balanceFen > 0)
-    creditSale(db(), { userId: u.user.id, amountFen: balanceFen, orderRef: `o${u.user.id}`, title: '商标', now: t.clock.now });
+    creditSale(db(), {
+      userId: u.user.id,
+      amountFen: balanceFen,
+      orderRef: `o${u.user.id}`,
+      title: '商标',
+      now: t.clock.now,
+    });
   return u;
 }
 
@@ -282,9 +288,11 @@ describe('withdrawal', () => {
     const send = (price: string) => post(t, 'user/userCash', { bid, price, pay_pwd: PAY_PWD }, u.token);
     await send('30');
     await send('20');
-    const ids = (db().prepare('SELECT id FROM withdrawals WHERE user_id = ? ORDER BY id').all(u.user.id) as {
-      id: number;
-    }[]).map((r) => String(r.id));
+    const ids = (
+      db().prepare('SELECT id FROM withdrawals WHERE user_id = ? ORDER BY id').all(u.user.id) as {
+        id: number;
+      }[]
+    ).map((r) => String(r.id));
     expect(runCommand(db(), ['withdraw', 'list'])).toContain(CARD);
     runCommand(db(), ['withdraw', 'pay', ids[0]]);
     expect(balanceOf(db(), u.user.id)).toEqual({ balance_fen: 5_000, frozen_fen: 2_000 });

@@ -15,6 +15,10 @@ export const windowRegistry: Record<string, WindowDefinition> = {
   aboutUs: { load: () => import('@/account/aboutUs/AboutUs.vue') },
   theText: { load: () => import('@/account/theText/TheText.vue') },
   chat: { load: () => import('@/messaging/chat/Chat.vue') },
+  withdrawal: { load: () => import('@/wallet/withdrawal/Withdrawal.vue') },
+  bankList: { load: () => import('@/wallet/bankList/BankList.vue') },
+  addBank: { load: () => import('@/wallet/addBank/AddBank.vue') },
+  financialDetails: { load: () => import('@/wallet/financialDetails/FinancialDetails.vue') },
 };
 
 /** The five tab frames: the home frame is in the first chunk, the others load when first shown. */

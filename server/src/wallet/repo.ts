@@ -52,7 +52,9 @@ function prepareAll(db: Db) {
       `UPDATE users SET balance_fen = balance_fen - @fen, frozen_fen = frozen_fen + @fen
        WHERE id = @userId AND balance_fen >= @fen`,
     ),
-    unfreeze: db.prepare('UPDATE users SET frozen_fen = frozen_fen - @fen, balance_fen = balance_fen + @back WHERE id = @userId'),
+    unfreeze: db.prepare(
+      'UPDATE users SET frozen_fen = frozen_fen - @fen, balance_fen = balance_fen + @back WHERE id = @userId',
+    ),
     balance: db.prepare('SELECT balance_fen, frozen_fen FROM users WHERE id = ?'),
     billSum: db.prepare(
       'SELECT COALESCE(SUM(CASE WHEN pm = 0 THEN -amount_fen ELSE amount_fen END), 0) AS fen FROM bills WHERE user_id = ?',
@@ -224,7 +226,8 @@ export function cardById(db: Db, cardId: number): CardRow | undefined {
 export function bindCard(db: Db, userId: number, card: NewCard, maxCards: number, now: number): number {
   return db.transaction(() => {
     const s = sql(db);
-    if ((s.cardCount.get(userId) as { n: number }).n >= maxCards) throw new BusinessError(`最多绑定${maxCards}张银行卡`);
+    if ((s.cardCount.get(userId) as { n: number }).n >= maxCards)
+      throw new BusinessError(`最多绑定${maxCards}张银行卡`);
     if (s.sameCard.get(userId, card.bank_number)) throw new BusinessError('该银行卡已绑定');
     return Number(s.addCard.run({ userId, ...card, now }).lastInsertRowid);
   })();
@@ -246,8 +249,7 @@ export function unbindCard(db: Db, userId: number, cardId: number, now: number):
 export function verifiedPersonalName(db: Db, userId: number): string | null {
   if (!hasPersonalName(db)) return null;
   const row = db.prepare('SELECT card_name, card_status FROM users WHERE id = ?').get(userId) as
-    | { card_name: string | null; card_status: number }
-    | undefined;
+    { card_name: string | null; card_status: number } | undefined;
   return row && row.card_status === 2 && row.card_name ? row.card_name : null;
 }
 

@@ -83,7 +83,13 @@ function seedSeller(db: Db, rng: Rng, now: number): number {
   let at = now - 70 * DAY_MS;
   sales.forEach((amountFen, i) => {
     at += rng.int(1, 2) * DAY_MS + rng.int(0, 36_000_000);
-    creditSale(db, { userId: seller.id, amountFen, orderRef: `seed-${seller.id}-${i + 1}`, title: rng.pick(SOLD), now: at });
+    creditSale(db, {
+      userId: seller.id,
+      amountFen,
+      orderRef: `seed-${seller.id}-${i + 1}`,
+      title: rng.pick(SOLD),
+      now: at,
+    });
   });
   const card = (bank: string, prefix: string, title: string) =>
     bindCard(

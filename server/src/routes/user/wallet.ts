@@ -1,3 +1,4 @@
+import type { BankCardRecord, BillRecord, CashInfo, CashResult } from '@contract/wallet';
 import { ok, BusinessError } from '../../http/envelope';
 import { route, type AuthedContext } from '../../http/route';
 import { yuan } from '../../wallet/money';
@@ -26,7 +27,7 @@ function paging(ctx: AuthedContext, defaultLimit: number, maxLimit: number): { l
 }
 
 /** A card as answers show it: never the full number. */
-function cardRecord(card: CardRow) {
+function cardRecord(card: CardRow): BankCardRecord {
   return { id: card.id, bank_type: card.bank_type, bank_number: maskCard(card.bank_number) };
 }
 
@@ -67,7 +68,7 @@ export const walletRoutes = [
   route('user/getCashInfo', { auth: true }, (ctx) => {
     const { db } = ctx.services;
     const cards = cardPage(db, ctx.user.id, CARD_PAGE_MAX, 0);
-    return ok({
+    return ok<CashInfo>({
       money: yuan(balanceOf(db, ctx.user.id).balance_fen),
       bankTitleList: cards.map((card) => cardTitle(card.bank_type, card.bank_number)),
       bankList: cards.map(cardRecord),
@@ -83,13 +84,13 @@ export const walletRoutes = [
       payPwd: ctx.params.str('pay_pwd') ?? '',
       now: ctx.now,
     });
-    return ok({ money: yuan(balanceOf(db, ctx.user.id).balance_fen) }, '提现申请已提交，请等待平台处理');
+    return ok<CashResult>({ money: yuan(balanceOf(db, ctx.user.id).balance_fen) }, '提现申请已提交，请等待平台处理');
   }),
 
   route('user/getUserBillList', { auth: true }, (ctx) => {
     const { limit, offset } = paging(ctx, 20, BILL_PAGE_MAX);
     return ok(
-      billPage(ctx.services.db, ctx.user.id, limit, offset).map((bill) => ({
+      billPage(ctx.services.db, ctx.user.id, limit, offset).map((bill): BillRecord => ({
         id: bill.id,
         title: bill.title,
         add_time: billTime(bill.created_at),

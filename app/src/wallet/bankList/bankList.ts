@@ -1,0 +1,32 @@
+import { reactive } from 'vue';
+import type { BankCardRecord } from '@contract/wallet';
+import { listen } from '@/core/appEvents';
+import type { ScreenContext } from '@/core/context';
+
+export const UNBIND_QUESTION = '确定要解绑此卡吗?';
+
+/** The bound cards: unbinding, and the way to add one. */
+export function createBankList(ctx: ScreenContext) {
+  const state = reactive({ bankList: [] as BankCardRecord[] });
+
+  async function open() {
+    ctx.system.setStatusBarStyle('dark');
+    // A card bound meanwhile: the whole screen starts again.
+    listen(ctx, 'addBank', () => ctx.reinitialise());
+    const res = await ctx.api.getJSON<BankCardRecord[]>('user/getBankList', 'get', { page: 1, limit: 1000 });
+    if (res.status === 200 && Array.isArray(res.data)) state.bankList = res.data;
+  }
+
+  async function unbind(card: BankCardRecord) {
+    const button = await ctx.ui.confirm({ title: '提示', message: UNBIND_QUESTION, buttons: ['确定', '取消'] });
+    if (button !== 0) return;
+    const res = await ctx.api.getJSON('user/delBank', 'get', { id: card.id });
+    if (res.status !== 200) return;
+    ctx.ui.toast('操作成功');
+    // Removed at its place, without reloading; found again in case the list changed meanwhile.
+    const at = state.bankList.findIndex((shown) => shown.id === card.id);
+    if (at >= 0) state.bankList.splice(at, 1);
+  }
+
+  return { state, open, unbind, openAddBank: () => ctx.windows.open('addBank') };
+}

@@ -1,0 +1,30 @@
+import type { BillRecord } from '@contract/wallet';
+import type { ScreenContext } from '@/core/context';
+import { createPagedList } from '@/core/pagedList';
+
+export const BILL_PAGE_SIZE = 20;
+
+/** "-" for money out (`pm` 0), "+" for any other direction. */
+export function billSign(pm: unknown): '-' | '+' {
+  return String(pm) === '0' ? '-' : '+';
+}
+
+/** The balance movements, twenty at a time, the next page on reaching the bottom; never reloaded. */
+export function createFinancialDetails(ctx: ScreenContext) {
+  const bills = createPagedList<Partial<BillRecord>>({
+    limit: BILL_PAGE_SIZE,
+    async fetch(page, limit) {
+      const res = await ctx.api.getJSON<BillRecord[]>('user/getUserBillList', 'get', { page, limit });
+      if (res.status !== 200) return null;
+      return Array.isArray(res.data) ? res.data : [];
+    },
+  });
+
+  function open() {
+    ctx.system.setStatusBarStyle('dark');
+    ctx.events.onContainer('scrolltobottom', () => void bills.loadNext());
+    return bills.reset();
+  }
+
+  return { state: bills.state, open, getUserBillList: bills.loadNext };
+}
