@@ -37,6 +37,10 @@ async function withdraw(page: Page, win: Locator, price: string, password: strin
   await page.locator('.pay-popup').waitFor({ state: 'hidden' });
 }
 
+/** Waits until no toast is on screen, so screenshots show the screen itself. */
+const noToast = (page: Page) =>
+  expect.poll(() => page.locator('.van-toast:visible').count(), { timeout: 5000 }).toBe(0);
+
 const mineBalance = async (page: Page) =>
   ((await (await showMineTab(page)).locator('[data-test="balance"]').textContent()) ?? '').trim();
 
@@ -74,6 +78,8 @@ describe('wallet', () => {
     await expect.poll(() => rows.count()).toBe(20);
     expect(await rows.first().locator('.bill__title').textContent()).toMatch(/^提现-中国工商银行/);
     expect(await rows.first().locator('[data-test="bill-amount"]').textContent()).toBe('-100.00');
+    await noToast(page);
+    await screenshot(page, 'financial-details');
     await page.evaluate(() => {
       const body = document.querySelector<HTMLElement>('[data-window="financialDetails"] .window-body');
       if (body) body.scrollTop = body.scrollHeight;
@@ -81,7 +87,6 @@ describe('wallet', () => {
     await expect.poll(() => rows.count()).toBeGreaterThan(20);
     expect(await bills.locator('[data-test="no-more"]').textContent()).toBe('没有更多数据~');
     expect(await bills.textContent()).toContain('+');
-    await screenshot(page, 'financial-details');
   });
 
   it('a buyer binds a card, is locked out after five wrong passwords, and unbinds the card', async () => {
@@ -114,6 +119,7 @@ describe('wallet', () => {
     await expect.poll(() => cards.count()).toBe(1);
     expect(await cards.first().locator('[data-test="card-number"]').textContent()).toBe('**** **** **** 0128');
     expect(await page.content()).not.toContain(CARD);
+    await noToast(page);
     await screenshot(page, 'card-list');
     await list.locator('[data-action="back"]').tap();
 

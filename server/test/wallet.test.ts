@@ -8,7 +8,7 @@ import { DEMO_ACCOUNTS } from '../src/db/seed/accounts';
 import { seedDatabase } from '../src/db/seed/index';
 import { runCommand } from '../src/ops/cli';
 import { balanceOf, billSum, creditSale } from '../src/wallet/repo';
-import { isCardNumber } from '../src/wallet/rules';
+import { isCardNumber, luhnDigit } from '../src/wallet/rules';
 import { createTestApp, get, makeUser, post, type TestApp, type TestUser } from './helpers';
 
 // Counts how often a payment password actually reaches the slow hash.
@@ -148,6 +148,20 @@ describe('bank cards', () => {
     const u = seller();
     expect(await post(t, 'user/addBank', { ...CARD_FORM, ...change }, u.token)).toMatchObject({ status: 400, msg });
     expect(wholeState(u.user.id).cards).toEqual([]);
+  });
+
+  it('requires the verified personal name as holder once verification stores one', async () => {
+    db().exec('ALTER TABLE users ADD COLUMN card_name TEXT');
+    const u = seller();
+    db().prepare("UPDATE users SET card_name = '王小明', card_status = 2 WHERE id = ?").run(u.user.id);
+    expect(await post(t, 'user/addBank', CARD_FORM, u.token)).toMatchObject({
+      status: 400,
+      msg: '持卡人姓名须与实名认证姓名一致',
+    });
+    expect(await post(t, 'user/addBank', { ...CARD_FORM, bank_name: '王小明' }, u.token)).toMatchObject({
+      status: 200,
+    });
+    expect(isCardNumber('4111111111111111')).toBe(true);
   });
 
   it('refuses the same card twice and an eleventh card', async () => {
@@ -366,6 +380,5 @@ describe('the log', () => {
 });
 
 function luhn(body: string): string {
-  for (let d = 0; d <= 9; d += 1) if (isCardNumber(body + d)) return body + d;
-  throw new Error('no check digit');
+  return body + luhnDigit(body);
 }

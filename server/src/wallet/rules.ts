@@ -22,19 +22,23 @@ export const BANK_TYPES = [
 
 export const MAX_CARDS = 10;
 
-/** Card numbers: 16–19 digits whose last digit is the Luhn check digit. */
-export function isCardNumber(number: string): boolean {
-  if (!/^\d{16,19}$/.test(number)) return false;
+/** The Luhn check digit that completes `body` (the card number without its last digit). */
+export function luhnDigit(body: string): string {
   let sum = 0;
-  for (let i = 0; i < number.length; i += 1) {
-    let digit = Number(number[number.length - 1 - i]);
-    if (i % 2 === 1) {
+  for (let i = 0; i < body.length; i += 1) {
+    let digit = Number(body[body.length - 1 - i]);
+    if (i % 2 === 0) {
       digit *= 2;
       if (digit > 9) digit -= 9;
     }
     sum += digit;
   }
-  return sum % 10 === 0;
+  return String((10 - (sum % 10)) % 10);
+}
+
+/** Card numbers: 16–19 digits whose last digit is the Luhn check digit. */
+export function isCardNumber(number: string): boolean {
+  return /^\d{16,19}$/.test(number) && luhnDigit(number.slice(0, -1)) === number.slice(-1);
 }
 
 /** The only form in which a card number leaves the server: the last four digits. */

@@ -5,7 +5,7 @@ import { DEMO_ACCOUNTS } from '../db/seed/accounts';
 import type { SeedContext } from '../db/seed/index';
 import type { Rng } from '../db/seed/prng';
 import { bindCard, creditSale, ownCard, payWithdrawal, refuseWithdrawal, startWithdrawal } from './repo';
-import { MAX_CARDS } from './rules';
+import { MAX_CARDS, luhnDigit } from './rules';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 
@@ -23,19 +23,10 @@ const SOLD = [
 ];
 
 /** A card number of the given prefix and length whose last digit passes the Luhn check. */
-export function luhnCard(prefix: string, length: number, rng: Rng): string {
+function luhnCard(prefix: string, length: number, rng: Rng): string {
   let body = prefix;
   while (body.length < length - 1) body += String(rng.int(0, 9));
-  let sum = 0;
-  for (let i = 0; i < body.length; i += 1) {
-    let digit = Number(body[body.length - 1 - i]);
-    if (i % 2 === 0) {
-      digit *= 2;
-      if (digit > 9) digit -= 9;
-    }
-    sum += digit;
-  }
-  return body + String((10 - (sum % 10)) % 10);
+  return body + luhnDigit(body);
 }
 
 /** `total` split into `parts` positive amounts of random size. */
