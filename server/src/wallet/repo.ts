@@ -1,3 +1,4 @@
+import type { Statement } from 'better-sqlite3';
 import type { Db } from '../db/database';
 import { BusinessError } from '../http/envelope';
 import type { NewCard } from './rules';
@@ -247,19 +248,22 @@ export function unbindCard(db: Db, userId: number, cardId: number, now: number):
  * of `users` once personal verification stores it there. Without it the holder's name is not compared.
  */
 export function verifiedPersonalName(db: Db, userId: number): string | null {
-  if (!hasPersonalName(db)) return null;
-  const row = db.prepare('SELECT card_name, card_status FROM users WHERE id = ?').get(userId) as
-    { card_name: string | null; card_status: number } | undefined;
+  const read = personalNameReader(db);
+  const row = read?.get(userId) as { card_name: string | null; card_status: number } | undefined;
   return row && row.card_status === 2 && row.card_name ? row.card_name : null;
 }
 
-const personalNameColumn = new WeakMap<Db, boolean>();
-function hasPersonalName(db: Db): boolean {
-  let found = personalNameColumn.get(db);
-  if (found === undefined) {
+const personalNameReaders = new WeakMap<Db, Statement | null>();
+
+/** The statement reading the personal name, prepared once; null while the column does not exist. */
+function personalNameReader(db: Db): Statement | null {
+  let reader = personalNameReaders.get(db);
+  if (reader === undefined) {
     const columns = db.prepare("SELECT name FROM pragma_table_info('users')").all() as { name: string }[];
-    found = columns.some((column) => column.name === 'card_name');
-    personalNameColumn.set(db, found);
+    reader = columns.some((column) => column.name === 'card_name')
+      ? db.prepare('SELECT card_name, card_status FROM users WHERE id = ?')
+      : null;
+    personalNameReaders.set(db, reader);
   }
-  return found;
+  return reader;
 }
