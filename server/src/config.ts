@@ -21,6 +21,10 @@ export interface UploadLimits {
   maxSide: number;
   /** Most pixels of an accepted picture (width × height). */
   maxPixels: number;
+  /** Most frames of an accepted animated picture (only the first is kept). */
+  maxFrames: number;
+  /** Most pictures decoded at the same time (each holds its pixels in memory). */
+  decodeConcurrency: number;
 }
 
 export interface Config {
@@ -118,6 +122,8 @@ export function loadConfig(env: Env = process.env): Config {
       headerPairs: int(env, 'UPLOAD_MAX_HEADER_PAIRS', 20, 1),
       maxSide: int(env, 'UPLOAD_MAX_SIDE', 12000, 1),
       maxPixels: int(env, 'UPLOAD_MAX_PIXELS', 50_000_000, 1),
+      maxFrames: int(env, 'UPLOAD_MAX_FRAMES', 100, 1),
+      decodeConcurrency: int(env, 'UPLOAD_DECODE_CONCURRENCY', 2, 1),
     },
     sessionTtlDays: int(env, 'SESSION_TTL_DAYS', 30, 1),
     smsEcho: flag(env, 'SMS_ECHO') ?? true,
