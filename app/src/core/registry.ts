@@ -15,6 +15,9 @@ export const windowRegistry: Record<string, WindowDefinition> = {
   aboutUs: { load: () => import('@/account/aboutUs/AboutUs.vue') },
   theText: { load: () => import('@/account/theText/TheText.vue') },
   chat: { load: () => import('@/messaging/chat/Chat.vue') },
+  realNameAuth: { load: () => import('@/verify/realNameAuth/RealNameAuth.vue') },
+  personalRealName: { load: () => import('@/verify/personalRealName/PersonalRealName.vue') },
+  companyRealName: { load: () => import('@/verify/companyRealName/CompanyRealName.vue') },
 };
 
 /** The five tab frames: the home frame is in the first chunk, the others load when first shown. */

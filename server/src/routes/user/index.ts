@@ -1,5 +1,6 @@
 import { aboutRoutes } from './about';
 import { accountRoutes } from './account';
 import { centerRoutes } from './center';
+import { verifyRoutes } from './verify';
 
-export const userRoutes = [...accountRoutes, ...centerRoutes, ...aboutRoutes];
+export const userRoutes = [...accountRoutes, ...centerRoutes, ...aboutRoutes, ...verifyRoutes];
