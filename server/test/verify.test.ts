@@ -197,7 +197,11 @@ describe('verification submissions', () => {
       expect(printed).not.toContain(ID);
       expect(printed).toContain('1101**********002X');
       expect(readdirSync(out).sort()).toEqual(['personal-back.png', 'personal-front.png']);
-      expect(readFileSync(join(out, 'personal-front.png')).equals(photo)).toBe(true);
+      // What show copies out is the stored (re-encoded) document, not the received bytes.
+      const stored = storedDocuments().map((name) => readFileSync(join(t.config.identityDir, name)));
+      const front = readFileSync(join(out, 'personal-front.png'));
+      expect(stored.some((bytes) => bytes.equals(front))).toBe(true);
+      expect(front.equals(photo)).toBe(false);
     } finally {
       rmSync(out, { recursive: true, force: true });
     }

@@ -35,8 +35,11 @@ export interface UploadStore {
    * route answers it only when it actually stores the picture.
    */
   prepare(bytes: Buffer): Promise<PreparedPicture>;
-  /** Stores a prepared picture and its renditions under a fresh name; returns `/uploads/<name>`. */
-  savePrepared(picture: PreparedPicture): string;
+  /**
+   * Stores a prepared picture and (unless told not to) its renditions under a fresh name;
+   * returns `/uploads/<name>`.
+   */
+  savePrepared(picture: PreparedPicture, options?: { renditions?: boolean }): string;
   /**
    * Stores a picture the server drew itself (a new account's pattern avatar) under a fresh
    * name, checked by header only. Received bytes go through `prepare` and `savePrepared`.
@@ -78,13 +81,15 @@ export function createUploadStore(dir: string, limits: UploadLimits): UploadStor
       if (outcome.ok) return outcome.value;
       return new BusinessError(outcome.refusal === 'size' ? PICTURE_TOO_LARGE : NOT_A_PICTURE);
     },
-    savePrepared(picture) {
+    savePrepared(picture, options) {
       if (picture instanceof BusinessError) throw picture;
       const base = freshBase();
       const ext = STORED_EXT[picture.kind];
       // Renditions first: once the picture's own name exists, its renditions do too.
-      write(`${base}.s.${ext}`, picture.small);
-      write(`${base}.m.${ext}`, picture.medium);
+      if (options?.renditions !== false) {
+        write(`${base}.s.${ext}`, picture.small);
+        write(`${base}.m.${ext}`, picture.medium);
+      }
       write(`${base}.${ext}`, picture.picture);
       return uploadPath(`${base}.${ext}`);
     },

@@ -30,12 +30,22 @@ export function createDocumentStore(dir: string, limits: UploadLimits): Document
   return {
     dir,
     async save(bytes) {
-      return basename(await pictures.saveImage(bytes));
+      // Decoded and re-encoded like every received picture, so a document holds only pixels;
+      // nothing lists documents, so they need no renditions.
+      return basename(pictures.savePrepared(await pictures.prepare(bytes), { renditions: false }));
     },
     saveGenerated: (name, bytes) => basename(pictures.saveGenerated(name, bytes)),
     read: (name) => readFileSync(pathOf(name)),
     remove(name) {
-      if (STORED_NAME.test(name)) rmSync(join(dir, name), { force: true });
+      if (!STORED_NAME.test(name)) return;
+      const dot = name.lastIndexOf('.');
+      for (const file of [
+        name,
+        `${name.slice(0, dot)}.s${name.slice(dot)}`,
+        `${name.slice(0, dot)}.m${name.slice(dot)}`,
+      ]) {
+        rmSync(join(dir, file), { force: true });
+      }
     },
   };
 }
