@@ -13,6 +13,7 @@ export const DEMO = {
   buyer: { phone: '13800138001', name: '林晓雯' },
   seller: { phone: '13800138002', name: '陈志远' },
   agency: { phone: '13800138003', name: '周海峰' },
+  fresh: { phone: '13800138004', name: '王可欣' },
 } as const;
 
 /** The session keys that a login writes and a logout or a session expiry removes. */

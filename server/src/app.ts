@@ -4,6 +4,7 @@ import multipart from '@fastify/multipart';
 import type { Config } from './config';
 import { openDatabase, runMigrations, type Db } from './db/database';
 import { createUploadStore } from './http/upload-store';
+import { createDocumentStore } from './verify/documents';
 import { multipartOptions } from './http/multipart';
 import { clientErrorHandler, installErrorHandlers } from './http/errors';
 import { registerRoutes } from './http/route';
@@ -63,6 +64,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     config,
     db,
     uploads: createUploadStore(config.uploadDir, config.upload),
+    documents: createDocumentStore(config.identityDir, config.upload),
     now: options.now ?? Date.now,
     sms: createSmsService(db, config, app.log),
   };

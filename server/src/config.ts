@@ -1,5 +1,5 @@
 import { fileURLToPath } from 'node:url';
-import { dirname, isAbsolute, join, resolve } from 'node:path';
+import { dirname, isAbsolute, join, relative, resolve } from 'node:path';
 
 /** Project root: two folders above this file (server/src). */
 export const PROJECT_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -21,6 +21,10 @@ export interface UploadLimits {
   maxSide: number;
   /** Most pixels of an accepted picture (width × height). */
   maxPixels: number;
+  /** Most frames of an accepted animated picture (only the first is kept). */
+  maxFrames: number;
+  /** Most pictures decoded at the same time (each holds its pixels in memory). */
+  decodeConcurrency: number;
 }
 
 export interface Config {
@@ -30,6 +34,8 @@ export interface Config {
   /** File path of the SQLite database, or ":memory:". */
   dbPath: string;
   uploadDir: string;
+  /** Identity documents of the verifications: outside the uploads, never served. */
+  identityDir: string;
   staticDir: string;
   /** Multiplier for the amount of generated seed data. */
   seedSize: number;
@@ -88,6 +94,15 @@ function inProject(path: string): string {
   return isAbsolute(path) ? path : join(PROJECT_ROOT, path);
 }
 
+/** Whether one folder is the other or lies inside it. */
+function overlaps(a: string, b: string): boolean {
+  const inside = (outer: string, inner: string) => {
+    const rel = relative(outer, inner);
+    return rel === '' || (!rel.startsWith('..') && !isAbsolute(rel));
+  };
+  return inside(a, b) || inside(b, a);
+}
+
 /** Reads the settings from the environment; every one has a default that serves on one machine. */
 export function loadConfig(env: Env = process.env): Config {
   const dataDir = inProject(text(env, 'DATA_DIR', 'var'));
@@ -95,12 +110,16 @@ export function loadConfig(env: Env = process.env): Config {
   const publicUrl = text(env, 'PUBLIC_URL', '').replace(/\/+$/, '');
   if (publicUrl && !/^https?:\/\/[^/\s]+$/i.test(publicUrl))
     throw new Error('setting PUBLIC_URL must be an origin like https://host[:port]');
+  const uploadDir = inProject(text(env, 'UPLOAD_DIR', join(dataDir, 'uploads')));
+  const identityDir = inProject(text(env, 'IDENTITY_DIR', join(dataDir, 'identity')));
+  if (overlaps(uploadDir, identityDir)) throw new Error('setting IDENTITY_DIR must lie outside UPLOAD_DIR');
   return {
     host: text(env, 'HOST', '127.0.0.1'),
     port: int(env, 'PORT', 8080),
     dataDir,
     dbPath: dbRaw === ':memory:' ? dbRaw : inProject(dbRaw),
-    uploadDir: inProject(text(env, 'UPLOAD_DIR', join(dataDir, 'uploads'))),
+    uploadDir,
+    identityDir,
     staticDir: inProject(text(env, 'STATIC_DIR', 'dist/app')),
     seedSize: int(env, 'SEED_SIZE', 1),
     sandboxRoutes: env.SANDBOX_ROUTES === '1',
@@ -121,6 +140,8 @@ export function loadConfig(env: Env = process.env): Config {
       headerPairs: int(env, 'UPLOAD_MAX_HEADER_PAIRS', 20, 1),
       maxSide: int(env, 'UPLOAD_MAX_SIDE', 12000, 1),
       maxPixels: int(env, 'UPLOAD_MAX_PIXELS', 50_000_000, 1),
+      maxFrames: int(env, 'UPLOAD_MAX_FRAMES', 100, 1),
+      decodeConcurrency: int(env, 'UPLOAD_DECODE_CONCURRENCY', 2, 1),
     },
     sessionTtlDays: int(env, 'SESSION_TTL_DAYS', 30, 1),
     smsEcho: flag(env, 'SMS_ECHO') ?? true,

@@ -24,6 +24,7 @@ export async function createTestApp(env: Record<string, string> = {}): Promise<T
   const config = loadConfig({
     DB_PATH: ':memory:',
     UPLOAD_DIR: uploadDir,
+    IDENTITY_DIR: `${uploadDir}-identity`,
     STATIC_DIR: join(uploadDir, 'no-app'),
     LOG_LEVEL: 'silent',
     SANDBOX_ROUTES: '1',
@@ -44,6 +45,7 @@ export async function createTestApp(env: Record<string, string> = {}): Promise<T
     async close() {
       await app.close();
       rmSync(uploadDir, { recursive: true, force: true });
+      rmSync(config.identityDir, { recursive: true, force: true });
     },
   };
 }

@@ -1,10 +1,14 @@
 import { readFileSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
+import sharp from 'sharp';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { loadConfig } from '../src/config';
 import { BusinessError, ok } from '../src/http/envelope';
 import { registerRoutes, route } from '../src/http/route';
+import { absolutizeUploads } from '../src/http/origin';
+import { NOT_A_PICTURE, PICTURE_TOO_LARGE, uploadPath } from '../src/http/upload-store';
 import { encodePng } from '../src/images/png';
+import { renditionPath } from '../src/images/renditions';
 import {
   corpora,
   createTestApp,
@@ -15,11 +19,12 @@ import {
   type Part,
   type TestApp,
 } from './helpers';
+import { SCRIPT, decodablePolyglots, gifFrames, headerPolyglots, jpegWithGps, solidJpeg } from './pictures';
 
-const GENERATED_NAME = /^[0-9a-f]{32}\.(png|jpg|gif|webp)$/;
+const GENERATED_NAME = /^[0-9a-f]{32}(\.[sm])?\.(png|jpg|gif|webp)$/;
 const tinyPng = encodePng(2, 2, (x, y) => [x * 200, y * 200, 90]);
-/** The smallest structurally complete JPEG: SOI, a frame header for 3×2 pixels, EOI. */
-const tinyJpeg = Buffer.from([
+/** A JPEG frame header and nothing to draw: structurally complete, yet no picture. */
+const frameOnlyJpeg = Buffer.from([
   0xff, 0xd8, 0xff, 0xc0, 0x00, 0x0b, 0x08, 0x00, 0x02, 0x00, 0x03, 0x01, 0x01, 0x11, 0x00, 0xff, 0xd9,
 ]);
 
@@ -41,6 +46,10 @@ function storedFiles(): string[] {
   return readdirSync(t.uploadDir).filter((name) => name !== 'no-app');
 }
 
+function storedBytes(name: string): Buffer {
+  return readFileSync(join(t.uploadDir, name));
+}
+
 async function sendRaw(payload: Buffer, contentType: string, url = '/api/probe/upload', token?: string) {
   return t.app.inject({
     method: 'POST',
@@ -55,8 +64,21 @@ async function upload(parts: Part[], url = '/api/probe/upload', token?: string) 
   return sendRaw(body.payload, body.contentType, url, token);
 }
 
+/** Uploads one picture and answers the stored name (or throws with the refusal). */
+async function store(bytes: Buffer): Promise<string> {
+  const body = envelope(await upload([{ name: 'file', filename: 'a.jpg', bytes }]));
+  if (body.status !== 200) throw new Error(String(body.msg));
+  return String(body.data?.url).split('/').pop() as string;
+}
+
+/** The names written for one stored picture: the picture and its two renditions. */
+function withRenditions(name: string): string[] {
+  const [base, ext] = name.split('.');
+  return [name, `${base}.m.${ext}`, `${base}.s.${ext}`].sort();
+}
+
 describe('picture uploads', () => {
-  it('stores an accepted picture under a server-chosen name and serves it safely', async () => {
+  it('stores a re-encoded picture under a server-chosen name and serves it safely', async () => {
     const res = await upload([
       { name: 'file', filename: '../../../etc/cron.d/x.html', contentType: 'text/html', bytes: tinyPng },
     ]);
@@ -64,36 +86,101 @@ describe('picture uploads', () => {
     expect(body.status).toBe(200);
     const url = String(body.data?.url);
     expect(url).toMatch(/^http:\/\/localhost:80\/uploads\/[0-9a-f]{32}\.png$/);
-    expect(storedFiles()).toEqual([url.split('/').pop()]);
+    const name = url.split('/').pop() as string;
+    expect(storedFiles().sort()).toEqual(withRenditions(name));
 
     const served = await t.app.inject({ method: 'GET', url: new URL(url).pathname });
     expect(served.statusCode).toBe(200);
-    expect(served.rawPayload.equals(tinyPng)).toBe(true);
+    expect(served.rawPayload.equals(storedBytes(name))).toBe(true);
+    expect(await sharp(served.rawPayload).metadata()).toMatchObject({ format: 'png', width: 2, height: 2 });
     expect(served.headers['content-type']).toBe('image/png');
     expect(served.headers['x-content-type-options']).toBe('nosniff');
     expect(served.headers['content-security-policy']).toContain("default-src 'none'");
   });
 
-  it('decides the type by the bytes, not the name', async () => {
+  it('decides the type by the bytes, not the name, and keeps only the first frame of an animation', async () => {
     const asJpg = envelope(
       await upload([{ name: 'file', filename: 'photo.jpg', contentType: 'image/jpeg', bytes: tinyPng }]),
     );
     expect(String(asJpg.data?.url)).toMatch(/\.png$/);
-    const jpeg = envelope(await upload([{ name: 'file', filename: 'x.png', bytes: tinyJpeg }]));
-    expect(String(jpeg.data?.url)).toMatch(/\.jpg$/);
+    expect(await store(await solidJpeg(3, 2))).toMatch(/\.jpg$/);
+    const animated = await store(gifFrames(3));
+    expect(animated).toMatch(/\.png$/);
+    expect(await sharp(storedBytes(animated)).metadata()).toMatchObject({ format: 'png', width: 1, height: 1 });
   });
 
-  it.each([
-    ['HTML named .jpg', Buffer.from('<html><script>alert(1)</script></html>')],
-    ['SVG with script', Buffer.from('<svg xmlns="http://www.w3.org/2000/svg" onload="alert(1)"/>')],
-    ['an ELF binary', Buffer.from([0x7f, 0x45, 0x4c, 0x46, 2, 1, 1, 0, 0, 0, 0, 0, 0, 0, 0, 0])],
-    ['a PNG with HTML after its end', Buffer.concat([tinyPng, Buffer.from('<script>alert(1)</script>')])],
-    ['a truncated PNG', tinyPng.subarray(0, tinyPng.length - 12)],
-  ])('refuses %s with a business answer and stores nothing', async (_label, bytes) => {
+  const refusals: [string, Buffer, string][] = [
+    ['HTML named .jpg', Buffer.from('<html><script>alert(1)</script></html>'), NOT_A_PICTURE],
+    ['SVG with script', Buffer.from('<svg xmlns="http://www.w3.org/2000/svg" onload="alert(1)"/>'), NOT_A_PICTURE],
+    ['an ELF binary', Buffer.from([0x7f, 0x45, 0x4c, 0x46, 2, 1, 1, 0, 0, 0, 0, 0, 0, 0, 0, 0]), NOT_A_PICTURE],
+    ['a PNG with HTML after its end', Buffer.concat([tinyPng, Buffer.from(SCRIPT)]), NOT_A_PICTURE],
+    ['a truncated PNG', tinyPng.subarray(0, tinyPng.length - 12), NOT_A_PICTURE],
+    ['a JPEG with a frame header and no scan', frameOnlyJpeg, NOT_A_PICTURE],
+    ...headerPolyglots().map(([label, bytes]): [string, Buffer, string] => [label, bytes, NOT_A_PICTURE]),
+    ['a GIF of 40,000 frames', gifFrames(40_000), PICTURE_TOO_LARGE],
+    ['a 1×1 GIF whose frame claims 30,000×30,000 pixels', gifFrames(1, [30_000, 30_000]), PICTURE_TOO_LARGE],
+  ];
+  it.each(refusals)('refuses %s with a business answer and stores nothing', async (_label, bytes, msg) => {
     const res = await upload([{ name: 'file', filename: 'a.jpg', contentType: 'image/jpeg', bytes }]);
     expect(res.statusCode).toBe(200);
-    expect(envelope(res)).toMatchObject({ status: 400, msg: '请上传JPG、PNG、GIF或WebP格式的图片' });
+    expect(envelope(res)).toMatchObject({ status: 400, msg });
     expect(storedFiles()).toEqual([]);
+  });
+
+  it('stores pictures that carry script only as pixels: no stored file holds the script', async () => {
+    const cases = await decodablePolyglots();
+    for (const [label, bytes] of cases) {
+      expect(bytes.includes(SCRIPT), label).toBe(true);
+      await store(bytes);
+    }
+    const files = storedFiles();
+    expect(files).toHaveLength(cases.length * 3);
+    expect(files.filter((name) => /<script|<html/i.test(storedBytes(name).toString('latin1')))).toEqual([]);
+  });
+
+  it('turns a photo upright by its EXIF orientation and drops its EXIF and GPS position', async () => {
+    const photo = await jpegWithGps(300, 200);
+    const before = await sharp(photo).metadata();
+    expect(before.orientation).toBe(6);
+    expect(before.exif?.includes(Buffer.from([0x88, 0x25])) || before.exif?.includes(Buffer.from([0x25, 0x88]))).toBe(
+      true,
+    ); // the GPS directory's tag
+    const name = await store(photo);
+    for (const file of withRenditions(name)) {
+      const after = await sharp(storedBytes(file)).metadata();
+      expect(after.exif, file).toBeUndefined();
+      expect(after.orientation, file).toBeUndefined();
+      expect(after.height, file).toBeGreaterThan(after.width as number);
+    }
+  });
+
+  it('writes a small and a medium rendition beside the picture, served at the rendition address', async () => {
+    const path = uploadPath(await store(await solidJpeg(1000, 500)));
+    const sizes: [string, number, number][] = [
+      [path, 1000, 500],
+      [renditionPath(path, 'm'), 750, 375],
+      [renditionPath(path, 's'), 200, 100],
+    ];
+    for (const [address, width, height] of sizes) {
+      const served = await t.app.inject({ method: 'GET', url: address });
+      expect(served.statusCode, address).toBe(200);
+      expect(served.headers['content-type']).toBe('image/jpeg');
+      expect(await sharp(served.rawPayload).metadata(), address).toMatchObject({ width, height });
+    }
+    // Narrower than a rendition: kept at its own size, never enlarged.
+    const small = await store(await solidJpeg(120, 90));
+    for (const file of withRenditions(small)) {
+      expect(await sharp(storedBytes(file)).metadata(), file).toMatchObject({ width: 120, height: 90 });
+    }
+  });
+
+  it('answers a rendition that was never written with its picture (seed pictures)', async () => {
+    const path = t.app.services.uploads.saveGenerated('seed-test-picture.png', tinyPng);
+    const served = await t.app.inject({ method: 'GET', url: renditionPath(path, 's') });
+    expect(served.statusCode).toBe(200);
+    expect(served.rawPayload.equals(tinyPng)).toBe(true);
+    const answer = absolutizeUploads({ small: renditionPath(path, 's') }, 'http://h') as { small: string };
+    expect(answer.small).toBe('http://h/uploads/seed-test-picture.s.png');
   });
 
   it('refuses pictures whose header claims a pixel flood', async () => {
@@ -127,6 +214,8 @@ describe('picture uploads', () => {
   it('finds only stored names at /uploads/', async () => {
     for (const path of [
       '/uploads/..%2f..%2fpackage.json',
+      '/uploads/0123456789abcdef.x.png',
+      '/uploads/0123456789abcdef.s.s.png',
       '/uploads/package.json',
       '/uploads/%2e%2e',
       '/uploads/0123456789abcdef.png',
@@ -231,5 +320,19 @@ describe('shared corpora', () => {
     expect(accepted.sort()).toEqual(['jpeg-com-html.jpg', 'ok-1x1.png', 'ok-8x8.jpg', 'png-bytes-named.jpg']);
     const lottapixel = readFileSync(join(dir as string, 'upload/third-party/lottapixel.jpg'));
     expect(envelope(await upload([{ name: 'file', filename: 'l.jpg', bytes: lottapixel }])).status).toBe(400);
+    // Pictures with payloads in every metadata field: whatever is stored holds pixels only.
+    for (const file of [
+      'payload_in_all_known_metadata.jpg',
+      'payload_in_all_known_metadata.png',
+      'xss_comment_exif_metadata_double_quote.png',
+      'uber.gif',
+    ]) {
+      const bytes = readFileSync(join(dir as string, 'upload/third-party', file));
+      expect((await upload([{ name: 'file', filename: file, bytes }])).statusCode, file).toBeLessThan(500);
+    }
+    const carrying = storedFiles().filter((name) =>
+      /<script|<html|<svg|javascript:|onerror|alert\(/i.test(readFileSync(join(t.uploadDir, name)).toString('latin1')),
+    );
+    expect(carrying).toEqual([]);
   });
 });

@@ -4,8 +4,8 @@ export type PictureSource = 'camera' | 'album' | 'library';
 /** Picture picking and viewing. */
 export interface Media {
   /**
-   * Opens the picker (JPEG, editable, quality 100, not saved to the album) and resolves with a local path
-   * the upload request can send, or null when the user cancels.
+   * Opens the picker (JPEG of at most 1600 px on the long side at quality 0.85, editable, not saved to
+   * the album) and resolves with a local path the upload request can send, or null when the user cancels.
    */
   pickPicture(source: PictureSource): Promise<string | null>;
   /** Shows one picture full screen. */

@@ -1,11 +1,14 @@
 import type { FastifyRequest } from 'fastify';
 import type { UploadLimits } from '../config';
 import { addParam, type ParamRecord } from './params';
+import type { PreparedPicture, UploadStore } from './upload-store';
 
 /** One received file part, held in memory (the limits bound its size and count). */
 export interface UploadedFile {
   field: string;
   bytes: Buffer;
+  /** The decoded and re-encoded picture (or why it is refused), set by `preparePictures`. */
+  picture?: PreparedPicture;
 }
 
 /** A malformed or oversized multipart body: answered as a client error, never as 500. */
@@ -72,4 +75,17 @@ export async function readMultipart(
     throw error instanceof RequestBodyError ? error : asBodyError(error);
   }
   return files;
+}
+
+/**
+ * Decodes every received file as a picture before the route runs, so that storing one
+ * (`ctx.saveImage`) stays a plain synchronous write. Runs after the session check: a
+ * request without a valid session makes the server decode nothing.
+ */
+export async function preparePictures(files: UploadedFile[], uploads: UploadStore): Promise<void> {
+  await Promise.all(
+    files.map(async (file) => {
+      file.picture = await uploads.prepare(file.bytes);
+    }),
+  );
 }

@@ -19,7 +19,7 @@ export function requestOrigin(request: FastifyRequest, config: Config): string {
   return `${request.protocol === 'https' ? 'https' : 'http'}://${host}`;
 }
 
-const UPLOAD_PATH = /^\/uploads\/[a-z0-9-]{8,64}\.(?:jpg|png|gif|webp)$/;
+const UPLOAD_PATH = /^\/uploads\/[a-z0-9-]{8,64}(?:\.[sm])?\.(?:jpg|png|gif|webp)$/;
 
 /**
  * Answers carry picture addresses as absolute URLs, while the database keeps them

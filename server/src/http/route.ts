@@ -2,7 +2,7 @@ import type { FastifyBaseLogger, FastifyInstance, FastifyReply, FastifyRequest }
 import type { UserRow } from '../accounts/users';
 import type { Services } from '../services';
 import { BusinessError, fail, type Envelope } from './envelope';
-import { readMultipart, type UploadedFile } from './multipart';
+import { preparePictures, readMultipart, type UploadedFile } from './multipart';
 import { absolutizeUploads, requestOrigin } from './origin';
 import { Params, emptyParams, mergeSource } from './params';
 import { resolveSession, type SessionRow } from './session';
@@ -15,7 +15,10 @@ export interface RouteContext {
   file(field: string): UploadedFile | undefined;
   /** Every file sent under a field name (lists such as `banner[]`). */
   filesOf(field: string): UploadedFile[];
-  /** Checks a received file is an accepted picture and stores it; returns `/uploads/<name>`. */
+  /**
+   * Stores a received picture, re-encoded, with its renditions; returns `/uploads/<name>`.
+   * Throws the refusal ("请上传JPG、PNG、GIF或WebP格式的图片", "图片尺寸过大") for a file that is not one.
+   */
   saveImage(file: UploadedFile): string;
   services: Services;
   /** Clock reading taken once for the request. */
@@ -72,7 +75,10 @@ async function buildContext(request: FastifyRequest, reply: FastifyReply, servic
     files,
     file: (field) => files.find((file) => file.field === field),
     filesOf: (field) => files.filter((file) => file.field === field),
-    saveImage: (file) => services.uploads.saveImage(file.bytes),
+    saveImage: (file) => {
+      if (!file.picture) throw new Error('received file was not prepared as a picture');
+      return services.uploads.savePrepared(file.picture);
+    },
     services,
     now: services.now(),
     origin: requestOrigin(request, services.config),
@@ -100,6 +106,7 @@ async function answer(
       return fail(result.msg, result.status);
     }
   }
+  await preparePictures(ctx.files, services.uploads);
   try {
     const envelope = await def.handler(ctx);
     return { ...envelope, data: absolutizeUploads(envelope.data, ctx.origin) };

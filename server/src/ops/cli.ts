@@ -2,18 +2,20 @@
  * Operator commands (the platform's back office, in small), run against the configured database:
  *   npm run ops -- customer on|off      switch the customer-service contact
  *   npm run ops -- revoke <phone>       end every session of an account
+ *   npm run ops -- verify …             review the real-name verifications (see verify.ts)
  *   npm run ops -- withdraw list | pay <id> | refuse <id> <reason>   settle waiting withdrawals
  */
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { loadConfig } from '../config';
+import { loadConfig, type Config } from '../config';
 import { openDatabase, runMigrations, type Db } from '../db/database';
 import { setCustomerService } from '../accounts/customer-service';
 import { revokeSessions } from '../accounts/sessions';
 import { findUserByPhone, isPhone } from '../accounts/users';
+import { runVerify } from './verify';
 import { withdrawCommand } from '../wallet/ops';
 
-type Command = (db: Db, args: string[]) => string;
+type Command = (db: Db, args: string[], config: Config) => string;
 
 export const COMMANDS: Record<string, { usage: string; run: Command }> = {
   customer: {
@@ -33,10 +35,15 @@ export const COMMANDS: Record<string, { usage: string; run: Command }> = {
       return `revoked ${revokeSessions(db, user.id, Date.now(), 'revoked')} session(s) of ${phone}`;
     },
   },
+  verify: {
+    usage:
+      'verify list | show <phone> [folder] | approve <phone> personal|company | reject <phone> personal|company <reason>',
+    run: (db, args, config) => runVerify(db, config, args),
+  },
   withdraw: { usage: 'withdraw list | pay <id> | refuse <id> <reason>', run: withdrawCommand },
 };
 
-export function runCommand(db: Db, argv: string[]): string {
+export function runCommand(db: Db, argv: string[], config: Config = loadConfig()): string {
   const [name, ...args] = argv;
   const command = name === undefined ? undefined : COMMANDS[name];
   if (!command)
@@ -45,15 +52,16 @@ export function runCommand(db: Db, argv: string[]): string {
         .map((c) => `  ${c.usage}`)
         .join('\n')}`,
     );
-  return command.run(db, args);
+  return command.run(db, args, config);
 }
 
 const isMain = process.argv[1] !== undefined && fileURLToPath(import.meta.url) === resolve(process.argv[1]);
 if (isMain) {
-  const db = openDatabase(loadConfig().dbPath);
+  const config = loadConfig();
+  const db = openDatabase(config.dbPath);
   try {
     runMigrations(db);
-    console.log(runCommand(db, process.argv.slice(2)));
+    console.log(runCommand(db, process.argv.slice(2), config));
   } catch (error) {
     console.error(error instanceof Error ? error.message : String(error));
     process.exitCode = 1;

@@ -1,6 +1,7 @@
 import type { Media, PictureSource } from '../media';
 import type { LocalFiles } from './local-files';
 import { trackDialog } from './dialogStack';
+import { UPLOAD_JPEG_QUALITY, uploadSize } from './uploadSize';
 
 /**
  * Picture picking through a file input and viewing through Vant's image preview.
@@ -58,12 +59,14 @@ async function decode(
 }
 
 /**
- * Re-encodes a picture as JPEG at quality 1.0 (which also drops its metadata); keeps the original
- * when the browser cannot decode or encode it.
+ * Re-encodes a picture as JPEG, upright, scaled down to the upload size (see uploadSize.ts);
+ * this also drops its metadata, the GPS position among it, before it leaves the phone. Keeps
+ * the original when the browser cannot decode or encode it.
  */
 async function toJpeg(file: File): Promise<Blob> {
   try {
-    const { image, width, height, release } = await decode(file);
+    const { image, width: fullWidth, height: fullHeight, release } = await decode(file);
+    const { width, height } = uploadSize(fullWidth, fullHeight);
     const canvas = document.createElement('canvas');
     canvas.width = width;
     canvas.height = height;
@@ -71,9 +74,10 @@ async function toJpeg(file: File): Promise<Blob> {
     if (!context || width === 0 || height === 0) return file;
     context.fillStyle = '#fff'; // JPEG has no transparency
     context.fillRect(0, 0, width, height);
+    context.imageSmoothingQuality = 'high';
     context.drawImage(image, 0, 0, width, height);
     release();
-    const jpeg = await new Promise<Blob | null>((done) => canvas.toBlob(done, 'image/jpeg', 1));
+    const jpeg = await new Promise<Blob | null>((done) => canvas.toBlob(done, 'image/jpeg', UPLOAD_JPEG_QUALITY));
     return jpeg ?? file;
   } catch {
     return file;

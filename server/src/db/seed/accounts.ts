@@ -15,6 +15,8 @@ export const DEMO_ACCOUNTS = {
   buyer: { role: '买家', phone: '13800138001', account: '林晓雯' },
   seller: { role: '卖家', phone: '13800138002', account: '陈志远' },
   agency: { role: '代办机构', phone: '13800138003', account: '周海峰' },
+  /** Not verified in either way, to walk through the verification forms. */
+  fresh: { role: '新用户', phone: '13800138004', account: '王可欣' },
   agent: { role: '客服', phone: '13800138000', account: 'Velmora客服·小薇' },
 } satisfies Record<string, DemoAccount>;
 
@@ -39,6 +41,7 @@ export function seedAccounts({ db, uploads, rng, size, config, now }: SeedContex
   demo('buyer', { balanceFen: 523_800, cardStatus: 2 });
   demo('seller', { balanceFen: 1_286_050, frozenFen: 200_000, cardStatus: 2, copyStatus: 2 });
   demo('agency', { balanceFen: 3_460_000, cardStatus: 2, copyStatus: 2, companyProfileDone: true });
+  demo('fresh', {});
 
   const used = new Set(Object.values(DEMO_ACCOUNTS).map((demoAccount) => demoAccount.phone));
   for (let i = 0; i < 12 * size; i += 1) {

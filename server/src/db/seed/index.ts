@@ -4,6 +4,7 @@ import type { Db } from '../database';
 import { seedAccounts } from './accounts';
 import { createRng, type Rng } from './prng';
 import { seedSite } from './site';
+import { seedVerification } from './verification';
 import { seedWallet } from '../../wallet/seed';
 
 export interface SeedContext {
@@ -19,7 +20,7 @@ export interface SeedContext {
 export type Seeder = (ctx: SeedContext) => void;
 
 /** In order: later seeders may use what earlier ones made (listings need users). */
-export const SEEDERS: Seeder[] = [seedSite, seedAccounts, seedWallet];
+export const SEEDERS: Seeder[] = [seedSite, seedAccounts, seedVerification, seedWallet];
 
 export function isEmpty(db: Db): boolean {
   return (db.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number }).n === 0;

@@ -1,6 +1,7 @@
 import { aboutRoutes } from './about';
 import { accountRoutes } from './account';
 import { centerRoutes } from './center';
+import { verifyRoutes } from './verify';
 import { walletRoutes } from './wallet';
 
-export const userRoutes = [...accountRoutes, ...centerRoutes, ...aboutRoutes, ...walletRoutes];
+export const userRoutes = [...accountRoutes, ...centerRoutes, ...aboutRoutes, ...verifyRoutes, ...walletRoutes];

@@ -1,0 +1,31 @@
+import { reactive } from 'vue';
+import type { ScreenContext } from '@/core/context';
+import { pickIntoField } from '@/core/pickPicture';
+import { submitVerification } from '../submitVerification';
+
+/** The company form `companyRealName`: company name and credit code as typed, the licence scan. */
+export function createCompanyRealName(ctx: ScreenContext) {
+  const state = reactive({ copy_name: '', credit_code: '', business_license: '' });
+
+  function open() {
+    ctx.system.setStatusBarStyle('dark');
+  }
+
+  /** A tap on the tile goes straight to the library. */
+  function pickLicence() {
+    return pickIntoField(ctx, 'direct', state, 'business_license');
+  }
+
+  /** Only the scan is checked here; the server decides on name and code. */
+  async function submit() {
+    if (!state.business_license) return ctx.ui.toast('请上传营业执照');
+    await submitVerification(
+      ctx,
+      'user/copyCertification',
+      { copy_name: state.copy_name, credit_code: state.credit_code },
+      { business_license: state.business_license },
+    );
+  }
+
+  return { state, open, pickLicence, submit };
+}

@@ -1,0 +1,101 @@
+import { encodePng, type Rgb } from '../../images/png';
+import { createDocumentStore } from '../../verify/documents';
+import { idCheckDigit, creditCheckChar } from '../../verify/rules';
+import type { SeedContext } from './index';
+import { DEMO_ACCOUNTS } from './accounts';
+import type { Rng } from './prng';
+
+/** Registered names of the demo companies; other verified companies get a generated one. */
+const DEMO_COMPANIES: Record<string, string> = {
+  [DEMO_ACCOUNTS.agency.phone]: '杭州海峰企业服务有限公司',
+  [DEMO_ACCOUNTS.seller.phone]: '上海志远商务咨询有限公司',
+};
+const CITIES = ['杭州', '上海', '南京', '苏州', '成都', '深圳', '武汉'];
+const TRADES = ['企业管理咨询', '财税服务', '知识产权代理', '商务信息咨询', '网络科技'];
+const REGIONS = ['330106', '310104', '320102', '320505', '510104', '440305', '420106'];
+const REJECTION = '证件照片不清晰，请重新上传';
+
+/** A valid ID number of someone born between 1965 and 2000. */
+function idNumber(rng: Rng): string {
+  const birth = `${rng.int(1965, 2000)}${String(rng.int(1, 12)).padStart(2, '0')}${String(rng.int(1, 28)).padStart(2, '0')}`;
+  const first17 = rng.pick(REGIONS) + birth + String(rng.int(0, 999)).padStart(3, '0');
+  return first17 + idCheckDigit(first17);
+}
+
+/** A valid unified social credit code of a company registered in one of the regions. */
+function creditCode(rng: Rng): string {
+  const letters = '0123456789ABCDEFGHJKLMNPQRTUWXY';
+  let body = '';
+  for (let i = 0; i < 9; i += 1) body += letters[rng.int(0, letters.length - 1)];
+  const first17 = `91${rng.pick(REGIONS)}${body}`;
+  return first17 + creditCheckChar(first17);
+}
+
+/** A plain document-like picture: a card with a darker band and a photo square. */
+function documentPng(tint: Rgb): Buffer {
+  return encodePng(240, 150, (x, y) => {
+    if (y > 18 && y < 36) return [tint[0] * 0.7, tint[1] * 0.7, tint[2] * 0.7];
+    if (x > 170 && x < 222 && y > 50 && y < 120) return [200, 200, 205];
+    return tint;
+  });
+}
+
+interface UserStates {
+  id: number;
+  phone: string;
+  account: string;
+  card_status: number;
+  copy_status: number;
+}
+
+/**
+ * A submission behind every seeded verification state, so the operator commands and the
+ * overview show real records: the demo agency owner verified both ways, the new demo account
+ * with none, the generated accounts as their states say (rejected ones with a reason).
+ */
+export function seedVerification({ db, rng, config, now }: SeedContext): void {
+  const documents = createDocumentStore(config.identityDir, config.upload);
+  const picture = (tint: Rgb) => documents.saveGenerated(`seed-${rng.hex(24)}.png`, documentPng(tint));
+  const users = db
+    .prepare('SELECT id, phone, account, card_status, copy_status FROM users ORDER BY id')
+    .all() as UserStates[];
+  const personal = db.prepare(
+    `INSERT INTO personal_verifications (user_id, state, card_name, card_number, card_img_z, card_img_b, reason,
+       submitted_at, reviewed_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  );
+  const company = db.prepare(
+    `INSERT INTO company_verifications (user_id, state, copy_name, credit_code, business_license, reason,
+       submitted_at, reviewed_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+  );
+  const reviewedAt = (state: number, submitted: number) => (state === 1 ? null : submitted + 3_600_000);
+  for (const user of users) {
+    if (user.card_status !== 0) {
+      const submitted = now - rng.int(2, 60) * 86_400_000;
+      personal.run(
+        user.id,
+        user.card_status,
+        user.account,
+        idNumber(rng),
+        picture([214, 230, 245]),
+        picture([236, 240, 232]),
+        user.card_status === 3 ? REJECTION : '',
+        submitted,
+        reviewedAt(user.card_status, submitted),
+      );
+    }
+    if (user.copy_status !== 0) {
+      const submitted = now - rng.int(2, 60) * 86_400_000;
+      const name = DEMO_COMPANIES[user.phone] ?? `${rng.pick(CITIES)}${user.account}${rng.pick(TRADES)}有限公司`;
+      company.run(
+        user.id,
+        user.copy_status,
+        name,
+        creditCode(rng),
+        picture([246, 236, 220]),
+        user.copy_status === 3 ? '营业执照扫描件不完整，请重新上传' : '',
+        submitted,
+        reviewedAt(user.copy_status, submitted),
+      );
+    }
+  }
+}
