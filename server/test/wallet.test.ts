@@ -150,10 +150,14 @@ describe('bank cards', () => {
     expect(wholeState(u.user.id).cards).toEqual([]);
   });
 
-  it('requires the verified personal name as holder once verification stores one', async () => {
-    db().exec('ALTER TABLE users ADD COLUMN card_name TEXT');
+  it('requires the verified personal name as holder, where the user has one', async () => {
     const u = seller();
-    db().prepare("UPDATE users SET card_name = '王小明', card_status = 2 WHERE id = ?").run(u.user.id);
+    db()
+      .prepare(
+        `INSERT INTO personal_verifications (user_id, state, card_name, card_number, card_img_z, card_img_b, submitted_at)
+         VALUES (?, 2, '王小明', '110101199003074477', 'z.jpg', 'b.jpg', ?)`,
+      )
+      .run(u.user.id, t.clock.now);
     expect(await post(t, 'user/addBank', CARD_FORM, u.token)).toMatchObject({
       status: 400,
       msg: '持卡人姓名须与实名认证姓名一致',

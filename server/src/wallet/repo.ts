@@ -1,4 +1,3 @@
-import type { Statement } from 'better-sqlite3';
 import type { Db } from '../db/database';
 import { BusinessError } from '../http/envelope';
 import type { NewCard } from './rules';
@@ -241,29 +240,4 @@ export function unbindCard(db: Db, userId: number, cardId: number, now: number):
     if (s.pendingOnCard.get(cardId)) throw new BusinessError('该银行卡有提现正在处理，暂不能解绑');
     s.removeCard.run(now, cardId, userId);
   })();
-}
-
-/**
- * The verified personal name of a user, when the verification records hold one: a `card_name` column
- * of `users` once personal verification stores it there. Without it the holder's name is not compared.
- */
-export function verifiedPersonalName(db: Db, userId: number): string | null {
-  const read = personalNameReader(db);
-  const row = read?.get(userId) as { card_name: string | null; card_status: number } | undefined;
-  return row && row.card_status === 2 && row.card_name ? row.card_name : null;
-}
-
-const personalNameReaders = new WeakMap<Db, Statement | null>();
-
-/** The statement reading the personal name, prepared once; null while the column does not exist. */
-function personalNameReader(db: Db): Statement | null {
-  let reader = personalNameReaders.get(db);
-  if (reader === undefined) {
-    const columns = db.prepare("SELECT name FROM pragma_table_info('users')").all() as { name: string }[];
-    reader = columns.some((column) => column.name === 'card_name')
-      ? db.prepare('SELECT card_name, card_status FROM users WHERE id = ?')
-      : null;
-    personalNameReaders.set(db, reader);
-  }
-  return reader;
 }

@@ -2,17 +2,10 @@ import type { BankCardRecord, BillRecord, CashInfo, CashResult } from '@contract
 import { ok, BusinessError } from '../../http/envelope';
 import { route, type AuthedContext } from '../../http/route';
 import { yuan } from '../../wallet/money';
-import {
-  balanceOf,
-  billPage,
-  bindCard,
-  cardPage,
-  unbindCard,
-  verifiedPersonalName,
-  type CardRow,
-} from '../../wallet/repo';
+import { balanceOf, billPage, bindCard, cardPage, unbindCard, type CardRow } from '../../wallet/repo';
 import { BANK_TYPES, MAX_CARDS, cardTitle, checkNewCard, maskCard, type NewCard } from '../../wallet/rules';
 import { requestCash } from '../../wallet/withdraw';
+import { verifiedPersonalName } from '../../verify/repo';
 
 const BILL_PAGE_MAX = 100;
 const CARD_PAGE_MAX = 1000;
