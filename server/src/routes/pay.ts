@@ -90,6 +90,8 @@ export function registerPayRoutes(app: FastifyInstance): void {
     return { result: accepted ? 'paid' : 'failed' };
   });
 
+  if (app.services.config.sandboxRoutes) registerPayTestRoutes(app);
+
   app.post('/sandbox/pay/cancel', async (request, reply) => {
     try {
       const payment = paySandbox.paymentOf(cashierRequest(request.body));
@@ -98,5 +100,32 @@ export function registerPayRoutes(app: FastifyInstance): void {
     } catch (error) {
       return refused(reply, error);
     }
+  });
+}
+
+/**
+ * Test helpers (SANDBOX_ROUTES=1 only): a payment made without an order, and a payment's state,
+ * so the cashier can be driven in a browser before any screen asks for a payment.
+ */
+function registerPayTestRoutes(app: FastifyInstance): void {
+  const { pay } = app.services;
+  app.post('/sandbox/pay/test/create', async (request, reply) => {
+    const body = textFields(request.body);
+    try {
+      const created = pay.createPayment({
+        channel: body.channel as PayChannel,
+        amountFen: Number(body.amountFen),
+        subject: body.subject ?? '',
+        payee: body.payee ?? '',
+        orderRef: body.orderRef ?? '',
+      });
+      return { outTradeNo: created.payment.outTradeNo, appConfig: created.appConfig };
+    } catch (error) {
+      return refused(reply, error);
+    }
+  });
+  app.get<{ Querystring: { out_trade_no?: string } }>('/sandbox/pay/test/status', async (request, reply) => {
+    const payment = pay.findPayment(request.query.out_trade_no ?? '');
+    return payment ? { status: payment.status } : reply.code(404).send({ status: null });
   });
 }
