@@ -74,49 +74,17 @@ describe('web payment clients against the payment sandbox', () => {
     ]);
   });
 
+  // prettier-ignore
   it.each([
-    [
-      'paid',
-      { cashier: ok(VIEW), confirm: ok({ result: 'paid' }) },
-      'confirm',
-      true,
-      AlipayResult.paid,
-      ['cashier', 'confirm'],
-    ],
-    ['cancelled', { cashier: ok(VIEW) }, 'cancel', false, AlipayResult.cancelled, ['cashier', 'cancel']],
-    [
-      'refused at notify',
-      { cashier: ok(VIEW), confirm: ok({ result: 'failed' }) },
-      'confirm',
-      false,
-      AlipayResult.failed,
-      ['cashier', 'confirm'],
-    ],
-    [
-      'refused request',
-      { cashier: { status: 400, body: { error: '签名错误' } } },
-      'confirm',
-      false,
-      AlipayResult.failed,
-      ['cashier'],
-    ],
-    ['sandbox unreachable', { cashier: 'network-down' }, 'confirm', false, AlipayResult.failed, ['cashier']],
-    [
-      'lost during confirm',
-      { cashier: ok(VIEW), confirm: 'network-down' },
-      'confirm',
-      false,
-      AlipayResult.failed,
-      ['cashier', 'confirm'],
-    ],
-    [
-      'confirm answers 500',
-      { cashier: ok(VIEW), confirm: { status: 500 } },
-      'confirm',
-      false,
-      AlipayResult.failed,
-      ['cashier', 'confirm'],
-    ],
+    ['paid',                { cashier: ok(VIEW), confirm: ok({ result: 'paid' }) },   'confirm', true,  AlipayResult.paid,      ['cashier', 'confirm']],
+    ['cancelled',           { cashier: ok(VIEW) },                                    'cancel',  false, AlipayResult.cancelled, ['cashier', 'cancel']],
+    ['refused at notify',   { cashier: ok(VIEW), confirm: ok({ result: 'failed' }) }, 'confirm', false, AlipayResult.failed,    ['cashier', 'confirm']],
+    ['already paid',        { cashier: ok({ ...VIEW, status: 'paid' }) },             'confirm', true,  AlipayResult.paid,      ['cashier']],
+    ['closed before',       { cashier: ok({ ...VIEW, status: 'cancelled' }) },        'confirm', false, AlipayResult.failed,    ['cashier']],
+    ['refused request',     { cashier: { status: 400, body: { error: '签名错误' } } }, 'confirm', false, AlipayResult.failed,    ['cashier']],
+    ['sandbox unreachable', { cashier: 'network-down' },                              'confirm', false, AlipayResult.failed,    ['cashier']],
+    ['lost during confirm', { cashier: ok(VIEW), confirm: 'network-down' },           'confirm', false, AlipayResult.failed,    ['cashier', 'confirm']],
+    ['confirm answers 500', { cashier: ok(VIEW), confirm: { status: 500 } },          'confirm', false, AlipayResult.failed,    ['cashier', 'confirm']],
   ] as const)('%s: the WeChat flag and the Alipay code', async (_name, replies, tap, wechat, alipay, steps) => {
     const silence = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     const first = client(replies, tap);

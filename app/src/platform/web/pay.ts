@@ -38,13 +38,16 @@ export function createWebPay(options: WebPayOptions): Pay {
 
   /** A payment from hand-over to outcome; a refused or unreachable service is a failed payment. */
   async function pay(handover: Handover): Promise<CashierOutcome> {
-    let view: CashierView;
+    let view: CashierView & { status?: unknown };
     try {
       view = (await send('cashier', handover)) as unknown as CashierView;
     } catch (error) {
       console.error('payment could not be started', error);
       return 'failed';
     }
+    // Handed over again after it was settled: the service answers at once, as the real ones do.
+    if (view.status === 'paid') return 'paid';
+    if (view.status !== 'created') return 'failed';
     const outcome = await options.present(view, () =>
       send('confirm', handover).then(
         (answer) => (answer.result === 'paid' ? 'paid' : 'failed'),
