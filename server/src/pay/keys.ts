@@ -45,7 +45,14 @@ function sandboxKeys(config: Config): StoredSandboxKeys {
   if (existsSync(file)) return JSON.parse(readFileSync(file, 'utf8')) as StoredSandboxKeys;
   const keys = generateSandboxKeys();
   mkdirSync(config.dataDir, { recursive: true });
-  writeFileSync(file, JSON.stringify(keys), { mode: 0o600, flag: 'wx' });
+  try {
+    writeFileSync(file, JSON.stringify(keys), { mode: 0o600, flag: 'wx' });
+  } catch (error) {
+    // another process (an ops command) wrote its set first: both must sign with the same keys
+    if ((error as NodeJS.ErrnoException).code === 'EEXIST')
+      return JSON.parse(readFileSync(file, 'utf8')) as StoredSandboxKeys;
+    throw error;
+  }
   return keys;
 }
 
