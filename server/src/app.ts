@@ -17,6 +17,10 @@ import { findUserByImName } from './accounts/users';
 import { applyCustomerServiceSetting } from './accounts/customer-service';
 import { apiRoutes } from './routes/index';
 import { registerSandboxRoutes } from './routes/sandbox';
+import { registerPayRoutes } from './routes/pay';
+import { loadPayKeys } from './pay/keys';
+import { createPayService } from './pay/service';
+import { createPaySandbox } from './pay/sandbox-service';
 import { imPlugin } from './im/plugin';
 import type { Services } from './services';
 import './services';
@@ -60,18 +64,24 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   runMigrations(db);
   applyCustomerServiceSetting(db, config.customerServiceOn);
 
+  const now = options.now ?? Date.now;
+  const payKeys = loadPayKeys(config);
+  const pay = createPayService({ db, config, keys: payKeys, now });
   const services: Services = {
     config,
     db,
     uploads: createUploadStore(config.uploadDir, config.upload),
     documents: createDocumentStore(config.identityDir, config.upload),
-    now: options.now ?? Date.now,
+    now,
     sms: createSmsService(db, config, app.log),
+    pay,
+    paySandbox: config.pay.sandbox ? createPaySandbox({ pay, config, keys: payKeys, now }) : undefined,
   };
   app.decorate('services', services);
 
   registerRoutes(app, apiRoutes);
   if (config.sandboxRoutes) registerSandboxRoutes(app);
+  registerPayRoutes(app);
   registerUploadServing(app, services.uploads.dir);
   registerAppConfig(app, config);
   await app.register(imPlugin, {

@@ -27,6 +27,26 @@ export interface UploadLimits {
   decodeConcurrency: number;
 }
 
+/**
+ * Payment settings. The key, the secret and the private key are server-only: they never go into
+ * `app-config.json`, an answer or the log. In sandbox mode a missing one is generated once and kept
+ * in the data folder; outside it every one must be set.
+ */
+export interface PaySettings {
+  /** The payment services are the built-in stand-ins (the cashier under /sandbox/pay/). */
+  sandbox: boolean;
+  /** WeChat Pay merchant number (partnerid); not a secret. */
+  wechatMchId: string;
+  /** WeChat Pay merchant API key (HMAC-SHA256 signatures); empty: generated in sandbox mode. */
+  wechatPayKey: string;
+  /** WeChat open-platform app secret (32 hex characters); empty: generated in sandbox mode. */
+  wechatAppSecret: string;
+  /** The merchant's RSA private key for Alipay (PEM); empty: a pair is generated in sandbox mode. */
+  alipayPrivateKey: string;
+  /** Alipay's public key (PEM), checking its notifications; empty: the sandbox's own. */
+  alipayPublicKey: string;
+}
+
 export interface Config {
   host: string;
   port: number;
@@ -65,6 +85,7 @@ export interface Config {
   requestTimeoutMs: number;
   wechatAppId: string;
   alipayAppId: string;
+  pay: PaySettings;
   /** Folder of the shared security test corpora (tests only). */
   corporaDir: string;
 }
@@ -101,6 +122,24 @@ function overlaps(a: string, b: string): boolean {
     return rel === '' || (!rel.startsWith('..') && !isAbsolute(rel));
   };
   return inside(a, b) || inside(b, a);
+}
+
+function paySettings(env: Env): PaySettings {
+  const settings: PaySettings = {
+    sandbox: flag(env, 'PAY_SANDBOX') ?? true,
+    wechatMchId: text(env, 'WECHAT_MCH_ID', '1900000000'),
+    wechatPayKey: text(env, 'WECHAT_PAY_KEY', ''),
+    wechatAppSecret: text(env, 'WECHAT_APP_SECRET', ''),
+    alipayPrivateKey: text(env, 'ALIPAY_PRIVATE_KEY', ''),
+    alipayPublicKey: text(env, 'ALIPAY_PUBLIC_KEY', ''),
+  };
+  if (!settings.sandbox) {
+    const missing = (['wechatPayKey', 'wechatAppSecret', 'alipayPrivateKey', 'alipayPublicKey'] as const).filter(
+      (name) => settings[name] === '',
+    );
+    if (missing.length) throw new Error(`with PAY_SANDBOX=0 the payment settings must be set: ${missing.join(', ')}`);
+  }
+  return settings;
 }
 
 /** Reads the settings from the environment; every one has a default that serves on one machine. */
@@ -150,6 +189,7 @@ export function loadConfig(env: Env = process.env): Config {
     requestTimeoutMs: int(env, 'REQUEST_TIMEOUT_MS', 15000, 1),
     wechatAppId: text(env, 'WECHAT_APP_ID', 'wx0000sandbox0000'),
     alipayAppId: text(env, 'ALIPAY_APP_ID', '2021000000000000'),
+    pay: paySettings(env),
     corporaDir: inProject(text(env, 'CORPORA_DIR', '../shared/corpora')),
   };
 }

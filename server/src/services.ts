@@ -3,6 +3,8 @@ import type { Db } from './db/database';
 import type { UploadStore } from './http/upload-store';
 import type { SmsService } from './accounts/sms';
 import type { DocumentStore } from './verify/documents';
+import type { PayService } from './pay/service';
+import type { PaySandbox } from './pay/sandbox-service';
 
 /** What every route can reach: settings, database, picture and document stores, clock and the SMS gateway. */
 export interface Services {
@@ -14,6 +16,10 @@ export interface Services {
   /** Milliseconds since the epoch; tests pass their own clock. */
   now: () => number;
   sms: SmsService;
+  /** Payments: create signed requests, accept notifications, the onPaid hook. */
+  pay: PayService;
+  /** The stand-in payment services (cashier), when PAY_SANDBOX is on. */
+  paySandbox?: PaySandbox;
 }
 
 declare module 'fastify' {

@@ -2,7 +2,6 @@ import type { AppConfig, ImClient, Pay, Platform, Windows } from '../index';
 import { createWebEvents } from './events';
 import { createWebHttp } from './http';
 import { createLocalFiles } from './local-files';
-import { createWebPay } from './pay';
 import { createWebPermissions } from './permissions';
 import { createWebHistory, createWebPrefs } from './prefs';
 import { createWebSystem } from './system';
@@ -10,7 +9,7 @@ import { uiFor } from './ui';
 import { lazyService } from './lazy';
 import type { Clipboard, Media, SecureStore } from '../index';
 
-/** The parts built elsewhere: the window stack and the IM client (and, later, the payment clients). */
+/** The parts built elsewhere: the window stack and the IM client; tests may give their own payment clients. */
 export interface WebPlatformParts {
   windows: Windows;
   im: ImClient;
@@ -37,7 +36,20 @@ export function createWebPlatform(config: AppConfig, parts: WebPlatformParts): P
       localFiles,
     }),
     im: parts.im,
-    pay: parts.pay ?? createWebPay(),
+    // The payment sandbox's cashier and its client load on the first payment.
+    pay:
+      parts.pay ??
+      lazyService<Pay>(
+        () =>
+          Promise.all([import('./pay'), import('./cashierSheet')]).then(([{ createWebPay }, { presentCashier }]) =>
+            createWebPay({
+              cashierUrl: () => new URL('../sandbox/pay/', config.baseUrl).href,
+              present: presentCashier,
+              timeoutMs: () => config.requestTimeoutMs,
+            }),
+          ),
+        ['wechat', 'alipay'],
+      ),
     media: lazyService<Media>(
       () => import('./media').then((m) => m.createWebMedia(localFiles)),
       ['pickPicture', 'viewImage'],
