@@ -28,7 +28,6 @@ export function createAboutUs(ctx: ScreenContext) {
   });
 
   async function open() {
-    ctx.system.setStatusBarStyle('dark');
     const res = await ctx.api.getJSON<AboutRecord>('user/getAboutInfo', 'get', {});
     if (res.status === 200 && typeof res.data === 'object' && res.data !== null) state.aboutInfo = res.data;
   }

@@ -1,4 +1,5 @@
 import { reactive } from 'vue';
+import type { WindowName } from '@/platform';
 import { listen } from '@/core/appEvents';
 import type { ScreenContext } from '@/core/context';
 import { pickDirect } from '@/core/pickPicture';
@@ -126,7 +127,7 @@ export function createFrame4(ctx: ScreenContext) {
     ctx.prefs.set('myInfo', JSON.stringify(myInfo));
   }
 
-  function openWindow(name: string, params?: Record<string, number>) {
+  function openWindow(name: WindowName, params?: Record<string, number>) {
     ctx.windows.open(name, params);
   }
 

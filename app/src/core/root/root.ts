@@ -32,10 +32,12 @@ export function createRoot(ctx: ScreenContext) {
     }
   }
 
+  const applyStatusBar = () => ctx.system.setStatusBarStyle(state.index === 0 ? 'light' : 'dark');
+
   function showFrame(index: number) {
     state.index = index;
     state.loaded[index] = true;
-    ctx.system.setStatusBarStyle(index === 0 ? 'light' : 'dark');
+    applyStatusBar();
   }
 
   /** A tap on a tab item; the active one does nothing. */
@@ -45,7 +47,9 @@ export function createRoot(ctx: ScreenContext) {
   }
 
   function start() {
-    ctx.system.setStatusBarStyle('light');
+    applyStatusBar();
+    // The last window above the root closed: the shown tab's style comes back.
+    ctx.events.onContainer('viewappear', applyStatusBar);
     const remove = ctx.im.addListener('receive', (received) => {
       if (Array.isArray(received?.messages)) ctx.later(RECOUNT_DELAY_MS, () => void recount());
     });

@@ -30,7 +30,6 @@ export function createChat(ctx: ScreenContext, view: ChatView = { scrollToBottom
   const scrollToBottom = () => view.scrollToBottom();
 
   function open() {
-    ctx.system.setStatusBarStyle('dark');
     state.id = plainText(ctx.params.id);
     // Openers pass 1 or 2; anything else is treated as a user chat rather than sent on as is.
     state.type = toChatType(ctx.params.type);

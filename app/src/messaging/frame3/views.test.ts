@@ -1,7 +1,8 @@
 import { flushPromises, mount } from '@vue/test-utils';
 import { describe, expect, it } from 'vitest';
 import { SCREEN_KEY } from '@/core/useScreen';
-import { createFakeContext, createFakePlatform } from '@/platform/fake';
+import { createFakePlatform } from '@/platform/fake';
+import { createFakeContext } from '@/core/testing/fakeContext';
 import Chat from '../chat/Chat.vue';
 import Frame3 from './Frame3.vue';
 

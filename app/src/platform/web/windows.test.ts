@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { WindowName } from '../windows';
 import { createWebWindows } from './windows';
 import { dismissTopDialog, trackDialog } from './dialogStack';
 
@@ -18,7 +19,8 @@ describe('web window stack', () => {
     const windows = createWebWindows(registry);
     windows.open('setUp');
     windows.open('login');
-    windows.open('noSuchWindow');
+    // A caller outside the type check (a native bridge, a stale page) may still ask for a missing name.
+    windows.open('noSuchWindow' as WindowName);
     expect(windows.stack()).toEqual(['setUp', 'login']);
     expect(windows.entries.map((e) => [e.animation, e.swipeBack])).toEqual([
       ['right', true],

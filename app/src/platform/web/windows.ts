@@ -1,5 +1,14 @@
 import { reactive } from 'vue';
-import type { PageParams, ScreenName, ScreenOperation, WindowAnimation, WindowDefinition, Windows } from '../windows';
+import type { StatusBarStyle } from '../media';
+import type {
+  PageParams,
+  ScreenName,
+  ScreenOperation,
+  WindowAnimation,
+  WindowDefinition,
+  WindowName,
+  Windows,
+} from '../windows';
 import { isDialogShown, onDialogShown } from './dialogStack';
 
 export const ANIMATION_MS = 300;
@@ -8,11 +17,13 @@ export const ANIMATION_MS = 300;
 export interface WindowEntry {
   /** Unique per opening, also the screen id of its loading indicator. */
   id: string;
-  name: string;
+  name: WindowName;
   params: PageParams;
   definition: WindowDefinition;
   animation: WindowAnimation;
   swipeBack: boolean;
+  statusBar: StatusBarStyle;
+  fitTitleBar: boolean;
   /** `entering` during the slide-in, `open`, then `leaving` during the slide-out. */
   phase: 'entering' | 'open' | 'leaving';
 }
@@ -44,7 +55,10 @@ function sameParams(a: PageParams, b: PageParams): boolean {
  * device back key.
  * A reload starts again at the root window.
  */
-export function createWebWindows(registry: Record<string, WindowDefinition>, win: Window = window): WebWindows {
+export function createWebWindows(
+  registry: Readonly<Partial<Record<string, WindowDefinition>>>,
+  win: Window = window,
+): WebWindows {
   const entries = reactive<WindowEntry[]>([]);
   const operations = new Map<string, Map<string, ScreenOperation>>();
   const closedListeners: ((uncovered: WindowEntry | 'root') => void)[] = [];
@@ -101,6 +115,8 @@ export function createWebWindows(registry: Record<string, WindowDefinition>, win
         definition,
         animation: definition.animation ?? 'right',
         swipeBack: definition.swipeBack ?? true,
+        statusBar: definition.statusBar ?? 'dark',
+        fitTitleBar: definition.fitTitleBar ?? true,
         phase: 'entering',
       };
       entries.push(entry);
