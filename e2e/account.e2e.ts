@@ -5,24 +5,24 @@ import {
   DEMO,
   agreeToPrivacyIfAsked,
   changeNickname,
-  dialog,
-  dialogButton,
-  localStorageDump,
   loginWithPassword,
   openLoginFromMine,
   openSettings,
-  openWindows,
-  prefs,
   requestSmsCode,
-  secureStoreKeys,
   showMineTab,
   storedSessionKeys,
   tickAgreement,
+} from './lib/account';
+import { localStorageDump, prefs, secureStoreKeys } from './lib/storage';
+import {
+  dialog,
+  dialogButton,
+  openWindows,
   toast,
   waitForRootOnly,
   waitForWindow,
   windowSelector,
-} from './lib/flows';
+} from './lib/windows';
 
 const e2e = setupE2E();
 

@@ -1,22 +1,18 @@
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { screenshot, setupE2E } from './harness';
+import { DEMO, apiLogin, loginWithPassword, loginWithSms } from './lib/account';
 import {
-  DEMO,
-  apiLogin,
   conversationRow,
   listTimeOf,
-  loginWithPassword,
-  loginWithSms,
   openCustomerServiceChat,
   openRelaySession,
-  prefs,
   rowParts,
   sendChatText,
   tabBadge,
-  waitForRootOnly,
-  waitForWindow,
-} from './lib/flows';
+} from './lib/chat';
+import { prefs } from './lib/storage';
+import { waitForRootOnly, waitForWindow } from './lib/windows';
 import { tapTab } from './lib/shell';
 
 const e2e = setupE2E();

@@ -3,20 +3,11 @@ import { join } from 'node:path';
 import type { Locator, Page } from 'playwright-core';
 import { expect, it } from 'vitest';
 import { setupE2E } from './harness';
-import {
-  DEMO,
-  apiLogin,
-  changeNickname,
-  conversationRow,
-  installScriptTrap,
-  loginWithPassword,
-  openCustomerServiceChat,
-  prefs,
-  openRelaySession,
-  rowParts,
-  sendChatText,
-  waitForWindow,
-} from './lib/flows';
+import { DEMO, apiLogin, changeNickname, loginWithPassword } from './lib/account';
+import { conversationRow, openCustomerServiceChat, openRelaySession, rowParts, sendChatText } from './lib/chat';
+import { prefs } from './lib/storage';
+import { waitForWindow } from './lib/windows';
+import { installScriptTrap } from './lib/xss';
 import { projectRoot } from './lib/sandbox';
 import { tapTab } from './lib/shell';
 
