@@ -186,7 +186,7 @@ describe('browser back button', () => {
     await page.goBack({ waitUntil: 'commit' }).catch(() => null);
     await expect.poll(() => openWindows(page)).toEqual(['setUp']);
 
-    await settings.locator('[data-action="back"]').tap();
+    await settings.locator('[data-test="back"]').tap();
     await waitForRootOnly(page);
     await expect.poll(() => onGuardEntry(page)).toBe(false);
 
@@ -209,7 +209,7 @@ describe('windows not built yet', () => {
     expect(await window.locator('.title-bar__title').textContent()).toBe('我的收藏');
     expect(await window.locator('[data-test="not-yet-open"]').textContent()).toBe('该功能暂未开放');
     await screenshot(page, 'not-yet-open');
-    await window.locator('[data-action="back"]').tap();
+    await window.locator('[data-test="back"]').tap();
     await waitForRootOnly(page);
     expect(errors).toEqual([]);
   });

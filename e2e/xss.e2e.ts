@@ -71,7 +71,7 @@ function unsafeNodes(page: Page): Promise<string[]> {
         if (src !== '' && !/^(https?|blob):/.test(src)) found.push(`<img src=${src}>`);
       }
     }
-    for (const part of document.querySelectorAll('[data-part="name"], [data-part="text"], .title-bar__title')) {
+    for (const part of document.querySelectorAll('[data-test="name"], [data-test="text"], .title-bar__title')) {
       if (part.childElementCount > 0) found.push(`markup inside ${part.outerHTML.slice(0, 120)}`);
     }
     return found;
@@ -119,7 +119,7 @@ it('hostile names and ext fields from a peer show as plain text and run nothing,
   await row.tap();
   const receiverChat: Locator = await waitForWindow(receiver.page, 'chat');
   await expect.poll(() => receiverChat.locator('.title-bar__title').textContent()).toBe(HOSTILE_NICKNAME);
-  const bubbles = receiverChat.locator('[data-row="message"][data-own="0"] [data-part="text"]');
+  const bubbles = receiverChat.locator('[data-test="message"][data-own="0"] [data-test="text"]');
   await expect.poll(() => bubbles.count()).toBe(cases.length + 1);
   expect(await bubbles.first().textContent()).toBe(hostileText);
   expect(await unsafeNodes(receiver.page)).toEqual([]);

@@ -15,24 +15,24 @@ export async function openCustomerServiceChat(page: Page): Promise<Locator> {
 
 /** Sends a text from the open chat; resolves when it shows as an own message and the input is empty. */
 export async function sendChatText(chat: Locator, text: string): Promise<void> {
-  const own = chat.locator('[data-row="message"][data-own="1"] [data-part="text"]').filter({ hasText: text });
+  const own = chat.locator('[data-test="message"][data-own="1"] [data-test="text"]').filter({ hasText: text });
   const before = await own.count();
-  await chat.locator('[data-part="input"]').fill(text);
-  await chat.locator('[data-action="send"]').tap();
+  await chat.locator('[data-test="input"]').fill(text);
+  await chat.locator('[data-test="send"]').tap();
   await own.nth(before).waitFor();
   // the message is appended and the input cleared in one step
-  const left = await chat.locator('[data-part="input"]').inputValue();
+  const left = await chat.locator('[data-test="input"]').inputValue();
   if (left !== '') throw new Error(`the chat input still holds "${left}" after sending`);
 }
 
 /** A conversation row of the messages tab. */
 export const conversationRow = (page: Page, peer: string) =>
-  page.locator(`[data-screen="frame3"] [data-row="conversation"][data-peer="${peer}"]`);
+  page.locator(`[data-test="frame3"] [data-test="conversation"][data-peer="${peer}"]`);
 
 /** What a conversation row shows. */
 export async function rowParts(row: Locator): Promise<{ name: string; time: string; text: string; badge: string }> {
   return row.evaluate((element) => {
-    const part = (name: string) => element.querySelector(`[data-part="${name}"]`)?.textContent?.trim() ?? '';
+    const part = (name: string) => element.querySelector(`[data-test="${name}"]`)?.textContent?.trim() ?? '';
     return { name: part('name'), time: part('time'), text: part('text'), badge: part('badge') };
   });
 }

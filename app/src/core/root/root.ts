@@ -1,15 +1,10 @@
 import { computed, reactive } from 'vue';
 import type { ScreenContext } from '../context';
+import { badgeText } from '../badgeText';
 import { checkPermission } from './checkPermission';
 
 export const TAB_LABELS = ['首页', '代办', '发布', '沟通', '我的'] as const;
 export const RECOUNT_DELAY_MS = 200;
-
-/** The badge text: hidden at 0 or less, capped at "99+". */
-export function badgeText(count: number): string {
-  if (count <= 0) return '';
-  return count > 99 ? '99+' : String(count);
-}
 
 /** The root window: tab bar, frame group and the unread badge of the messages tab. */
 export function createRoot(ctx: ScreenContext) {
