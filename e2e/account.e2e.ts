@@ -5,24 +5,24 @@ import {
   DEMO,
   agreeToPrivacyIfAsked,
   changeNickname,
-  dialog,
-  dialogButton,
-  localStorageDump,
   loginWithPassword,
   openLoginFromMine,
   openSettings,
-  openWindows,
-  prefs,
   requestSmsCode,
-  secureStoreKeys,
   showMineTab,
   storedSessionKeys,
   tickAgreement,
+} from './lib/account';
+import { localStorageDump, prefs, secureStoreKeys } from './lib/storage';
+import {
+  dialog,
+  dialogButton,
+  openWindows,
   toast,
   waitForRootOnly,
   waitForWindow,
   windowSelector,
-} from './lib/flows';
+} from './lib/windows';
 
 const e2e = setupE2E();
 
@@ -200,7 +200,7 @@ describe('windows', () => {
   it('slide in from the right and close by the back arrow, the browser back button and Escape, one at a time', async () => {
     const { page, errors } = await e2e.openApp();
     const closers: [string, () => Promise<void>][] = [
-      ['back arrow', () => page.locator(`${windowSelector('setUp')} [data-action="back"]`).tap()],
+      ['back arrow', () => page.locator(`${windowSelector('setUp')} [data-test="back"]`).tap()],
       ['browser back', async () => void (await page.goBack())],
       ['Escape', () => page.keyboard.press('Escape')],
     ];
@@ -233,7 +233,7 @@ describe('windows', () => {
     const setUp = await openSettings(page);
     await setUp.locator('[data-test="changeLoginPwd"]').tap();
     await waitForWindow(page, 'changeLoginPwd');
-    await page.locator(`${windowSelector('changeLoginPwd')} [data-action="back"]`).tap();
+    await page.locator(`${windowSelector('changeLoginPwd')} [data-test="back"]`).tap();
     await expect.poll(() => openWindows(page)).toEqual(['setUp']);
 
     // the logout works without a session too: it only opens the login window and forgets

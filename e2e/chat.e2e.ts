@@ -1,22 +1,18 @@
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { screenshot, setupE2E } from './harness';
+import { DEMO, apiLogin, loginWithPassword, loginWithSms } from './lib/account';
 import {
-  DEMO,
-  apiLogin,
   conversationRow,
   listTimeOf,
-  loginWithPassword,
-  loginWithSms,
   openCustomerServiceChat,
   openRelaySession,
-  prefs,
   rowParts,
   sendChatText,
   tabBadge,
-  waitForRootOnly,
-  waitForWindow,
-} from './lib/flows';
+} from './lib/chat';
+import { prefs } from './lib/storage';
+import { waitForRootOnly, waitForWindow } from './lib/windows';
 import { tapTab } from './lib/shell';
 
 const e2e = setupE2E();
@@ -25,11 +21,11 @@ const ownImName = async (page: Page) => (await prefs(page)).im_name;
 
 /** The peers of the messages tab's rows, top to bottom. */
 const listedPeers = (page: Page) =>
-  page.$$eval('[data-screen="frame3"] [data-row="conversation"]', (rows) =>
+  page.$$eval('[data-test="frame3"] [data-test="conversation"]', (rows) =>
     rows.map((row) => (row as HTMLElement).dataset.peer),
   );
 
-const peerTexts = (chat: Locator) => chat.locator('[data-row="message"][data-own="0"] [data-part="text"]');
+const peerTexts = (chat: Locator) => chat.locator('[data-test="message"][data-own="0"] [data-test="text"]');
 
 describe('messages between two phones', () => {
   it('customer service: the badge and the row on the agent phone, reading clears them, the reply reaches the open chat, a sent text updates its row in place', async () => {
@@ -42,7 +38,7 @@ describe('messages between two phones', () => {
 
     // the buyer's messages tab is loaded (still empty) before the chat, so it hears what follows
     await tapTab(buyer.page, 3);
-    await buyer.page.locator('[data-screen="frame3"] [data-part="empty"]').waitFor();
+    await buyer.page.locator('[data-test="frame3"] [data-test="empty"]').waitFor();
 
     const chat = await openCustomerServiceChat(buyer.page);
     await expect.poll(() => chat.locator('.title-bar__title').textContent()).toBe(DEMO.agent.name);
@@ -90,7 +86,7 @@ describe('messages between two phones', () => {
     // what the buyer sends now shows as that row's last text at once, and the row keeps its place
     const followUp = '好的，谢谢';
     await sendChatText(chat, followUp);
-    await chat.locator('[data-action="back"]').tap();
+    await chat.locator('[data-test="back"]').tap();
     await waitForRootOnly(buyer.page);
     expect(await listedPeers(buyer.page)).toEqual([seller.im_name, agentIm]);
     expect(await rowParts(conversationRow(buyer.page, agentIm))).toMatchObject({ text: followUp });

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { setupE2E } from './harness';
-import { openLoginFromMine, openSettings, openWindows, waitForRootOnly } from './lib/flows';
+import { screenshot, setupE2E } from './harness';
+import { openLoginFromMine, openSettings, showMineTab } from './lib/account';
+import { openWindows, waitForRootOnly, waitForWindow } from './lib/windows';
 import {
   frameScrollTop,
   sameFrameNodes,
@@ -169,5 +170,47 @@ describe('swipe back', () => {
     await swipeFromLeftEdge(page);
     await page.waitForTimeout(500);
     expect(await openWindows(page)).toEqual(['login']);
+  });
+});
+
+describe('browser back button', () => {
+  const onGuardEntry = (page: import('playwright-core').Page) =>
+    page.evaluate(() => Boolean((history.state as { velmoraGuard?: boolean } | null)?.velmoraGuard));
+
+  it('acts as the back key over windows, and leaves no guard entry once they closed by their arrows', async () => {
+    const { page, errors } = await e2e.openApp();
+    await page.evaluate(() => localStorage.setItem('vm.pref.firstCome', 'yes'));
+    const settings = await openSettings(page);
+    await settings.locator('[data-test="changeLoginPwd"]').first().tap();
+    await waitForWindow(page, 'changeLoginPwd');
+    await page.goBack({ waitUntil: 'commit' }).catch(() => null);
+    await expect.poll(() => openWindows(page)).toEqual(['setUp']);
+
+    await settings.locator('[data-test="back"]').tap();
+    await waitForRootOnly(page);
+    await expect.poll(() => onGuardEntry(page)).toBe(false);
+
+    // a window opened afterwards is guarded again: the back button closes it and the app stays
+    await openSettings(page);
+    await page.goBack({ waitUntil: 'commit' }).catch(() => null);
+    await waitForRootOnly(page);
+    await expect.poll(() => onGuardEntry(page)).toBe(false);
+    expect(await page.locator('[data-window="root"]').count()).toBe(1);
+    expect(errors).toEqual([]);
+  });
+});
+
+describe('windows not built yet', () => {
+  it('open from the mine tab with their title, a notice and a working back arrow', async () => {
+    const { page, errors } = await e2e.openApp();
+    const mine = await showMineTab(page);
+    await mine.locator('[data-test="myCollection"]').tap();
+    const window = await waitForWindow(page, 'myCollection');
+    expect(await window.locator('.title-bar__title').textContent()).toBe('我的收藏');
+    expect(await window.locator('[data-test="not-yet-open"]').textContent()).toBe('该功能暂未开放');
+    await screenshot(page, 'not-yet-open');
+    await window.locator('[data-test="back"]').tap();
+    await waitForRootOnly(page);
+    expect(errors).toEqual([]);
   });
 });

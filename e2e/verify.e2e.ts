@@ -4,7 +4,8 @@ import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { encodePng } from '../server/src/images/png';
 import { screenshot, setupE2E } from './harness';
-import { dialog, loginWithSms, showMineTab, toast, waitForRootOnly, waitForWindow } from './lib/flows';
+import { loginWithSms, showMineTab } from './lib/account';
+import { dialog, toast, waitForRootOnly, waitForWindow } from './lib/windows';
 import { projectRoot } from './lib/sandbox';
 
 const e2e = setupE2E();

@@ -1,7 +1,8 @@
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { screenshot, setupE2E } from './harness';
-import { DEMO, dialog, dialogButton, loginWithPassword, showMineTab, toast, waitForWindow } from './lib/flows';
+import { DEMO, loginWithPassword, showMineTab } from './lib/account';
+import { dialog, dialogButton, toast, waitForWindow } from './lib/windows';
 
 const e2e = setupE2E();
 
@@ -71,7 +72,7 @@ describe('wallet', () => {
     await toast(page, '提现申请已提交').waitFor();
     await expect.poll(() => win.locator('[data-test="money"]').textContent()).toBe('￥12760.50');
     expect(await win.locator('[data-test="price"] input').inputValue()).toBe('100');
-    await win.locator('[data-action="back"]').tap();
+    await win.locator('[data-test="back"]').tap();
 
     const bills = await openFromMine(page, 'financialDetails', 'financialDetails');
     const rows = bills.locator('[data-test="bill"]');
@@ -121,7 +122,7 @@ describe('wallet', () => {
     expect(await page.content()).not.toContain(CARD);
     await noToast(page);
     await screenshot(page, 'card-list');
-    await list.locator('[data-action="back"]').tap();
+    await list.locator('[data-test="back"]').tap();
 
     const win = await openFromMine(page, 'withdrawal', 'withdrawal');
     await chooseFirstCard(win, page);
@@ -134,7 +135,7 @@ describe('wallet', () => {
     await withdraw(page, win, '10', PAY_PASSWORD);
     await expect.poll(() => toast(page, '支付密码错误次数过多').count()).toBeGreaterThan(0);
     await expect.poll(() => win.locator('[data-test="money"]').textContent()).toBe('￥5238.00');
-    await win.locator('[data-action="back"]').tap();
+    await win.locator('[data-test="back"]').tap();
 
     const again = await openFromMine(page, 'bankList', 'bankList');
     await again.locator('[data-test="unbind"]').first().tap();

@@ -3,20 +3,11 @@ import { join } from 'node:path';
 import type { Locator, Page } from 'playwright-core';
 import { expect, it } from 'vitest';
 import { setupE2E } from './harness';
-import {
-  DEMO,
-  apiLogin,
-  changeNickname,
-  conversationRow,
-  installScriptTrap,
-  loginWithPassword,
-  openCustomerServiceChat,
-  prefs,
-  openRelaySession,
-  rowParts,
-  sendChatText,
-  waitForWindow,
-} from './lib/flows';
+import { DEMO, apiLogin, changeNickname, loginWithPassword } from './lib/account';
+import { conversationRow, openCustomerServiceChat, openRelaySession, rowParts, sendChatText } from './lib/chat';
+import { prefs } from './lib/storage';
+import { waitForWindow } from './lib/windows';
+import { installScriptTrap } from './lib/xss';
 import { projectRoot } from './lib/sandbox';
 import { tapTab } from './lib/shell';
 
@@ -80,7 +71,7 @@ function unsafeNodes(page: Page): Promise<string[]> {
         if (src !== '' && !/^(https?|blob):/.test(src)) found.push(`<img src=${src}>`);
       }
     }
-    for (const part of document.querySelectorAll('[data-part="name"], [data-part="text"], .title-bar__title')) {
+    for (const part of document.querySelectorAll('[data-test="name"], [data-test="text"], .title-bar__title')) {
       if (part.childElementCount > 0) found.push(`markup inside ${part.outerHTML.slice(0, 120)}`);
     }
     return found;
@@ -128,7 +119,7 @@ it('hostile names and ext fields from a peer show as plain text and run nothing,
   await row.tap();
   const receiverChat: Locator = await waitForWindow(receiver.page, 'chat');
   await expect.poll(() => receiverChat.locator('.title-bar__title').textContent()).toBe(HOSTILE_NICKNAME);
-  const bubbles = receiverChat.locator('[data-row="message"][data-own="0"] [data-part="text"]');
+  const bubbles = receiverChat.locator('[data-test="message"][data-own="0"] [data-test="text"]');
   await expect.poll(() => bubbles.count()).toBe(cases.length + 1);
   expect(await bubbles.first().textContent()).toBe(hostileText);
   expect(await unsafeNodes(receiver.page)).toEqual([]);

@@ -1,11 +1,11 @@
 import { createApp, h } from 'vue';
-import AppShell from './platform/web/shell/AppShell.vue';
-import RootWindow from './core/root/RootWindow.vue';
+import AppShell from './shell/AppShell.vue';
+import RootWindow from './shell/RootWindow.vue';
 import { defaultConfig, loadConfig } from './platform/web/config';
 import { createWebPlatform } from './platform/web';
 import { createWebWindows } from './platform/web/windows';
 import { lazyImClient } from './platform/web/lazyIm';
-import { windowRegistry } from './core/registry';
+import { windows as windowTable } from './shell/windows';
 import type { ScreenHandle } from './core/screen';
 import './styles/base.css';
 
@@ -14,7 +14,7 @@ import './styles/base.css';
 const config = defaultConfig();
 const configReady = loadConfig().then((loaded) => Object.assign(config, loaded));
 
-const windows = createWebWindows(windowRegistry);
+const windows = createWebWindows(windowTable);
 const im = lazyImClient(async () => {
   await configReady;
   const { createWebImClient } = await import('./platform/web/im');

@@ -17,10 +17,6 @@ export function createPasswordForm<P extends string, C extends string>(
   const state = reactive({ seconds: 60, params });
   const countdown = createSmsCountdown(ctx, state);
 
-  function open() {
-    ctx.system.setStatusBarStyle('dark');
-  }
-
   async function getCode() {
     if (countdown.running) return;
     const res = await ctx.api.getJSON('user/smsVerify', 'get', {});
@@ -51,5 +47,5 @@ export function createPasswordForm<P extends string, C extends string>(
     ctx.windows.closeCurrent();
   }
 
-  return { state, countdown, open, getCode, finish };
+  return { state, countdown, getCode, finish };
 }

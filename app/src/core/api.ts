@@ -1,4 +1,4 @@
-import type { Http, Preferences, SecureStore, Ui, Windows } from '@/platform';
+import type { Http, Preferences, SecureStore, Ui, WindowName, Windows } from '@/platform';
 import type { Api, ApiResponse, Params, UploadRequest } from './request';
 import { forgetSession } from './session';
 
@@ -22,7 +22,7 @@ export interface ApiDeps {
   isOpen?: () => boolean;
 }
 
-const VERIFICATION_DIALOGS: Record<number, { message: string; window: string }> = {
+const VERIFICATION_DIALOGS: Record<number, { message: string; window: WindowName }> = {
   7000: { message: '发布代办信息需完成企业实名认证,请点击前往,完成认证吧！', window: 'companyRealName' },
   8000: { message: '请先完善企业信息', window: 'perfectCompany' },
   9000: { message: '发布代办信息需完成个人实名认证，请点击前往，完成认证吧！', window: 'personalRealName' },

@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import { createFakeContext, createFakePlatform } from '@/platform/fake';
+import { createFakePlatform } from '@/platform/fake';
+import { createFakeContext } from '@/core/testing/fakeContext';
 import { isHaveToken, readRecord, saveDataBrowse } from './store';
 import { forgetSession } from './session';
 import { listen, sendEvent } from './appEvents';

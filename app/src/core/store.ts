@@ -1,5 +1,6 @@
 import type { Preferences } from '@/platform';
 import type { ScreenContext } from './context';
+import { isPlainRecord } from '@/platform/values';
 
 /** Browse codes of the listing kinds. */
 export type BrowseCode = 'sb' | 'gs' | 'wd' | 'zz';
@@ -33,7 +34,7 @@ export function readRecord<T extends object>(prefs: Preferences, key: string): P
   if (!text) return {};
   try {
     const value: unknown = JSON.parse(text);
-    return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Partial<T>) : {};
+    return isPlainRecord(value) ? (value as Partial<T>) : {};
   } catch {
     return {};
   }

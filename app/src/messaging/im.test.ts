@@ -1,6 +1,7 @@
 import { reactive } from 'vue';
 import { describe, expect, it, vi } from 'vitest';
-import { createFakeContext, createFakePlatform } from '@/platform/fake';
+import { createFakePlatform } from '@/platform/fake';
+import { createFakeContext } from '@/core/testing/fakeContext';
 import { createFakeIm } from '@/platform/fake/im';
 import { deferred } from '@/platform/fake/answers';
 import type { ImConversation, ImMessage, ImResult } from '@/platform';

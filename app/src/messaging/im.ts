@@ -1,6 +1,7 @@
 import { nextTick } from 'vue';
 import type { ScreenContext } from '@/core/context';
 import type { ImConversation, ImMessage, ImResult, MessageExt } from '@/platform';
+import { plainText } from '@/platform/values';
 
 /** How many messages a chat shows: the newest ones, never older pages. */
 export const CHAT_HISTORY_SIZE = 100;
@@ -23,13 +24,6 @@ export interface ChatState {
 }
 
 type ImScreen = Pick<ScreenContext, 'im'>;
-
-/** A display text from an untrusted record: texts and numbers as text, anything else empty. */
-function textOf(value: unknown): string {
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
-  return '';
-}
 
 function failure(error: unknown): { ok: false; error: string } {
   return { ok: false, error: error instanceof Error ? error.message : String(error) };
@@ -122,10 +116,10 @@ export async function hx_sendText(
   if (text === '') return { ok: false, error: 'empty' };
   const type = Number(chat.type);
   const ext: MessageExt = {
-    form_name: textOf(chat.myInfo.account),
-    form_avatar: textOf(chat.myInfo.avatar),
-    to_name: textOf(chat.fromInfo.name),
-    to_avatar: textOf(chat.fromInfo.avatar),
+    form_name: plainText(chat.myInfo.account),
+    form_avatar: plainText(chat.myInfo.avatar),
+    to_name: plainText(chat.fromInfo.name),
+    to_avatar: plainText(chat.fromInfo.avatar),
     type: Number.isFinite(type) ? type : 0,
   };
   let result: ImResult<ImMessage>;

@@ -1,7 +1,9 @@
+import type { StatusBarStyle } from './media';
+
 /** How a window enters the screen. */
 export type WindowAnimation = 'right' | 'bottom';
 
-/** One entry of the screen registry: how to load and present a named window. */
+/** One entry of the window table: how to load and present a named window. */
 export interface WindowDefinition {
   /** Loads the window's view lazily, so every window is its own chunk. */
   load: () => Promise<{ default: unknown }>;
@@ -9,7 +11,27 @@ export interface WindowDefinition {
   animation?: WindowAnimation;
   /** Whether a swipe from the left edge closes the window (default true). */
   swipeBack?: boolean;
+  /** Status-bar text colour while the window is on top (default `dark`). */
+  statusBar?: StatusBarStyle;
+  /**
+   * Whether the window's title bar is fitted below the status bar (default true); a window that draws
+   * its own full-bleed header under the status bar turns it off.
+   */
+  fitTitleBar?: boolean;
+  /** The title the window shows; read by the screen that stands in for a window not built yet. */
+  title?: string;
 }
+
+/**
+ * The names of the windows, filled in by the app's window table (`shell/windows.ts`) through
+ * declaration merging, so that core and the screens see the names without importing the table and
+ * opening a name that is not in it fails to compile.
+ */
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type -- filled by declaration merging
+export interface WindowTable {}
+
+/** A window of the table (`chat`, `orderDetails`, …). */
+export type WindowName = Extract<keyof WindowTable, string>;
 
 /** Page parameters handed to a window when it opens; read once at start. */
 export type PageParams = Record<string, string | number | undefined>;
@@ -18,12 +40,12 @@ export type PageParams = Record<string, string | number | undefined>;
 export type ScreenOperation = (...args: never[]) => void;
 
 /** The screens that can run a named operation: the root window, a tab frame or a window name. */
-export type ScreenName = 'root' | 'frame0' | 'frame1' | 'frame2' | 'frame3' | 'frame4' | string;
+export type ScreenName = 'root' | 'frame0' | 'frame1' | 'frame2' | 'frame3' | 'frame4' | WindowName;
 
 /** The container's window system: named windows stacked over the root window. */
 export interface Windows {
-  /** Opens a registered window over the current one with its page parameters. Unknown names are reported in the console. */
-  open(name: string, params?: PageParams): void;
+  /** Opens a window of the table over the current one with its page parameters. */
+  open(name: WindowName, params?: PageParams): void;
   /** Closes the topmost window (the root window never closes). */
   closeCurrent(): void;
   /** Closes every window above the root window at once. */
@@ -31,7 +53,7 @@ export interface Windows {
   /** Asks another screen to run one of its named operations; a screen that is not loaded or lacks the operation ignores it. */
   exec(target: ScreenName, operation: string, ...args: unknown[]): void;
   /** Names of the open windows above the root, bottom first. */
-  stack(): readonly string[];
+  stack(): readonly WindowName[];
   /** Closes the whole app. */
   exitApp(): void;
 }

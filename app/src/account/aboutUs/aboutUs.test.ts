@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { SystemType } from '@/platform';
-import { createFakeContext, createFakePlatform } from '@/platform/fake';
+import { createFakePlatform } from '@/platform/fake';
+import { createFakeContext } from '@/core/testing/fakeContext';
 import { createAboutUs, type AboutRecord } from './aboutUs';
 
 const ABOUT: AboutRecord = {
@@ -25,7 +26,6 @@ describe('aboutUs', () => {
   it('opens with dark status text, the built-in version and the about record', async () => {
     const { model, record } = await openAbout('android', about(ABOUT));
 
-    expect(record.statusBar).toEqual(['dark']);
     expect(record.requests).toMatchObject([{ endpoint: 'user/getAboutInfo', method: 'get', data: {} }]);
     expect(model.state.number).toBe('1.0.1');
     expect(model.state.aboutInfo).toEqual(ABOUT);

@@ -2,6 +2,7 @@ import { reactive } from 'vue';
 import type { ScreenContext } from '@/core/context';
 import { safeLinkUrl } from '@/core/safeUrl';
 import { APP_VERSION } from './version';
+import { isPlainRecord } from '@/platform/values';
 
 /** `data` of `user/getAboutInfo`. */
 export interface AboutRecord {
@@ -28,9 +29,8 @@ export function createAboutUs(ctx: ScreenContext) {
   });
 
   async function open() {
-    ctx.system.setStatusBarStyle('dark');
     const res = await ctx.api.getJSON<AboutRecord>('user/getAboutInfo', 'get', {});
-    if (res.status === 200 && typeof res.data === 'object' && res.data !== null) state.aboutInfo = res.data;
+    if (res.status === 200 && isPlainRecord(res.data)) state.aboutInfo = res.data;
   }
 
   function openText(type: 1 | 2 | 3) {

@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ScreenContext } from '@/core/context';
 import type { HttpResult } from '@/platform';
-import { createFakeContext, createFakePlatform, deferred } from '@/platform/fake';
+import { createFakePlatform, deferred } from '@/platform/fake';
+import { createFakeContext } from '@/core/testing/fakeContext';
 import { createChangePayPwd } from '../changePayPwd/changePayPwd';
 import { createChangeLoginPwd } from './changeLoginPwd';
 

@@ -10,7 +10,6 @@ export function createChangeName(ctx: ScreenContext) {
   const state = reactive({ name: '' });
 
   async function open() {
-    ctx.system.setStatusBarStyle('dark');
     const res = await ctx.api.getJSON<{ account?: string }>('user/getAccount', 'get', {});
     if (res.status === 200) state.name = String(res.data?.account ?? '');
   }

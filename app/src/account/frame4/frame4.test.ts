@@ -3,7 +3,8 @@ import { describe, expect, it } from 'vitest';
 import { defineComponent, h } from 'vue';
 import type { AppEventName } from '@/core/appEvents';
 import { SCREEN_KEY } from '@/core/useScreen';
-import { createFakeContext, createFakePlatform } from '@/platform/fake';
+import { createFakePlatform } from '@/platform/fake';
+import { createFakeContext } from '@/core/testing/fakeContext';
 import Frame4 from './Frame4.vue';
 import { createFrame4, type UserCenterRecord } from './frame4';
 

@@ -1,9 +1,11 @@
 import { reactive } from 'vue';
+import type { WindowName } from '@/platform';
 import { listen } from '@/core/appEvents';
 import type { ScreenContext } from '@/core/context';
 import { pickDirect } from '@/core/pickPicture';
 import { checkPermission } from '@/core/root/checkPermission';
 import { isHaveToken, readRecord, type CustomerRecord, type MyInfoRecord } from '@/core/store';
+import { isPlainRecord } from '@/platform/values';
 
 /** `data` of `user/getUserCenterData`; values are shown as they come. */
 export interface UserCenterRecord {
@@ -97,7 +99,7 @@ export function createFrame4(ctx: ScreenContext) {
   async function getUserInfo() {
     if (!state.haveToken) return;
     const res = await ctx.api.getJSON<UserCenterRecord>('user/getUserCenterData', 'get', {});
-    if (res.status === 200 && isRecord(res.data)) state.userInfo = res.data;
+    if (res.status === 200 && isPlainRecord(res.data)) state.userInfo = res.data;
   }
 
   /** Tap on the avatar: permission check, the photo library, then the upload at once. */
@@ -126,7 +128,7 @@ export function createFrame4(ctx: ScreenContext) {
     ctx.prefs.set('myInfo', JSON.stringify(myInfo));
   }
 
-  function openWindow(name: string, params?: Record<string, number>) {
+  function openWindow(name: WindowName, params?: Record<string, number>) {
     ctx.windows.open(name, params);
   }
 
@@ -181,8 +183,4 @@ export function createFrame4(ctx: ScreenContext) {
     badgeOf,
     balance,
   };
-}
-
-function isRecord(value: unknown): value is UserCenterRecord {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { listen } from '@/core/appEvents';
-import { createFakeContext, createFakePlatform, deferred } from '@/platform/fake';
+import { createFakePlatform, deferred } from '@/platform/fake';
+import { createFakeContext } from '@/core/testing/fakeContext';
 import type { HttpResult } from '@/platform';
 import { createFakeIm } from '@/platform/fake/im';
 import { createLogin } from './login';

@@ -49,7 +49,6 @@ export function createLogin(ctx: ScreenContext) {
    * Resolves when the privacy consent check is over.
    */
   function open(visibleHeight: number): Promise<void> {
-    ctx.system.setStatusBarStyle('dark');
     openingHeight = visibleHeight;
     // The back key leaves the login window and the window it was opened from.
     ctx.events.onContainer('keyback', () => ctx.windows.closeToRoot());

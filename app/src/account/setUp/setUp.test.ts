@@ -1,8 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { listen } from '@/core/appEvents';
-import { createFakeContext, createFakePlatform } from '@/platform/fake';
+import { createFakePlatform } from '@/platform/fake';
+import { createFakeContext } from '@/core/testing/fakeContext';
 import { createFakeIm } from '@/platform/fake/im';
-import { createSetUp } from './setUp';
+import { createSetUp, SETTING_ENTRIES } from './setUp';
 
 const SESSION = { token: 't1', im_name: 'u1', customer: '{"is_customer":1}', myInfo: '{"account":"张三"}' };
 const KEPT = { browse: '{"id":1}', collection: '{"id":2}', information: '{"id":3}', firstCome: 'yes' };
@@ -70,7 +71,7 @@ describe('setUp: logout', () => {
 
   it('the entries open their windows', () => {
     const { model, record } = setup();
-    for (const window of ['changeName', 'changeLoginPwd', 'changePayPwd']) model.openEntry(window);
+    for (const entry of SETTING_ENTRIES) model.openEntry(entry.window);
     expect(record.opened.map((o) => o.name)).toEqual(['changeName', 'changeLoginPwd', 'changePayPwd']);
   });
 });

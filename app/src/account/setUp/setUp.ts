@@ -1,3 +1,4 @@
+import type { WindowName } from '@/platform';
 import { sendEvent } from '@/core/appEvents';
 import type { ScreenContext } from '@/core/context';
 import { forgetSession } from '@/core/session';
@@ -11,11 +12,7 @@ export const SETTING_ENTRIES = [
 ] as const;
 
 export function createSetUp(ctx: ScreenContext) {
-  function open() {
-    ctx.system.setStatusBarStyle('dark');
-  }
-
-  function openEntry(window: string) {
+  function openEntry(window: WindowName) {
     ctx.windows.open(window);
   }
 
@@ -29,5 +26,5 @@ export function createSetUp(ctx: ScreenContext) {
     forgetSession(ctx.prefs, ctx.secure);
   }
 
-  return { state: {}, open, openEntry, loginOut };
+  return { state: {}, openEntry, loginOut };
 }

@@ -3,7 +3,8 @@ import { describe, expect, it, vi } from 'vitest';
 import { defineComponent, h } from 'vue';
 import { useBrowserDomForPurify } from '@/core/sanitize.testkit';
 import { SCREEN_KEY } from '@/core/useScreen';
-import { createFakeContext, createFakePlatform } from '@/platform/fake';
+import { createFakePlatform } from '@/platform/fake';
+import { createFakeContext } from '@/core/testing/fakeContext';
 import TheText from './TheText.vue';
 import { createTheText, TEXT_TITLES } from './theText';
 
@@ -33,7 +34,6 @@ describe('theText', () => {
       { endpoint: 'user/getAboutInfoNorms', method: 'get', data: { type: Number(type) } },
     ]);
     expect(model.state.content).toBe('<p>正文</p>');
-    expect(record.statusBar).toEqual(['dark']);
   });
 
   it('stays empty under its title when the text is refused or not a text', async () => {

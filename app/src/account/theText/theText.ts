@@ -18,7 +18,6 @@ export function createTheText(ctx: ScreenContext) {
   });
 
   async function open() {
-    ctx.system.setStatusBarStyle('dark');
     // An unknown type keeps the default rather than asking the server for a text that does not exist.
     state.pageType = textType(ctx.params.type) ?? state.pageType;
     const res = await ctx.api.getJSON<{ description?: unknown }>('user/getAboutInfoNorms', 'get', {

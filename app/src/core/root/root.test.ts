@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createFakeContext, createFakePlatform } from '@/platform/fake';
-import { badgeText, createRoot } from './root';
+import { createFakePlatform } from '@/platform/fake';
+import { createFakeContext } from '@/core/testing/fakeContext';
+import { badgeText } from '../badgeText';
+import { createRoot } from './root';
 import { checkPermission } from './checkPermission';
 
 beforeEach(() => vi.useFakeTimers());

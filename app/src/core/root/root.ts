@@ -1,15 +1,10 @@
 import { computed, reactive } from 'vue';
 import type { ScreenContext } from '../context';
+import { badgeText } from '../badgeText';
 import { checkPermission } from './checkPermission';
 
 export const TAB_LABELS = ['首页', '代办', '发布', '沟通', '我的'] as const;
 export const RECOUNT_DELAY_MS = 200;
-
-/** The badge text: hidden at 0 or less, capped at "99+". */
-export function badgeText(count: number): string {
-  if (count <= 0) return '';
-  return count > 99 ? '99+' : String(count);
-}
 
 /** The root window: tab bar, frame group and the unread badge of the messages tab. */
 export function createRoot(ctx: ScreenContext) {
@@ -32,10 +27,12 @@ export function createRoot(ctx: ScreenContext) {
     }
   }
 
+  const applyStatusBar = () => ctx.system.setStatusBarStyle(state.index === 0 ? 'light' : 'dark');
+
   function showFrame(index: number) {
     state.index = index;
     state.loaded[index] = true;
-    ctx.system.setStatusBarStyle(index === 0 ? 'light' : 'dark');
+    applyStatusBar();
   }
 
   /** A tap on a tab item; the active one does nothing. */
@@ -45,7 +42,9 @@ export function createRoot(ctx: ScreenContext) {
   }
 
   function start() {
-    ctx.system.setStatusBarStyle('light');
+    applyStatusBar();
+    // The last window above the root closed: the shown tab's style comes back.
+    ctx.events.onContainer('viewappear', applyStatusBar);
     const remove = ctx.im.addListener('receive', (received) => {
       if (Array.isArray(received?.messages)) ctx.later(RECOUNT_DELAY_MS, () => void recount());
     });

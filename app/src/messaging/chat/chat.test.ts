@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createFakeContext, createFakePlatform } from '@/platform/fake';
+import { createFakePlatform } from '@/platform/fake';
+import { createFakeContext } from '@/core/testing/fakeContext';
 import { createFrame3 } from '../frame3/frame3';
 import { createChat } from './chat';
 
@@ -36,7 +37,6 @@ describe('opening a chat', () => {
     );
     await open();
 
-    expect(record.statusBar).toEqual(['dark']);
     expect(record.requests.map(({ endpoint, method, data }) => ({ endpoint, method, data }))).toEqual([
       { endpoint: 'publics/getHxUserInfo', method: 'get', data: { type: 1, im_name: 'zhang' } },
     ]);

@@ -3,7 +3,8 @@ import type { ScreenContext } from '@/core/context';
 import { readRecord, type MyInfoRecord } from '@/core/store';
 import type { ImMessage } from '@/platform';
 import { getChatInfo, hx_sendText, onReceived, receiveIntoChat, type ChatState } from '../im';
-import { plainText, toChatType } from './messageText';
+import { isPlainRecord, plainText } from '@/platform/values';
+import { toChatType } from '../messageText';
 
 /** The peer record of `publics/getHxUserInfo`. */
 export interface PeerRecord {
@@ -30,7 +31,6 @@ export function createChat(ctx: ScreenContext, view: ChatView = { scrollToBottom
   const scrollToBottom = () => view.scrollToBottom();
 
   function open() {
-    ctx.system.setStatusBarStyle('dark');
     state.id = plainText(ctx.params.id);
     // Openers pass 1 or 2; anything else is treated as a user chat rather than sent on as is.
     state.type = toChatType(ctx.params.type);
@@ -47,7 +47,7 @@ export function createChat(ctx: ScreenContext, view: ChatView = { scrollToBottom
       type: state.type,
       im_name: state.id,
     });
-    if (res.status === 200 && typeof res.data === 'object' && res.data !== null) state.fromInfo = res.data;
+    if (res.status === 200 && isPlainRecord(res.data)) state.fromInfo = res.data;
   }
 
   /** "发送": an empty input does nothing; anything else, spaces too, is sent as typed. */

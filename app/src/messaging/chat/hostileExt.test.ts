@@ -86,7 +86,7 @@ function checkAll(entries: HostileExt[]) {
       expectInert(item.element);
       // Names are shown as the text they are, never interpreted.
       if (typeof entry === 'object' && typeof entry.nickname === 'string' && entry.nickname.trim() !== '') {
-        expect(item.get('[data-part="name"]').element.textContent).toBe(entry.nickname);
+        expect(item.get('[data-test="name"]').element.textContent).toBe(entry.nickname);
       }
       item.unmount();
     }
@@ -95,7 +95,7 @@ function checkAll(entries: HostileExt[]) {
     for (const own of [true, false]) {
       const bubble = mount(MessageBubble, { props: { text, own, avatar } });
       expectInert(bubble.element);
-      expect(bubble.get('[data-part="text"]').element.textContent).toBe(text);
+      expect(bubble.get('[data-test="text"]').element.textContent).toBe(text);
       bubble.unmount();
     }
   }

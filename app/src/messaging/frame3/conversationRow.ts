@@ -1,7 +1,8 @@
 import type { ImConversation } from '@/platform';
 import { formatDate } from '@/core/formatDate';
-import { badgeText } from '@/core/root/root';
-import { bodyText, extField, plainText, toChatType, type ChatType } from '../chat/messageText';
+import { badgeText } from '@/core/badgeText';
+import { plainText } from '@/platform/values';
+import { bodyText, extField, toChatType, type ChatType } from '../messageText';
 
 /** What one row of the conversation list shows. All texts are plain (rendered as text, never HTML). */
 export interface ConversationRowView {

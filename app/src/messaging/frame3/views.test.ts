@@ -1,7 +1,8 @@
 import { flushPromises, mount } from '@vue/test-utils';
 import { describe, expect, it } from 'vitest';
 import { SCREEN_KEY } from '@/core/useScreen';
-import { createFakeContext, createFakePlatform } from '@/platform/fake';
+import { createFakePlatform } from '@/platform/fake';
+import { createFakeContext } from '@/core/testing/fakeContext';
 import Chat from '../chat/Chat.vue';
 import Frame3 from './Frame3.vue';
 
@@ -20,8 +21,8 @@ describe('the views', () => {
       global: { provide: { [SCREEN_KEY as symbol]: createFakeContext(empty.platform, { name: 'frame3' }) } },
     });
     await flushPromises();
-    expect(blank.find('[data-part="empty"] svg').exists()).toBe(true);
-    expect(blank.get('[data-part="empty"]').text()).toBe('');
+    expect(blank.find('[data-test="empty"] svg').exists()).toBe(true);
+    expect(blank.get('[data-test="empty"]').text()).toBe('');
     expect(blank.get('.frame-title').text()).toBe('消息中心');
 
     const { platform, record } = platformWith((im) =>
@@ -31,12 +32,12 @@ describe('the views', () => {
       global: { provide: { [SCREEN_KEY as symbol]: createFakeContext(platform, { name: 'frame3' }) } },
     });
     await flushPromises();
-    expect(list.find('[data-part="empty"]').exists()).toBe(false);
-    expect(list.get('[data-row="conversation"] [data-part="name"]').text()).toBe('张经理');
-    expect(list.get('[data-row="conversation"] [data-part="badge"]').text()).toBe('1');
-    await list.get('[data-row="conversation"]').trigger('click');
+    expect(list.find('[data-test="empty"]').exists()).toBe(false);
+    expect(list.get('[data-test="conversation"] [data-test="name"]').text()).toBe('张经理');
+    expect(list.get('[data-test="conversation"] [data-test="badge"]').text()).toBe('1');
+    await list.get('[data-test="conversation"]').trigger('click');
     expect(record.opened).toEqual([{ name: 'chat', params: { id: 'zhang', type: 2 } }]);
-    expect(list.find('[data-part="badge"]').exists()).toBe(false);
+    expect(list.find('[data-test="badge"]').exists()).toBe(false);
   });
 
   it('chat draws the peer left and oneself right, and sends from the footer', async () => {
@@ -55,17 +56,17 @@ describe('the views', () => {
     });
     await flushPromises();
     expect(chat.get('.title-bar__title').text()).toBe('张经理');
-    expect(chat.findAll('[data-row="message"]').map((row) => [row.attributes('data-own'), row.text()])).toEqual([
+    expect(chat.findAll('[data-test="message"]').map((row) => [row.attributes('data-own'), row.text()])).toEqual([
       ['0', '在吗'],
       ['1', '在的'],
     ]);
-    expect(chat.get('[data-row="message"][data-own="0"] img').attributes('src')).toBe('https://img.example/z.png');
+    expect(chat.get('[data-test="message"][data-own="0"] img').attributes('src')).toBe('https://img.example/z.png');
 
-    await chat.get('[data-part="input"]').setValue('好的');
-    await chat.get('[data-part="footer"]').trigger('submit');
+    await chat.get('[data-test="input"]').setValue('好的');
+    await chat.get('[data-test="footer"]').trigger('submit');
     await flushPromises();
-    expect(chat.findAll('[data-row="message"]').at(-1)!.text()).toBe('好的');
-    expect((chat.get('[data-part="input"]').element as HTMLInputElement).value).toBe('');
-    expect(chat.get('[data-action="send"]').text()).toBe('发送');
+    expect(chat.findAll('[data-test="message"]').at(-1)!.text()).toBe('好的');
+    expect((chat.get('[data-test="input"]').element as HTMLInputElement).value).toBe('');
+    expect(chat.get('[data-test="send"]').text()).toBe('发送');
   });
 });

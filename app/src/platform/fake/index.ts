@@ -6,7 +6,7 @@
  *   const { platform, record, script } = createFakePlatform({ prefs: { token: 't1' } });
  *   script.reply('publics/getGoodsData', { status: 200, msg: 'ok', data: listing });
  *   script.confirm(1);
- *   const ctx = createFakeContext(platform, { name: 'trademarkDetails', params: { id: 7 } });
+ *   const ctx = createFakeContext(platform, { name: 'trademarkDetails', params: { id: 7 } }); // core/testing
  */
 import type { EventExtra } from '../events';
 import type { HttpResult } from '../http';
@@ -29,7 +29,6 @@ import { createMemorySecureStore, createMemoryStore, type MemorySecureStore, typ
 import { createFakeUiFactory, type UiQueues, type UiRecord } from './ui';
 import { createFakeWindows, type FakeWindows, type WindowCall } from './windows';
 
-export { createFakeContext, type FakeContext, type FakeContextOptions } from './context';
 export { deferred, type Answerable } from './answers';
 export { FAKE_BASE_URL, type RecordedRequest, type HttpHandler } from './http';
 export type { WindowCall, FakeWindows } from './windows';

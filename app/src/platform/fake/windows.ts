@@ -1,7 +1,7 @@
-import type { PageParams, ScreenName, ScreenOperation, Windows } from '../windows';
+import type { PageParams, ScreenName, ScreenOperation, WindowName, Windows } from '../windows';
 
 export type WindowCall =
-  | { op: 'open'; name: string; params: PageParams }
+  | { op: 'open'; name: WindowName; params: PageParams }
   | { op: 'closeCurrent' }
   | { op: 'closeToRoot' }
   | { op: 'exec'; target: ScreenName; operation: string; args: unknown[] }
@@ -17,7 +17,7 @@ export interface FakeWindows extends Windows {
  * a fake screen offered, at once, like the browser's window stack.
  */
 export function createFakeWindows(calls: WindowCall[]): FakeWindows {
-  const stack: string[] = [];
+  const stack: WindowName[] = [];
   const operations = new Map<string, Map<string, ScreenOperation>>();
   return {
     open(name, params = {}) {

@@ -5,6 +5,11 @@
  */
 const dismissers: (() => void)[] = [];
 const shownListeners: (() => void)[] = [];
+const closedListeners: (() => void)[] = [];
+
+function notifyClosed() {
+  for (const listener of closedListeners) listener();
+}
 
 /** Registers a shown dialog's dismissal; returns the function that forgets it once it closed. */
 export function trackDialog(dismiss: () => void): () => void {
@@ -12,7 +17,9 @@ export function trackDialog(dismiss: () => void): () => void {
   for (const listener of shownListeners) listener();
   return () => {
     const index = dismissers.indexOf(dismiss);
-    if (index >= 0) dismissers.splice(index, 1);
+    if (index < 0) return;
+    dismissers.splice(index, 1);
+    notifyClosed();
   };
 }
 
@@ -26,9 +33,16 @@ export function onDialogShown(listener: () => void): void {
   shownListeners.push(listener);
 }
 
+/** Runs `listener` whenever a dialog is gone (the guard entry may no longer be needed). */
+export function onDialogClosed(listener: () => void): void {
+  closedListeners.push(listener);
+}
+
 /** Dismisses the newest dialog; false when none is shown. */
 export function dismissTopDialog(): boolean {
   const dismiss = dismissers.pop();
-  dismiss?.();
-  return Boolean(dismiss);
+  if (!dismiss) return false;
+  dismiss();
+  notifyClosed();
+  return true;
 }

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { WindowName } from '../windows';
 import { createWebWindows } from './windows';
 import { dismissTopDialog, trackDialog } from './dialogStack';
 
@@ -18,7 +19,8 @@ describe('web window stack', () => {
     const windows = createWebWindows(registry);
     windows.open('setUp');
     windows.open('login');
-    windows.open('noSuchWindow');
+    // A caller outside the type check (a native bridge, a stale page) may still ask for a missing name.
+    windows.open('noSuchWindow' as WindowName);
     expect(windows.stack()).toEqual(['setUp', 'login']);
     expect(windows.entries.map((e) => [e.animation, e.swipeBack])).toEqual([
       ['right', true],
@@ -82,7 +84,7 @@ describe('web window stack', () => {
 
   it('the browser back button reaches a dialog of a tab frame instead of leaving the app', () => {
     const win = Object.assign(new EventTarget(), {
-      history: { pushState: vi.fn() },
+      history: { pushState: vi.fn(), back: vi.fn() },
       setTimeout: globalThis.setTimeout,
     });
     const windows = createWebWindows(registry, win as unknown as Window);
@@ -93,5 +95,80 @@ describe('web window stack', () => {
     win.dispatchEvent(new Event('popstate'));
     expect(dismissed).toHaveBeenCalledTimes(1);
     expect(win.history.pushState).toHaveBeenCalledTimes(1);
+  });
+
+  describe('history guard', () => {
+    /** A browser's session history: `back()` lands later, with a popstate; a back from the first entry leaves. */
+    function browser() {
+      const win = Object.assign(new EventTarget(), {
+        entries: ['page'] as string[],
+        index: 0,
+        left: false,
+        setTimeout: globalThis.setTimeout,
+        history: {
+          pushState: () => {
+            win.entries.splice(win.index + 1, Infinity, 'guard');
+            win.index++;
+          },
+          back: () => void globalThis.setTimeout(() => win.press(), 0),
+        },
+        /** The browser's back button. */
+        press() {
+          if (win.index === 0) {
+            win.left = true;
+            return;
+          }
+          win.index--;
+          win.dispatchEvent(new Event('popstate'));
+        },
+      });
+      return win;
+    }
+
+    it.each([
+      ['by their arrows', (w: ReturnType<typeof createWebWindows>) => (w.closeCurrent(), w.closeCurrent())],
+      ['by closing to the root', (w: ReturnType<typeof createWebWindows>) => w.closeToRoot()],
+    ])('is taken back when the windows close %s, so the next back press at the root leaves', (_, close) => {
+      const win = browser();
+      const windows = createWebWindows(registry, win as unknown as Window);
+      windows.open('setUp');
+      windows.open('chat', { id: 'u2', type: 1 });
+      close(windows);
+      vi.runAllTimers();
+      expect(win.index).toBe(0);
+      win.press();
+      expect(win.left).toBe(true);
+    });
+
+    it('keeps guarding when the back button closes a window, and lets go with the last one', () => {
+      const win = browser();
+      const windows = createWebWindows(registry, win as unknown as Window);
+      windows.open('setUp');
+      windows.open('chat', { id: 'u2', type: 1 });
+      win.press();
+      expect(windows.stack()).toEqual(['setUp']);
+      windows.closeCurrent();
+      vi.runAllTimers();
+      expect(win.entries.slice(0, win.index + 1)).toEqual(['page']);
+      // A window opened while the release is on its way is guarded again.
+      windows.open('setUp');
+      windows.closeCurrent();
+      windows.open('chat', { id: 'u3', type: 1 });
+      vi.runAllTimers();
+      expect(win.entries[win.index]).toBe('guard');
+      win.press();
+      expect(windows.stack()).toEqual([]);
+      expect(win.left).toBe(false);
+    });
+
+    it('is taken back when a dialog shown at the root is answered by its buttons', () => {
+      const win = browser();
+      createWebWindows(registry, win as unknown as Window);
+      const forget = trackDialog(() => {});
+      expect(win.index).toBe(1);
+      forget();
+      vi.runAllTimers();
+      expect(win.index).toBe(0);
+    });
   });
 });

@@ -1,6 +1,15 @@
 import { reactive } from 'vue';
-import type { PageParams, ScreenName, ScreenOperation, WindowAnimation, WindowDefinition, Windows } from '../windows';
-import { isDialogShown, onDialogShown } from './dialogStack';
+import type { StatusBarStyle } from '../media';
+import type {
+  PageParams,
+  ScreenName,
+  ScreenOperation,
+  WindowAnimation,
+  WindowDefinition,
+  WindowName,
+  Windows,
+} from '../windows';
+import { isDialogShown, onDialogClosed, onDialogShown } from './dialogStack';
 
 export const ANIMATION_MS = 300;
 
@@ -8,11 +17,13 @@ export const ANIMATION_MS = 300;
 export interface WindowEntry {
   /** Unique per opening, also the screen id of its loading indicator. */
   id: string;
-  name: string;
+  name: WindowName;
   params: PageParams;
   definition: WindowDefinition;
   animation: WindowAnimation;
   swipeBack: boolean;
+  statusBar: StatusBarStyle;
+  fitTitleBar: boolean;
   /** `entering` during the slide-in, `open`, then `leaving` during the slide-out. */
   phase: 'entering' | 'open' | 'leaving';
 }
@@ -44,12 +55,19 @@ function sameParams(a: PageParams, b: PageParams): boolean {
  * device back key.
  * A reload starts again at the root window.
  */
-export function createWebWindows(registry: Record<string, WindowDefinition>, win: Window = window): WebWindows {
+export function createWebWindows(
+  registry: Readonly<Partial<Record<string, WindowDefinition>>>,
+  win: Window = window,
+): WebWindows {
   const entries = reactive<WindowEntry[]>([]);
   const operations = new Map<string, Map<string, ScreenOperation>>();
   const closedListeners: ((uncovered: WindowEntry | 'root') => void)[] = [];
   let backKeyHandler: BackKeyHandler = () => false;
   let guardArmed = false;
+  /** `history.back()` calls of our own whose popstate is still to come. */
+  let ownPops = 0;
+  /** Set while a popstate is handled: that back press already used the guard entry. */
+  let inPopstate = false;
   let counter = 0;
 
   const live = () => entries.filter((e) => e.phase !== 'leaving');
@@ -58,6 +76,18 @@ export function createWebWindows(registry: Record<string, WindowDefinition>, win
     if (guardArmed) return;
     win.history.pushState({ velmoraGuard: true }, '');
     guardArmed = true;
+  }
+
+  /**
+   * Once nothing needs the guard entry any more (the last window closed by its arrow or by closing to
+   * the root, the last dialog answered), it is taken back, so the next back press at the root leaves
+   * the page instead of landing on it. The popstate this causes is counted and told from a user's.
+   */
+  function releaseGuard() {
+    if (!guardArmed || inPopstate || needsGuard()) return;
+    guardArmed = false;
+    ownPops++;
+    win.history.back();
   }
 
   function finishLeaving(entry: WindowEntry) {
@@ -80,6 +110,7 @@ export function createWebWindows(registry: Record<string, WindowDefinition>, win
       finishLeaving(entry);
     }
     notifyUncovered();
+    releaseGuard();
   }
 
   const api: WebWindows = {
@@ -101,6 +132,8 @@ export function createWebWindows(registry: Record<string, WindowDefinition>, win
         definition,
         animation: definition.animation ?? 'right',
         swipeBack: definition.swipeBack ?? true,
+        statusBar: definition.statusBar ?? 'dark',
+        fitTitleBar: definition.fitTitleBar ?? true,
         phase: 'entering',
       };
       entries.push(entry);
@@ -152,12 +185,28 @@ export function createWebWindows(registry: Record<string, WindowDefinition>, win
 
   // The back button has something to do while a window or a dialog is open (a dialog of a tab frame
   // too): then a guard entry keeps the browser from leaving the app.
-  const needsGuard = () => live().length > 0 || isDialogShown();
+  function needsGuard() {
+    return live().length > 0 || isDialogShown();
+  }
   onDialogShown(armGuard);
+  onDialogClosed(releaseGuard);
   win.addEventListener('popstate', () => {
+    if (ownPops > 0) {
+      // Our own release landed. Where a window or dialog opened meanwhile, a guard is pushed again:
+      // a spare guard entry under an open window only ever acts as the back key.
+      ownPops--;
+      guardArmed = false;
+      if (needsGuard()) armGuard();
+      return;
+    }
     guardArmed = false;
     if (!needsGuard()) return;
-    api.backKey();
+    inPopstate = true;
+    try {
+      api.backKey();
+    } finally {
+      inPopstate = false;
+    }
     if (needsGuard()) armGuard();
   });
   win.addEventListener('keydown', (event) => {

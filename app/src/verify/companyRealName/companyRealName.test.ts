@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { createFakeContext, createFakePlatform } from '@/platform/fake';
+import { createFakePlatform } from '@/platform/fake';
+import { createFakeContext } from '@/core/testing/fakeContext';
 import { createCompanyRealName } from './companyRealName';
 
 function openForm() {

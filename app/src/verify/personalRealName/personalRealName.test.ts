@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { createFakeContext, createFakePlatform } from '@/platform/fake';
+import { createFakePlatform } from '@/platform/fake';
+import { createFakeContext } from '@/core/testing/fakeContext';
 import { createPersonalRealName } from './personalRealName';
 
 const SESSION = { token: 't1', im_name: 'vm000001', myInfo: '{"account":"张三"}', customer: '{"is_customer":1}' };

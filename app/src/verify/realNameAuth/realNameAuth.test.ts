@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { createFakeContext, createFakePlatform } from '@/platform/fake';
+import { createFakePlatform } from '@/platform/fake';
+import { createFakeContext } from '@/core/testing/fakeContext';
 import { createRealNameAuth, statusView, VERIFICATION_ROWS } from './realNameAuth';
 
 const [COMPANY, PERSONAL] = VERIFICATION_ROWS;

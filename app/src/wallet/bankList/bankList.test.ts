@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createFakeContext, createFakePlatform } from '@/platform/fake';
+import { createFakePlatform } from '@/platform/fake';
+import { createFakeContext } from '@/core/testing/fakeContext';
 import { createBankList, UNBIND_QUESTION } from './bankList';
 
 const CARDS = [

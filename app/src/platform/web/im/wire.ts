@@ -1,4 +1,5 @@
 import type { ImMessage } from '../../im';
+import { isPlainRecord } from '../../values';
 
 /** A message record as the relay sends it (server/src/im/README.md). */
 interface WireMessage {
@@ -26,15 +27,11 @@ export type OutgoingFrame =
   | { type: 'read'; ids: string[] }
   | { type: 'logout' };
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 export function parseRelayFrame(data: unknown): RelayFrame | null {
   if (typeof data !== 'string') return null;
   try {
     const frame: unknown = JSON.parse(data);
-    return isRecord(frame) && typeof frame.type === 'string' ? (frame as RelayFrame) : null;
+    return isPlainRecord(frame) && typeof frame.type === 'string' ? (frame as RelayFrame) : null;
   } catch {
     return null;
   }
@@ -42,7 +39,7 @@ export function parseRelayFrame(data: unknown): RelayFrame | null {
 
 function isWireMessage(value: unknown): value is WireMessage {
   return (
-    isRecord(value) &&
+    isPlainRecord(value) &&
     typeof value.id === 'string' &&
     typeof value.from === 'string' &&
     typeof value.to === 'string' &&
@@ -65,6 +62,6 @@ export function toImMessage(value: unknown, owner: string): ImMessage | null {
     // Own messages count as read; received ones wait for markRead.
     isRead: own,
     body: { text: value.text },
-    ext: isRecord(value.ext) ? value.ext : {},
+    ext: isPlainRecord(value.ext) ? value.ext : {},
   };
 }

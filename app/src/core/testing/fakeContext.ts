@@ -1,10 +1,8 @@
-import { createScreen } from '@/core/screen';
-import type { ScreenContext } from '@/core/context';
-import type { Api } from '@/core/request';
-import type { ContainerEvent } from '../events';
-import type { Platform } from '../index';
-import type { PageParams, ScreenOperation, Windows } from '../windows';
-import { FAKE_BASE_URL } from './http';
+import type { ContainerEvent, PageParams, Platform, ScreenOperation, Windows } from '@/platform';
+import { FAKE_BASE_URL } from '@/platform/fake';
+import { createScreen } from '../screen';
+import type { ScreenContext } from '../context';
+import type { Api } from '../request';
 
 export interface FakeContextOptions {
   /** Window or frame name (`chat`, `frame3`). */

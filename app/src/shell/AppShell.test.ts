@@ -5,7 +5,7 @@ import { flushPromises, mount } from '@vue/test-utils';
 import { createFakePlatform } from '@/platform/fake';
 import { useScreen } from '@/core/useScreen';
 import type { ScreenHandle } from '@/core/screen';
-import { createWebWindows } from '../windows';
+import { createWebWindows } from '@/platform/web/windows';
 import AppShell from './AppShell.vue';
 
 /** A window that counts its container events. */
@@ -22,14 +22,15 @@ function probe(name: string) {
 }
 
 function mountShell() {
-  const { platform } = createFakePlatform();
+  const { platform, record } = createFakePlatform();
   const windows = createWebWindows({
-    first: { load: async () => ({ default: probe('first') }) },
-    second: { load: async () => ({ default: probe('second') }) },
+    setUp: { load: async () => ({ default: probe('setUp') }) },
+    aboutUs: { load: async () => ({ default: probe('aboutUs') }) },
+    orderDetails: { load: async () => ({ default: probe('orderDetails') }), statusBar: 'light' },
   });
   const services = { platform, windows, baseUrl: 'http://127.0.0.1/api/', handles: new Map<string, ScreenHandle>() };
   const wrapper = mount(AppShell, { props: { services, root: defineComponent({ render: () => h('main', 'root') }) } });
-  return { wrapper, windows };
+  return { wrapper, windows, record };
 }
 
 async function settle() {
@@ -45,26 +46,38 @@ afterEach(() => {
 });
 
 describe('app shell', () => {
-  it('raises viewappear when a window first shows and again each time the window above it closes', async () => {
+  it('raises viewappear when a window setUp shows and again each time the window above it closes', async () => {
     vi.useFakeTimers();
     const { wrapper, windows } = mountShell();
-    windows.open('first');
+    windows.open('setUp');
     await settle();
-    windows.open('second');
+    windows.open('aboutUs');
     await settle();
     windows.closeCurrent();
     await settle();
-    expect(seen).toEqual(['first appears', 'second appears', 'first appears']);
-    expect(wrapper.findAll('[data-window]').map((w) => w.attributes('data-window'))).toEqual(['first']);
+    expect(seen).toEqual(['setUp appears', 'aboutUs appears', 'setUp appears']);
+    expect(wrapper.findAll('[data-window]').map((w) => w.attributes('data-window'))).toEqual(['setUp']);
   });
 
   it('gives the back key to the top window that listens for it instead of closing it', async () => {
     vi.useFakeTimers();
     const { windows } = mountShell();
-    windows.open('first');
+    windows.open('setUp');
     await settle();
     windows.backKey();
-    expect(seen).toContain('first keyback');
-    expect(windows.stack()).toEqual(['first']);
+    expect(seen).toContain('setUp keyback');
+    expect(windows.stack()).toEqual(['setUp']);
+  });
+
+  it("applies each window's status-bar style from the table while it is on top", async () => {
+    vi.useFakeTimers();
+    const { windows, record } = mountShell();
+    windows.open('setUp');
+    await settle();
+    windows.open('orderDetails');
+    await settle();
+    windows.closeCurrent();
+    await settle();
+    expect(record.statusBar).toEqual(['dark', 'light', 'dark']);
   });
 });

@@ -1,6 +1,6 @@
 import type { InjectionKey } from 'vue';
-import type { Platform } from '../../index';
-import type { WebWindows } from '../windows';
+import type { Platform } from '@/platform';
+import type { WebWindows } from '@/platform/web/windows';
 import type { ScreenHandle } from '@/core/screen';
 
 /** What the app shell hands to its hosts. */

@@ -1,0 +1,90 @@
+import type { Component } from 'vue';
+import type { WindowDefinition } from '@/platform';
+import Frame0 from '@/browse/frame0/Frame0.vue';
+
+/**
+ * One window's entry. Typed as a plain definition, so the table's type never reaches into the screens'
+ * own types (they read the names of this table, which would make a circle).
+ */
+const screen = (load: WindowDefinition['load'], options: Omit<WindowDefinition, 'load'> = {}): WindowDefinition => ({
+  load,
+  ...options,
+});
+
+/** Stands in for a window whose screen is not built yet: its title, a back arrow, a plain notice. */
+const notYet = (title: string, options: Omit<WindowDefinition, 'load' | 'title'> = {}) =>
+  screen(() => import('./NotYetOpen.vue'), { title, ...options });
+
+/**
+ * The named windows that open over the root window, one line each, grouped by subsystem. Each loads
+ * lazily, so every window is its own chunk. Every window slides in from the right with swipe-back on,
+ * dark status-bar text and its title bar fitted below the status bar, unless its entry says otherwise.
+ */
+export const windows = {
+  // account
+  login: screen(() => import('@/account/login/Login.vue'), { animation: 'bottom', swipeBack: false }),
+  setUp: screen(() => import('@/account/setUp/SetUp.vue')),
+  changeName: screen(() => import('@/account/changeName/ChangeName.vue')),
+  changeLoginPwd: screen(() => import('@/account/changeLoginPwd/ChangeLoginPwd.vue')),
+  changePayPwd: screen(() => import('@/account/changePayPwd/ChangePayPwd.vue')),
+  aboutUs: screen(() => import('@/account/aboutUs/AboutUs.vue')),
+  theText: screen(() => import('@/account/theText/TheText.vue')),
+  // messaging
+  chat: screen(() => import('@/messaging/chat/Chat.vue')),
+  // browse
+  goodsList: notYet('列表'),
+  trademarkDetails: notYet('商标详情'),
+  companyDetails: notYet('公司详情'),
+  onlineStoreDetails: notYet('网店详情'),
+  patentDetails: notYet('资质详情'),
+  myCollection: notYet('我的收藏'),
+  // agency
+  goodsList2: notYet('列表'),
+  businessConsult: notYet('代办公司'),
+  businessConsult2: notYet('代办服务'),
+  enterpriseDetails: notYet('企业详情'),
+  sellerDetails: notYet('卖家详情'),
+  goodsDetails: notYet('商品详情'),
+  rankingList: notYet('排行榜'),
+  // publish
+  myRelease: notYet('我的发布'),
+  editorialPublished: notYet('编辑信息'),
+  // verify
+  realNameAuth: screen(() => import('@/verify/realNameAuth/RealNameAuth.vue')),
+  personalRealName: screen(() => import('@/verify/personalRealName/PersonalRealName.vue')),
+  companyRealName: screen(() => import('@/verify/companyRealName/CompanyRealName.vue')),
+  perfectCompany: notYet('完善公司信息'),
+  // agency_admin
+  agentManagement: notYet('代办管理'),
+  commissionClass: notYet('分类列表'),
+  commissionService: notYet('客服列表'),
+  commissionShop: notYet('商品列表'),
+  addCommissionClass: notYet('添加分类'),
+  addCommissionService: notYet('添加客服'),
+  addCommissionShop: notYet('添加商品'),
+  // orders
+  orderDetails: notYet('订单详情', { statusBar: 'light' }),
+  myOrder: notYet('我的订单'),
+  yijia: notYet('商品议价'),
+  yijiaList: notYet('议价列表'),
+  // wallet
+  withdrawal: screen(() => import('@/wallet/withdrawal/Withdrawal.vue')),
+  bankList: screen(() => import('@/wallet/bankList/BankList.vue')),
+  addBank: screen(() => import('@/wallet/addBank/AddBank.vue')),
+  financialDetails: screen(() => import('@/wallet/financialDetails/FinancialDetails.vue')),
+} satisfies Record<string, WindowDefinition>;
+
+declare module '../platform/windows' {
+  // Declaration merging: the names of this table become `WindowName` for core and the screens.
+  // eslint-disable-next-line @typescript-eslint/no-empty-object-type -- an interface is what merges
+  interface WindowTable extends Record<keyof typeof windows, true> {}
+}
+
+/** The five tab frames: the home frame is in the first chunk, the others load when first shown. */
+export const frameViews: (Component | (() => Promise<{ default: Component }>))[] = [
+  Frame0,
+  () => import('@/agency/frame1/Frame1.vue'),
+  () => import('@/publish/frame2/Frame2.vue'),
+  () => import('@/messaging/frame3/Frame3.vue'),
+  () => import('@/account/frame4/Frame4.vue'),
+];
