@@ -6,7 +6,6 @@ import { createCompanyRealName } from './companyRealName';
 function openForm() {
   const { platform, record, script } = createFakePlatform({ prefs: { token: 't1' } });
   const model = createCompanyRealName(createFakeContext(platform, { name: 'companyRealName' }));
-  model.open();
   return { record, script, model };
 }
 

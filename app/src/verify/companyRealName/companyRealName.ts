@@ -7,10 +7,6 @@ import { submitVerification } from '../submitVerification';
 export function createCompanyRealName(ctx: ScreenContext) {
   const state = reactive({ copy_name: '', credit_code: '', business_license: '' });
 
-  function open() {
-    ctx.system.setStatusBarStyle('dark');
-  }
-
   /** A tap on the tile goes straight to the library. */
   function pickLicence() {
     return pickIntoField(ctx, 'direct', state, 'business_license');
@@ -27,5 +23,5 @@ export function createCompanyRealName(ctx: ScreenContext) {
     );
   }
 
-  return { state, open, pickLicence, submit };
+  return { state, pickLicence, submit };
 }

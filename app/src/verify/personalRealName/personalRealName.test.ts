@@ -8,7 +8,6 @@ const SESSION = { token: 't1', im_name: 'vm000001', myInfo: '{"account":"张三"
 function openForm() {
   const { platform, record, script } = createFakePlatform({ prefs: SESSION });
   const model = createPersonalRealName(createFakeContext(platform, { name: 'personalRealName' }));
-  model.open();
   return { platform, record, script, model };
 }
 

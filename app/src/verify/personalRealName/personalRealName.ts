@@ -7,10 +7,6 @@ import { submitVerification } from '../submitVerification';
 export function createPersonalRealName(ctx: ScreenContext) {
   const state = reactive({ card_name: '', card_number: '', card_img_z: '', card_img_b: '' });
 
-  function open() {
-    ctx.system.setStatusBarStyle('dark');
-  }
-
   /** A tap on a tile: camera or album, into the front or back photo. */
   function pickSide(side: 'card_img_z' | 'card_img_b') {
     return pickIntoField(ctx, 'choice', state, side);
@@ -28,5 +24,5 @@ export function createPersonalRealName(ctx: ScreenContext) {
     );
   }
 
-  return { state, open, pickSide, submit };
+  return { state, pickSide, submit };
 }

@@ -40,7 +40,6 @@ describe('realNameAuth', () => {
       { endpoint: 'user/getCertificationInfo', method: 'get', data: { type: 0 } },
     ]);
     expect([model.view(COMPANY)?.text, model.view(PERSONAL)?.text]).toEqual(['审核中', '已认证']);
-    expect(record.statusBar).toContain('dark');
   });
 
   it('a verified company row ignores taps; a rejected personal row opens its form and shows why', async () => {

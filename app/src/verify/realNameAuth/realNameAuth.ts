@@ -51,7 +51,6 @@ export function createRealNameAuth(ctx: ScreenContext) {
   });
 
   async function open() {
-    ctx.system.setStatusBarStyle('dark');
     // A submission on a form starts the overview over, as if newly opened.
     listen(ctx, 'realName', () => ctx.reinitialise());
     const res = await ctx.api.getJSON<CertificationInfo>('user/getCertificationInfo', 'get', { type: 0 });

@@ -24,7 +24,6 @@ export function createAddBank(ctx: ScreenContext) {
   });
 
   async function open() {
-    ctx.system.setStatusBarStyle('dark');
     const res = await ctx.api.getJSON<string[]>('user/getBankTypeList', 'get', { page: 1, limit: 1000 });
     if (res.status === 200 && Array.isArray(res.data)) state.columns = res.data.map(String);
   }

@@ -10,7 +10,6 @@ export function createBankList(ctx: ScreenContext) {
   const state = reactive({ bankList: [] as BankCardRecord[] });
 
   async function open() {
-    ctx.system.setStatusBarStyle('dark');
     // A card bound meanwhile: the whole screen starts again.
     listen(ctx, 'addBank', () => ctx.reinitialise());
     const res = await ctx.api.getJSON<BankCardRecord[]>('user/getBankList', 'get', { page: 1, limit: 1000 });

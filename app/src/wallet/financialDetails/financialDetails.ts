@@ -21,7 +21,6 @@ export function createFinancialDetails(ctx: ScreenContext) {
   });
 
   function open() {
-    ctx.system.setStatusBarStyle('dark');
     ctx.events.onContainer('scrolltobottom', () => void bills.loadNext());
     return bills.reset();
   }

@@ -21,7 +21,6 @@ export function createWithdrawal(ctx: ScreenContext) {
   });
 
   async function open() {
-    ctx.system.setStatusBarStyle('dark');
     const res = await ctx.api.getJSON<CashInfo>('user/getCashInfo', 'get', { page: 1, limit: 1000 });
     if (res.status !== 200 || !res.data) return;
     state.money = res.data.money ?? 0;
