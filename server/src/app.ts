@@ -1,4 +1,4 @@
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import Fastify, { type FastifyInstance } from 'fastify';
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
 import type { Config } from './config';
@@ -6,6 +6,7 @@ import { openDatabase, runMigrations, type Db } from './db/database';
 import { createUploadStore } from './http/upload-store';
 import { multipartOptions } from './http/multipart';
 import { clientErrorHandler, installErrorHandlers } from './http/errors';
+import { installRequestLog, loggerOptions } from './http/request-log';
 import { registerRoutes } from './http/route';
 import { registerUploadServing } from './http/serve-uploads';
 import { registerAppConfig } from './http/app-config';
@@ -26,28 +27,19 @@ export interface BuildOptions {
   now?: () => number;
 }
 
-function loggerOptions(config: Config): FastifyServerOptions['logger'] {
-  if (config.logLevel === 'silent') return false;
-  return {
-    level: config.logLevel,
-    redact: ['req.headers["user-token"]', 'req.headers.cookie'],
-    serializers: {
-      // The path only: query strings can carry codes and passwords.
-      req: (req: { method: string; url: string }) => ({ method: req.method, url: req.url.split('?')[0] }),
-    },
-  };
-}
-
 /** The whole server as one Fastify instance: plugins, then the database and services, then routes. */
 export async function buildApp(config: Config, options: BuildOptions = {}): Promise<FastifyInstance> {
   const app = Fastify({
-    logger: loggerOptions(config),
+    logger: loggerOptions(config.logLevel),
+    // One line per request at most, written by installRequestLog.
+    disableRequestLogging: true,
     bodyLimit: config.bodyLimit,
     http: { maxHeaderSize: config.maxHeaderBytes },
     trustProxy: false,
     clientErrorHandler,
   });
   installErrorHandlers(app);
+  installRequestLog(app, config.logLevel);
   await app.register(formbody, { bodyLimit: config.bodyLimit });
   await app.register(multipart, multipartOptions(config.upload));
 

@@ -1,5 +1,6 @@
 import type { UserRow } from '../accounts/users';
-import { BusinessError, Status, fail, type Envelope } from './envelope';
+import { BusinessError, Status } from '../errors';
+import { fail, type Envelope } from './envelope';
 
 /** What an action needs of its user before it may go ahead. */
 export type Requirement = 'personal' | 'company' | 'companyProfile';

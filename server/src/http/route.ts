@@ -1,7 +1,8 @@
 import type { FastifyBaseLogger, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { UserRow } from '../accounts/users';
 import type { Services } from '../services';
-import { BusinessError, fail, type Envelope } from './envelope';
+import { BusinessError } from '../errors';
+import { fail, type Envelope } from './envelope';
 import { readMultipart, type UploadedFile } from './multipart';
 import { absolutizeUploads, requestOrigin } from './origin';
 import { Params, emptyParams, mergeSource } from './params';

@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 import type { Db } from '../db/database';
 import { findUserById, type UserRow } from '../accounts/users';
-import { Status } from './envelope';
+import { Status } from '../errors';
 
 export interface SessionRow {
   id: number;

@@ -2,7 +2,8 @@ import { loginAnswer } from '../../accounts/login-answer';
 import { findOrCreateUser } from '../../accounts/new-account';
 import { checkLoginPassword } from '../../accounts/password-login';
 import { findUserByPhone, isPhone } from '../../accounts/users';
-import { BusinessError, ok } from '../../http/envelope';
+import { BusinessError } from '../../errors';
+import { ok } from '../../http/envelope';
 import type { Params } from '../../http/params';
 import { route } from '../../http/route';
 

@@ -1,6 +1,7 @@
 import { findAgent } from '../../accounts/customer-service';
 import { findUserByImName, type UserRow } from '../../accounts/users';
-import { BusinessError, ok } from '../../http/envelope';
+import { BusinessError } from '../../errors';
+import { ok } from '../../http/envelope';
 import { route } from '../../http/route';
 
 const peerRecord = (user: Pick<UserRow, 'account' | 'avatar' | 'im_name'>) =>

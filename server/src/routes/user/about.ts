@@ -1,4 +1,5 @@
-import { BusinessError, ok } from '../../http/envelope';
+import { BusinessError } from '../../errors';
+import { ok } from '../../http/envelope';
 import { route } from '../../http/route';
 import { getSiteSetting, getSiteText } from '../../site/site-settings';
 

@@ -1,6 +1,7 @@
 import { hashSecret } from '../../accounts/passwords';
 import { revokeSessions } from '../../accounts/sessions';
-import { BusinessError, ok } from '../../http/envelope';
+import { BusinessError } from '../../errors';
+import { ok } from '../../http/envelope';
 import { route, type AuthedContext } from '../../http/route';
 
 const NAME_MAX = 16;

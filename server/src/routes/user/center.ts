@@ -1,6 +1,7 @@
 import { centerCounts } from '../../accounts/user-center';
 import { yuan } from '../../accounts/users';
-import { BusinessError, ok } from '../../http/envelope';
+import { BusinessError } from '../../errors';
+import { ok } from '../../http/envelope';
 import { route } from '../../http/route';
 
 export const centerRoutes = [
