@@ -13,7 +13,9 @@ import { registerAppConfig } from './http/app-config';
 import { registerStaticApp } from './http/static-app';
 import { createSmsService } from './accounts/sms';
 import { verifyImLogin } from './accounts/im-credentials';
-import { findUserByImName } from './accounts/users';
+import { createAccountsRepo } from './accounts/repo';
+import { resolveSession } from './accounts/sessions';
+import { createCenterCounters } from './accounts/user-center';
 import { applyCustomerServiceSetting } from './accounts/customer-service';
 import { apiRoutes } from './routes/index';
 import { registerSandboxRoutes } from './routes/sandbox';
@@ -48,12 +50,18 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   runMigrations(db);
   applyCustomerServiceSetting(db, config.customerServiceOn);
 
+  const accounts = createAccountsRepo(db);
+  // Domains with user-centre counters (listings, orders) register them here, once their repo is built.
+  const centerCounters = createCenterCounters();
   const services: Services = {
     config,
     db,
     uploads: createUploadStore(config.uploadDir, config.upload),
     now: options.now ?? Date.now,
     sms: createSmsService(db, config, app.log),
+    accounts,
+    centerCounters,
+    authenticate: (header, now) => resolveSession(accounts, header, now),
   };
   app.decorate('services', services);
 
@@ -63,8 +71,8 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   registerAppConfig(app, config);
   await app.register(imPlugin, {
     db,
-    verifyLogin: (imName, password) => verifyImLogin(db, imName, password),
-    userExists: (imName) => findUserByImName(db, imName) !== undefined,
+    verifyLogin: (imName, password) => verifyImLogin(accounts, imName, password),
+    userExists: (imName) => accounts.findByImName(imName) !== undefined,
   });
   await registerStaticApp(app, config.staticDir);
   return app;
