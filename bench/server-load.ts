@@ -90,7 +90,7 @@ async function load(url: string, headers: Record<string, string>): Promise<numbe
 try {
   await started;
   const token = await login();
-  const targets = [
+  const targets: { name: string; url: string; headers: Record<string, string> }[] = [
     { name: 'user/getAboutInfo (public)', url: `${origin}/api/user/getAboutInfo`, headers: {} },
     { name: 'user/getAccount (session)', url: `${origin}/api/user/getAccount`, headers: { 'user-token': token } },
   ];

@@ -1,3 +1,4 @@
+import type { AccountName } from '@contract/accounts';
 import { reactive } from 'vue';
 import { sendEvent } from '@/core/appEvents';
 import type { ScreenContext } from '@/core/context';
@@ -11,7 +12,7 @@ export function createChangeName(ctx: ScreenContext) {
 
   async function open() {
     ctx.system.setStatusBarStyle('dark');
-    const res = await ctx.api.getJSON<{ account?: string }>('user/getAccount', 'get', {});
+    const res = await ctx.api.getJSON<Partial<AccountName>>('user/getAccount', 'get', {});
     if (res.status === 200) state.name = String(res.data?.account ?? '');
   }
 
