@@ -1,7 +1,7 @@
 // Loopback load on two cheap endpoints of the sandbox server: requests per second and log bytes
 // per request, so the cost of request logging shows. Uses wrk when installed (it keeps the load
 // generator off Node's event loop), else a bounded fetch loop with many parallel connections.
-// Usage: npx tsx bench/server-load.ts [--seconds 5] [--connections 64] [--log-level info]
+// Usage: npx tsx bench/server-load.ts [--seconds 5] [--connections 64] [--log-level info] [--entry <main.ts>]
 import { spawn, spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -14,6 +14,8 @@ const { values: args } = parseArgs({
     seconds: { type: 'string', default: '5' },
     connections: { type: 'string', default: '64' },
     'log-level': { type: 'string', default: 'info' },
+    /** Another copy of the server to compare with, e.g. one exported from an earlier commit. */
+    entry: { type: 'string', default: 'server/src/main.ts' },
   },
 });
 const seconds = Math.min(60, Math.max(1, Number(args.seconds) || 5));
@@ -21,7 +23,7 @@ const connections = Math.min(512, Math.max(1, Number(args.connections) || 64));
 const logLevel = args['log-level']!;
 
 const dataDir = mkdtempSync(join(tmpdir(), 'velmora-load-'));
-const server = spawn(join(projectRoot, 'node_modules/.bin/tsx'), ['server/src/main.ts'], {
+const server = spawn(join(projectRoot, 'node_modules/.bin/tsx'), [args.entry!], {
   cwd: projectRoot,
   detached: true,
   env: { ...process.env, PORT: '0', DATA_DIR: dataDir, LOG_LEVEL: logLevel, STATIC_DIR: join(dataDir, 'no-app') },
