@@ -1,5 +1,5 @@
 import type { Db } from '../db/database';
-import { imNameFor, type NewUser, type UserRow } from './users';
+import type { NewUser, UserRow } from './users';
 
 /** A row of `sessions`; only the token's hash is stored. */
 export interface SessionRow {
@@ -10,6 +10,11 @@ export interface SessionRow {
   expires_at: number;
   revoked_at: number | null;
   revoke_reason: string | null;
+}
+
+/** IM user name of an account: "vm" + the id padded to six digits. */
+export function imNameFor(id: number): string {
+  return `vm${String(id).padStart(6, '0')}`;
 }
 
 export type RevokeReason = 'elsewhere' | 'revoked';

@@ -1,3 +1,6 @@
+import type { Db } from '../db/database';
+import { createAccountsRepo, type AccountsRepo } from './repo';
+
 export interface UserRow {
   id: number;
   phone: string;
@@ -25,11 +28,6 @@ export function isPhone(value: string | undefined): value is string {
   return value !== undefined && PHONE.test(value);
 }
 
-/** IM user name of an account: "vm" + the id padded to six digits. */
-export function imNameFor(id: number): string {
-  return `vm${String(id).padStart(6, '0')}`;
-}
-
 export interface NewUser {
   phone: string;
   account: string;
@@ -43,3 +41,17 @@ export interface NewUser {
   frozenFen?: number;
   createdAt: number;
 }
+
+// Kept for one step, for callers that hold only a database (branches started before the accounts
+// repository); new code reads accounts through `services.accounts`. One repository per database, so
+// the statements are still prepared once.
+const repos = new WeakMap<Db, AccountsRepo>();
+function accountsOf(db: Db): AccountsRepo {
+  let repo = repos.get(db);
+  if (!repo) repos.set(db, (repo = createAccountsRepo(db)));
+  return repo;
+}
+export const findUserById = (db: Db, id: number) => accountsOf(db).findById(id);
+export const findUserByPhone = (db: Db, phone: string) => accountsOf(db).findByPhone(phone);
+export { fenToText as yuan } from '../money';
+export { imNameFor } from './repo';
