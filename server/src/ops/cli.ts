@@ -10,8 +10,8 @@ import { fileURLToPath } from 'node:url';
 import { loadConfig, type Config } from '../config';
 import { openDatabase, runMigrations, type Db } from '../db/database';
 import { setCustomerService } from '../accounts/customer-service';
-import { revokeSessions } from '../accounts/sessions';
-import { findUserByPhone, isPhone } from '../accounts/users';
+import { createAccountsRepo } from '../accounts/repo';
+import { isPhone } from '../accounts/users';
 import { runVerify } from './verify';
 import { withdrawCommand } from '../wallet/ops';
 
@@ -30,9 +30,10 @@ export const COMMANDS: Record<string, { usage: string; run: Command }> = {
     usage: 'revoke <phone>',
     run(db, [phone]) {
       if (!isPhone(phone)) throw new Error('usage: revoke <phone> (11 digits)');
-      const user = findUserByPhone(db, phone);
+      const accounts = createAccountsRepo(db);
+      const user = accounts.findByPhone(phone);
       if (!user) throw new Error(`no account with phone ${phone}`);
-      return `revoked ${revokeSessions(db, user.id, Date.now(), 'revoked')} session(s) of ${phone}`;
+      return `revoked ${accounts.revokeSessions(user.id, Date.now(), 'revoked')} session(s) of ${phone}`;
     },
   },
   verify: {
