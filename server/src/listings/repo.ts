@@ -1,5 +1,5 @@
 import type { Statement } from 'better-sqlite3';
-import type { ListingKindCode } from '@contract/listings';
+import type { ListingKindCode, TransferProcess } from '@contract/listings';
 import type { Db } from '../db/database';
 import { BusinessError } from '../http/envelope';
 import { ftsPhrase, searchChars } from './search-text';
@@ -85,15 +85,8 @@ export interface SellerRow {
   sold: number;
 }
 
-export interface ProcessRow {
-  img_one: string;
-  img_two: string;
-  img_three: string;
-  ensure_one: string;
-  ensure_two: string;
-  ensure_three: string;
-  ensure_four: string;
-}
+/** The process table's columns are the answer's fields. */
+export type ProcessRow = TransferProcess;
 
 export interface CollectionRow {
   id: number;
