@@ -4,6 +4,9 @@ import type { UploadStore } from '../../http/upload-store';
 import type { Db } from '../database';
 import { seedAccounts } from './accounts';
 import type { Seeder } from './context';
+import { seedAgency } from './agency';
+import { seedHome } from './home';
+import { seedListings } from './listings';
 import { createRng } from './prng';
 import { seedSite } from './site';
 import { seedVerification } from './verification';
@@ -13,7 +16,15 @@ import { seedWallet } from '../../wallet/seed';
 export type { SeedContext, Seeder } from './context';
 
 /** In order: later seeders may use what earlier ones made (listings need users). */
-export const SEEDERS: Seeder[] = [seedSite, seedAccounts, seedVerification, seedWallet];
+export const SEEDERS: Seeder[] = [
+  seedSite,
+  seedAccounts,
+  seedHome,
+  seedListings,
+  seedAgency,
+  seedVerification,
+  seedWallet,
+];
 
 export function isEmpty(db: Db): boolean {
   return (db.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number }).n === 0;

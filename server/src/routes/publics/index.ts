@@ -3,6 +3,7 @@ import type { UserRow } from '../../accounts/users';
 import { BusinessError } from '../../errors';
 import { ok } from '../../http/envelope';
 import { route } from '../../http/route';
+import { listingRoutes } from './listings';
 
 const peerRecord = (user: Pick<UserRow, 'account' | 'avatar' | 'im_name'>) =>
   ok<PeerRecord>({ name: user.account, avatar: user.avatar, im_name: user.im_name });
@@ -28,4 +29,5 @@ export const publicsRoutes = [
     if (!user) throw new BusinessError('用户不存在');
     return peerRecord(user);
   }),
+  ...listingRoutes,
 ];
