@@ -1,109 +1,22 @@
+import type * as Contract from '@contract/listings';
+
 /**
- * The listing records as the page models read them. Every field is optional: a record is shown with
- * whatever the server sent, and a missing field shows as empty, never as a crash.
+ * The listing records as the page models read them: the sandbox's answer types with every field
+ * optional. A record is shown with whatever the server sent; a missing field shows as empty, never as a crash.
  */
-type Text = string | number;
-
-/** An entry of the urgent and recommended lists of the home tab and of the search results. */
-export interface ListingSummary {
-  id?: Text;
-  title?: string;
-  price?: Text;
-  money?: Text;
-  tag?: string;
-  logo?: string;
-  tags?: string[];
-  describe?: string;
-  mode_of_transfer?: string;
-  due_time?: string;
-  registered_capital?: Text;
-  is_safety?: Text;
-  tax_types?: string;
-  establishment_time?: string;
-  collateral_assets?: string;
-}
-
+export type ListingSummary = Partial<Contract.ListingSummary>;
 /** A business staff member of an agency firm (the home tab's 代办服务 list). */
-export interface AgencyStaff {
-  cid?: Text;
-  headerimg?: string;
-  name?: string;
-  im_name?: string;
-  copy_name?: string;
-  tags?: string[];
-}
-
-export interface NameValue {
-  name?: string;
-  value?: Text;
-}
-
-export interface TestingGroup {
-  title?: string;
-  child?: { label?: string; check?: unknown }[];
-}
-
+export type AgencyStaff = Partial<Contract.AgencyCustomerEntry>;
+export type NameValue = Partial<Contract.NameValue>;
+export type TestingGroup = Partial<Contract.TestingGroup>;
 /** `data.goods` of `publics/getGoodsData`: the common fields and those of every kind. */
-export interface ListingRecord extends ListingSummary {
-  collection_count?: Text;
-  is_collection?: Text;
-  seller_im_name?: string;
-  banner?: string[];
-  group?: string;
-  type?: string;
-  notice_no?: string;
-  notice_time?: string;
-  combination?: string;
-  region?: string;
-  validity?: string;
-  apply?: string;
-  number?: Text;
-  major?: string;
-  issuing_authority?: string;
-  level?: string;
-  copy_type?: string;
-  province?: string;
-  city?: string;
-  area?: string;
-  credit_code?: string;
-  paid_in_capital?: Text;
-  bank_account?: Text;
-  apply_for_invoice?: Text;
-  online_banking?: Text;
-  legal_person_name?: string;
-  industry_one?: string;
-  industry_two?: string;
-  nature_of_business?: string;
-  other_info?: string;
-  testingData?: TestingGroup[];
-  business_license?: string;
-  x_price?: Text;
-  j_price?: Text;
-  p_price?: Text;
-  store_info?: NameValue[];
-  copy_info?: NameValue[];
-}
-
+export type ListingRecord = Partial<
+  Contract.TrademarkDetail & Contract.QualificationDetail & Contract.CompanyDetail & Contract.StoreDetail
+>;
 /** `data.process`: pictures and guarantee texts about how a transfer is done. */
-export interface ProcessRecord {
-  img_one?: string;
-  img_two?: string;
-  img_three?: string;
-  ensure_one?: string;
-  ensure_two?: string;
-  ensure_three?: string;
-  ensure_four?: string;
-}
-
+export type ProcessRecord = Partial<Contract.TransferProcess>;
 /** `data.seller`. */
-export interface SellerRecord {
-  avatar?: string;
-  account?: string;
-  card_status?: Text;
-  copy_status?: Text;
-  buyGoodsCount?: Text;
-  cumulativeSuccess?: Text;
-}
+export type SellerRecord = Partial<Contract.SellerFacts>;
 
 /** Shown as sent: numbers and texts as text, anything else (absent, null, records) as empty. */
 export function shown(value: unknown): string {

@@ -1,3 +1,4 @@
+import type * as Contract from '@contract/listings';
 import { reactive } from 'vue';
 import { listen } from '@/core/appEvents';
 import type { ScreenContext } from '@/core/context';
@@ -5,44 +6,11 @@ import { kindByBrowse, kindByCode, openListing, type ListingKindCode } from '@/c
 import { readRecord, type CustomerRecord, type RecentActivity } from '@/core/store';
 import { isRecord, records, shown, texts, type AgencyStaff, type ListingSummary } from '../listingTypes';
 
-export interface TopConfig {
-  app_top_logo?: string;
-  app_top_title?: string;
-  app_top_subhead?: string;
-}
-export interface MenuEntry {
-  id?: number | string;
-  icon?: string;
-  name?: string;
-}
-export interface BannerEntry {
-  pic?: string;
-  bg?: string;
-}
-export interface TitledEntry {
-  title?: string;
-}
-
-type SummaryList =
-  | 'qualificationWorry'
-  | 'trademarkWorry'
-  | 'copyWorry'
-  | 'storeWorry'
-  | 'qualificationHot'
-  | 'trademarkHot'
-  | 'copyHot'
-  | 'storeHot';
-
-/** `data` of `publics/getHeaderData`: its fifteen members replace the fields of the same name. */
-export interface HeaderData extends Partial<Record<SummaryList, ListingSummary[]>> {
-  topConfig?: TopConfig;
-  hot_search_value?: string[];
-  menus?: MenuEntry[];
-  banner?: BannerEntry[];
-  tradingNews?: TitledEntry[];
-  promotionalProducts?: TitledEntry[];
-  agencyCustomer?: AgencyStaff[];
-}
+export type TopConfig = Partial<Contract.TopConfig>;
+export type MenuEntry = Partial<Contract.MenuEntry>;
+export type BannerEntry = Partial<Contract.BannerEntry>;
+export type TitledEntry = Partial<Contract.NewsEntry>;
+type SummaryList = { [K in keyof Contract.HeaderData]: Contract.HeaderData[K] extends Contract.ListingSummary[] ? K : never }[keyof Contract.HeaderData];
 
 export interface SectionTab {
   /** The screen's own tab index (not a listing kind code). */
@@ -154,7 +122,7 @@ export function createFrame0(ctx: ScreenContext) {
   }
 
   async function getIndexInfo() {
-    const res = await ctx.api.getJSON<HeaderData>('publics/getHeaderData', 'get', {});
+    const res = await ctx.api.getJSON<Partial<Contract.HeaderData>>('publics/getHeaderData', 'get', {});
     if (res.status !== 200 || !isRecord(res.data)) return;
     const data = res.data;
     state.topConfig = isRecord(data.topConfig) ? data.topConfig : {};

@@ -1,3 +1,4 @@
+import type { CollectionToggle, GoodsData } from '@contract/listings';
 import { reactive } from 'vue';
 import type { ScreenContext } from '@/core/context';
 import type { ListingKind } from '@/core/listingKinds';
@@ -5,11 +6,6 @@ import { safeImageUrl } from '@/core/safeUrl';
 import { saveDataBrowse, saveDataCollection, saveDataInformation, type RecentActivity } from '@/core/store';
 import { isRecord, shown, type ListingRecord, type ProcessRecord, type SellerRecord } from '../listingTypes';
 
-interface GoodsData {
-  goods?: ListingRecord;
-  process?: ProcessRecord;
-  seller?: SellerRecord | null;
-}
 
 /**
  * What the four listing detail screens share: loading the listing with its seller and transfer
@@ -39,7 +35,7 @@ export function createListingDetail(ctx: ScreenContext, kind: ListingKind) {
   }
 
   async function getDetails() {
-    const res = await ctx.api.getJSON<GoodsData>('publics/getGoodsData', 'get', {
+    const res = await ctx.api.getJSON<Partial<GoodsData>>('publics/getGoodsData', 'get', {
       type: kind.code,
       goods_id: state.goodId,
     });
@@ -52,7 +48,7 @@ export function createListingDetail(ctx: ScreenContext, kind: ListingKind) {
     state.seller = isRecord(data.seller) ? data.seller : {};
     state.sellerHidden = data.seller === null;
     state.saveDataInfo = {
-      id: goods.id as number | string,
+      id: goods.id ?? '',
       logo: shown(goods.logo),
       name: shown(goods.title),
       type: kind.browse,
@@ -63,14 +59,14 @@ export function createListingDetail(ctx: ScreenContext, kind: ListingKind) {
 
   /** "收藏": the server flips the state and answers the new one; only a collect is recorded for the home tab. */
   async function collection() {
-    const res = await ctx.api.getJSON<{ is_collection?: number | string | boolean }>('publics/userCollection', 'get', {
+    const res = await ctx.api.getJSON<Partial<CollectionToggle>>('publics/userCollection', 'get', {
       type: kind.code,
       goods_id: state.goodId,
     });
     if (res.status !== 200) return;
     ctx.ui.toast(res.msg);
     const collected = res.data?.is_collection;
-    state.goodsInfo.is_collection = collected === true ? 1 : collected === false ? 0 : (collected ?? 0);
+    state.goodsInfo.is_collection = isCollected(collected) ? 1 : 0;
     if (isCollected(collected)) saveDataCollection(ctx, state.saveDataInfo as RecentActivity);
   }
 

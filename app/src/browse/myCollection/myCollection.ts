@@ -1,17 +1,11 @@
+import type * as Contract from '@contract/listings';
 import { reactive } from 'vue';
 import type { ScreenContext } from '@/core/context';
 import { kindByCode, openListing } from '@/core/listingKinds';
 import { records, shown } from '../listingTypes';
 
 /** An entry of `user/getUserCollectionData`. */
-export interface CollectionEntry {
-  id?: number | string;
-  logo?: string;
-  title?: string;
-  type_text?: string;
-  /** 1 to 4 the listing kind codes, 5 an agency good. */
-  type_bs?: number | string;
-}
+export type CollectionEntry = Partial<Contract.CollectionEntry>;
 
 /** The agency good's number in the collection; it opens `goodsDetails`. */
 export const AGENCY_GOOD = 5;
