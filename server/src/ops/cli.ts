@@ -3,6 +3,7 @@
  *   npm run ops -- customer on|off      switch the customer-service contact
  *   npm run ops -- revoke <phone>       end every session of an account
  *   npm run ops -- verify …             review the real-name verifications (see verify.ts)
+ *   npm run ops -- review | approve | reject …   review new and edited listings (see listings.ts)
  */
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -12,6 +13,7 @@ import { setCustomerService } from '../accounts/customer-service';
 import { revokeSessions } from '../accounts/sessions';
 import { findUserByPhone, isPhone } from '../accounts/users';
 import { runVerify } from './verify';
+import { approveListing, listReview, rejectListing } from './listings';
 
 type Command = (db: Db, args: string[], config: Config) => string;
 
@@ -38,6 +40,9 @@ export const COMMANDS: Record<string, { usage: string; run: Command }> = {
       'verify list | show <phone> [folder] | approve <phone> personal|company | reject <phone> personal|company <reason>',
     run: (db, args, config) => runVerify(db, config, args),
   },
+  review: { usage: 'review', run: (db) => listReview(db) },
+  approve: { usage: 'approve <kind> <id>', run: (db, args) => approveListing(db, args) },
+  reject: { usage: 'reject <kind> <id> <reason>', run: (db, args) => rejectListing(db, args) },
 };
 
 export function runCommand(db: Db, argv: string[], config: Config = loadConfig()): string {

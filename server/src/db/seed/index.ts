@@ -5,6 +5,7 @@ import { seedAccounts } from './accounts';
 import { seedAgency } from './agency';
 import { seedHome } from './home';
 import { seedListings } from './listings';
+import { seedReleases } from './releases';
 import { createRng, type Rng } from './prng';
 import { seedSite } from './site';
 import { seedVerification } from './verification';
@@ -22,11 +23,15 @@ export interface SeedContext {
 export type Seeder = (ctx: SeedContext) => void;
 
 /** In order: later seeders may use what earlier ones made (listings need users). */
-<<<<<<< HEAD
-export const SEEDERS: Seeder[] = [seedSite, seedAccounts, seedVerification];
-=======
-export const SEEDERS: Seeder[] = [seedSite, seedAccounts, seedHome, seedListings, seedAgency];
->>>>>>> browse-server
+export const SEEDERS: Seeder[] = [
+  seedSite,
+  seedAccounts,
+  seedVerification,
+  seedHome,
+  seedListings,
+  seedReleases,
+  seedAgency,
+];
 
 export function isEmpty(db: Db): boolean {
   return (db.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number }).n === 0;

@@ -2,6 +2,7 @@ import { aboutRoutes } from './about';
 import { accountRoutes } from './account';
 import { centerRoutes } from './center';
 import { collectionRoutes } from './collection';
+import { releaseRoutes } from './releases';
 import { verifyRoutes } from './verify';
 
 export const userRoutes = [
@@ -10,4 +11,5 @@ export const userRoutes = [
   ...aboutRoutes,
   ...verifyRoutes,
   ...collectionRoutes,
+  ...releaseRoutes,
 ];
