@@ -88,6 +88,8 @@ export interface EditRecordByKind {
 export interface ReleaseEntry extends ListingSummary {
   /** 1 on sale (public), 0 not. */
   u_show: 0 | 1;
+  /** Why the platform sent the listing back; "" unless it did. */
+  reject_reason: string;
 }
 
 /** Counts of one kind by release tab: all, 审核中, 在售中, 交易中, 已完成. */

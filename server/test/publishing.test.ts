@@ -180,7 +180,9 @@ describe('publishing and review', () => {
     const id = await publish('trademark');
     ops('reject', 'trademark', String(id), '商标图片', '不清晰');
     const list = await get(t, 'user/getUserSendData', { type: '1', status: '1', page: '1', limit: '10' }, seller.token);
-    expect(list.data).toMatchObject([{ id, tag: '未通过：商标图片 不清晰', u_show: 0 }]);
+    expect(list.data).toMatchObject([
+      { id, tag: '未通过：商标图片 不清晰', reject_reason: '商标图片 不清晰', u_show: 0 },
+    ]);
     expect(() => ops('approve', 'trademark', String(id))).toThrow(/no trademark listing/);
 
     const loaded = (await get(t, 'user/getGoodsData', { goods_id: String(id), type: '1' }, seller.token)).data as {

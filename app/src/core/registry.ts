@@ -24,6 +24,8 @@ export const windowRegistry: Record<string, WindowDefinition> = {
   companyDetails: { load: () => import('@/browse/companyDetails/CompanyDetails.vue') },
   onlineStoreDetails: { load: () => import('@/browse/onlineStoreDetails/OnlineStoreDetails.vue') },
   myCollection: { load: () => import('@/browse/myCollection/MyCollection.vue') },
+  myRelease: { load: () => import('@/publish/myRelease/MyRelease.vue') },
+  editorialPublished: { load: () => import('@/publish/editorialPublished/EditorialPublished.vue') },
 };
 
 /** The five tab frames: the home frame is in the first chunk, the others load when first shown. */

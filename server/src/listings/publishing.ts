@@ -207,7 +207,12 @@ export function editRecordOf<K extends ListingKindCode>(kind: K, row: ListingRow
 function releaseEntryOf(row: ListingRow): ReleaseEntry {
   const summary = summaryOf(row as SummaryRow);
   const tag = row.state === 'rejected' ? `未通过：${row.reject_reason}` : summary.tag;
-  return { ...summary, tag, u_show: row.state === 'on_sale' ? 1 : 0 };
+  return {
+    ...summary,
+    tag,
+    u_show: row.state === 'on_sale' ? 1 : 0,
+    reject_reason: row.state === 'rejected' ? row.reject_reason : '',
+  };
 }
 
 export function releasePage(

@@ -10,7 +10,9 @@ export type TopConfig = Partial<Contract.TopConfig>;
 export type MenuEntry = Partial<Contract.MenuEntry>;
 export type BannerEntry = Partial<Contract.BannerEntry>;
 export type TitledEntry = Partial<Contract.NewsEntry>;
-type SummaryList = { [K in keyof Contract.HeaderData]: Contract.HeaderData[K] extends Contract.ListingSummary[] ? K : never }[keyof Contract.HeaderData];
+type SummaryList = {
+  [K in keyof Contract.HeaderData]: Contract.HeaderData[K] extends Contract.ListingSummary[] ? K : never;
+}[keyof Contract.HeaderData];
 
 export interface SectionTab {
   /** The screen's own tab index (not a listing kind code). */
