@@ -8,6 +8,7 @@ import {
   fillText,
   inReview,
   kindTab,
+  listingPhoto,
   openPublishTab,
   ops,
   pickOption,
@@ -64,6 +65,22 @@ async function fillStore(page: Page, form: Locator) {
   await fillText(form, 'price', '42000');
   await fillText(form, 'link', 'https://shop.example.com/velmora');
   await pickPicture(page, form, [244, 236, 252]);
+}
+
+/** A trademark published through the API, as another device would. */
+async function apiPublishTrademark(token: string, title: string): Promise<number> {
+  const form = new FormData();
+  for (const [name, value] of Object.entries({ title, number: '35990001', type: '纯中文', price: '6600', money: '' }))
+    form.append(name, value);
+  form.append('pic', new Blob([new Uint8Array(listingPhoto([236, 240, 250]))], { type: 'image/png' }), 'pic.png');
+  const res = await fetch(new URL('api/trademark/trademarkAdd', e2e.sandbox.url), {
+    method: 'POST',
+    headers: { 'User-Token': token },
+    body: form,
+  });
+  const body = (await res.json()) as { status: number; msg: string; data: { id: number } };
+  expect(body.status, body.msg).toBe(200);
+  return body.data.id;
 }
 
 async function searchIds(kind: number, word: string, token: string): Promise<number[]> {
@@ -202,8 +219,16 @@ describe('publishing', () => {
     await expect.poll(() => page.locator('[data-window="myRelease"]').count()).toBe(0);
   });
 
-  it('the demo seller sees every release state filled, and the mine tab counts them', async () => {
+  it('the demo seller sees every release state filled, and a hostile title shows as plain text', async () => {
+    // Published from another device before this phone logs in (that login ends the other session).
+    const seller = await apiLogin(e2e.sandbox, '13800138002');
+    const hostile = `<img src=x onerror="__hit=1">';DROP TABLE x;--`;
+    const id = await apiPublishTrademark(seller.token, hostile);
+    await ops(e2e.sandbox, 'approve', 'trademark', String(id));
+
     const { page } = await e2e.openApp();
+    let dialogs = 0;
+    page.on('dialog', () => (dialogs += 1));
     await loginWithSms(page, e2e.sandbox, '13800138002');
     const mine = await showMineTab(page);
     // The seeded seller has one listing of each kind sent back: four under review, with a badge.
@@ -217,5 +242,13 @@ describe('publishing', () => {
     await stateTab(list, 1).tap();
     await list.locator('[data-part="reject-reason"]').first().waitFor();
     await screenshot(page, 'myRelease-demo-seller');
+
+    await showTabs(list, 2, 2);
+    await expect.poll(() => releaseCard(list, id).locator('[data-part="title"]').textContent()).toBe(hostile);
+    await releaseCard(list, id).locator('[data-test="listing-card"]').tap();
+    const details = await waitForWindow(page, 'trademarkDetails');
+    await details.getByText(hostile).first().waitFor();
+    expect(await page.evaluate(() => (window as unknown as { __hit?: number }).__hit)).toBeUndefined();
+    expect(dialogs).toBe(0);
   });
 });

@@ -128,6 +128,11 @@ export function createTransferForms(ctx: Pick<ScreenContext, 'api' | 'ui' | 'med
     if (path !== null) formOf(kind).pic = path;
   }
 
+  /** A typed value into a form's field. */
+  function setField(kind: PublishKind, field: string, value: string) {
+    formOf(kind)[field] = value;
+  }
+
   /** Empties a form, the first payment included, and its shown text. */
   function resetForm(kind: PublishKind) {
     const { form, shown: shownKey, fields } = PUBLISH_FORMS[kind];
@@ -170,6 +175,7 @@ export function createTransferForms(ctx: Pick<ScreenContext, 'api' | 'ui' | 'med
     confirmArea,
     confirmDate,
     pickPic,
+    setField,
     resetForm,
     valuesOf,
     fill,
