@@ -4,6 +4,7 @@
  *   npm run ops -- revoke <phone>       end every session of an account
  *   npm run ops -- verify …             review the real-name verifications (see verify.ts)
  *   npm run ops -- review | approve | reject …   review new and edited listings (see listings.ts)
+ *   npm run ops -- home …               edit the home tab (top bar, hot words, menus, banners, news)
  */
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -12,10 +13,28 @@ import { openDatabase, runMigrations, type Db } from '../db/database';
 import { setCustomerService } from '../accounts/customer-service';
 import { revokeSessions } from '../accounts/sessions';
 import { findUserByPhone, isPhone } from '../accounts/users';
-import { runVerify } from './verify';
+import { createUploadStore } from '../http/upload-store';
+import { HOME_USAGE, runHomeCommand, type HomeOpsEnv } from './home';
 import { approveListing, listReview, rejectListing } from './listings';
+import { runVerify } from './verify';
 
-type Command = (db: Db, args: string[], config: Config) => string;
+/** What the commands may need beside the database: the settings, the upload folder, the clock. */
+export interface OpsEnv extends HomeOpsEnv {
+  config: Config;
+}
+
+type Command = (db: Db, args: string[], env: OpsEnv) => string;
+
+/** The configured settings and upload folder, the wall clock; a test replaces what it needs. */
+function envWith(overrides: Partial<OpsEnv>): OpsEnv {
+  const config = overrides.config ?? loadConfig();
+  return {
+    config,
+    uploads: () => createUploadStore(config.uploadDir, config.upload),
+    now: Date.now,
+    ...overrides,
+  };
+}
 
 export const COMMANDS: Record<string, { usage: string; run: Command }> = {
   customer: {
@@ -38,14 +57,18 @@ export const COMMANDS: Record<string, { usage: string; run: Command }> = {
   verify: {
     usage:
       'verify list | show <phone> [folder] | approve <phone> personal|company | reject <phone> personal|company <reason>',
-    run: (db, args, config) => runVerify(db, config, args),
+    run: (db, args, env) => runVerify(db, env.config, args),
   },
   review: { usage: 'review', run: (db) => listReview(db) },
-  approve: { usage: 'approve <kind> <id>', run: (db, args) => approveListing(db, args) },
-  reject: { usage: 'reject <kind> <id> <reason>', run: (db, args) => rejectListing(db, args) },
+  approve: { usage: 'approve <kind> <id>', run: (db, args, env) => approveListing(db, args, env.now()) },
+  reject: { usage: 'reject <kind> <id> <reason>', run: (db, args, env) => rejectListing(db, args, env.now()) },
+  home: {
+    usage: HOME_USAGE,
+    run: (db, args, env) => runHomeCommand(db, args, env),
+  },
 };
 
-export function runCommand(db: Db, argv: string[], config: Config = loadConfig()): string {
+export function runCommand(db: Db, argv: string[], overrides: Partial<OpsEnv> = {}): string {
   const [name, ...args] = argv;
   const command = name === undefined ? undefined : COMMANDS[name];
   if (!command)
@@ -54,7 +77,7 @@ export function runCommand(db: Db, argv: string[], config: Config = loadConfig()
         .map((c) => `  ${c.usage}`)
         .join('\n')}`,
     );
-  return command.run(db, args, config);
+  return command.run(db, args, envWith(overrides));
 }
 
 const isMain = process.argv[1] !== undefined && fileURLToPath(import.meta.url) === resolve(process.argv[1]);
@@ -63,7 +86,7 @@ if (isMain) {
   const db = openDatabase(config.dbPath);
   try {
     runMigrations(db);
-    console.log(runCommand(db, process.argv.slice(2), config));
+    console.log(runCommand(db, process.argv.slice(2), { config }));
   } catch (error) {
     console.error(error instanceof Error ? error.message : String(error));
     process.exitCode = 1;
