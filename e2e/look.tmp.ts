@@ -1,0 +1,14 @@
+import { launchBrowser, newPhone } from './lib/browser';
+const url = process.argv[2] ?? 'http://127.0.0.1:8391';
+const browser = await launchBrowser();
+const phone = await newPhone(browser, url);
+const { page } = phone;
+await page.goto('/');
+await page.waitForSelector('[data-screen="frame0"] [data-test="listing-card"]');
+await page.waitForTimeout(1200);
+await page.screenshot({ path: '/tmp/look-home.png' });
+await page.evaluate(() => document.querySelector('[data-frame="frame0"] .frame-body, .frame-body')!.scrollTo(0, 900));
+await page.waitForTimeout(800);
+await page.screenshot({ path: '/tmp/look-home2.png' });
+console.log(phone.errors);
+await browser.close();
