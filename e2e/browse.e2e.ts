@@ -1,3 +1,5 @@
+import { existsSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { screenshot, setupE2E } from './harness';
@@ -18,6 +20,7 @@ import {
 import {
   DEMO,
   conversationRow,
+  installScriptTrap,
   loginWithPassword,
   loginWithSms,
   prefs,
@@ -26,6 +29,8 @@ import {
   toast,
   waitForWindow,
 } from './lib/flows';
+import { openDatabase } from '../server/src/db/database';
+import { projectRoot } from './lib/sandbox';
 import { tapTab } from './lib/shell';
 
 const e2e = setupE2E();
@@ -198,5 +203,116 @@ describe('browsing', () => {
 
     const row = conversationRow(seller.page, buyerIm);
     await expect.poll(() => rowParts(row), { timeout: 10_000 }).toMatchObject({ name: DEMO.buyer.name, text });
+  });
+});
+
+/** Listing texts that a careless view would run; `__xss` is the trap's marker. */
+const OWN_PAYLOADS = [
+  `<img src=x onerror="__xss('img')">`,
+  `<svg onload="__xss('svg')">`,
+  `{{constructor.constructor("__xss('template')")()}}`,
+  `"><script>__xss('script')</script>`,
+  `<a href="javascript:__xss('link')">点我</a>`,
+  `<iframe srcdoc="<script>parent.__xss('iframe')</script>">`,
+];
+
+/** The shared corpus' alert payloads, when it is there (a bounded sample: the first lines of two lists). */
+function corpusPayloads(): string[] {
+  const dir = join(process.env.CORPORA_DIR ?? join(projectRoot, '..', 'shared', 'corpora'), 'xss', 'patt');
+  return ['XSS_Polyglots.txt', 'xss_alert_identifiable.txt'].flatMap((name) => {
+    const file = join(dir, name);
+    if (!existsSync(file)) return [];
+    return readFileSync(file, 'utf8')
+      .split('\n')
+      .map((line) => line.trim())
+      .filter((line) => line !== '' && line.length <= 400)
+      .slice(0, 40);
+  });
+}
+
+/** Event-handler attributes, scripts, frames and unsafe picture addresses in the page; markup inside texts. */
+function unsafeNodes(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const found: string[] = [];
+    for (const element of document.querySelectorAll('*')) {
+      for (const attribute of element.attributes) {
+        if (/^on/i.test(attribute.name)) found.push(`<${element.localName} ${attribute.name}>`);
+      }
+      if (element.localName === 'iframe' || (element.localName === 'script' && element.closest('#app')))
+        found.push(`<${element.localName}>`);
+      if (element.localName === 'img') {
+        const src = (element as HTMLImageElement).src;
+        if (src !== '' && !/^(https?|blob):/.test(src)) found.push(`<img src=${src.slice(0, 60)}>`);
+      }
+      if (element.localName === 'a' && /^javascript:/i.test((element as HTMLAnchorElement).href))
+        found.push('<a href=javascript:>');
+    }
+    for (const part of document.querySelectorAll(
+      '[data-part="title"], [data-part="describe"], [data-part="tag"], [data-part="chip"], [data-part="seller-name"], [data-part="name"]',
+    )) {
+      if (part.childElementCount > 0) found.push(`markup inside ${part.outerHTML.slice(0, 120)}`);
+    }
+    return found;
+  });
+}
+
+describe('hostile listing texts', () => {
+  it('titles, badges, chips, descriptions, rich specialities, pictures and seller names from the server run nothing', async () => {
+    const payloads = [...OWN_PAYLOADS, ...corpusPayloads()];
+    // straight into the sandbox's database, as a modified client or a careless back office could leave them
+    const db = openDatabase(join(e2e.sandbox.dataDir, 'velmora.db'));
+    try {
+      const rows = db
+        .prepare(
+          `SELECT id, seller_id FROM listings WHERE state = 'on_sale' AND (is_urgent = 1 OR is_recommended = 1) ORDER BY kind, id`,
+        )
+        .all() as { id: number; seller_id: number }[];
+      const update = db.prepare(
+        `UPDATE listings SET title = ?, tag = ?, tags = ?, describe = ?, major = ?, logo = CASE WHEN ? THEN ? ELSE logo END WHERE id = ?`,
+      );
+      const rename = db.prepare('UPDATE users SET account = ? WHERE id = ?');
+      db.transaction(() => {
+        rows.forEach((row, i) => {
+          const payload = payloads[i % payloads.length];
+          update.run(
+            payload,
+            payload.slice(0, 12),
+            JSON.stringify([payload.slice(0, 16)]),
+            payload,
+            payload,
+            i % 5 === 0 ? 1 : 0,
+            `javascript:__xss('logo-${i}')`,
+            row.id,
+          );
+          rename.run(payload.slice(0, 40), row.seller_id);
+        });
+      })();
+    } finally {
+      db.close();
+    }
+
+    const phone = await e2e.phone();
+    const trap = await installScriptTrap(phone.page);
+    const { page } = phone;
+    await page.goto('/');
+    await waitForHomeCards(page);
+    await page.waitForTimeout(300);
+    expect(await unsafeNodes(page)).toEqual([]);
+    for (const tab of [2, 3, 4, 1]) {
+      await home(page).locator(`[data-part="urgent-tabs"] [data-tab="${tab}"]`).tap();
+      expect(await unsafeNodes(page), `urgent tab ${tab}`).toEqual([]);
+    }
+    const windows = ['patentDetails', 'trademarkDetails', 'companyDetails', 'onlineStoreDetails'];
+    for (const [index, window] of windows.entries()) {
+      const tab = home(page).locator(`[data-part="shop-tabs"] [data-tab="${index + 1}"]`);
+      await tab.tap();
+      expect(await unsafeNodes(page), `listing tab ${index + 1}`).toEqual([]);
+      const detail = await openDetailFrom(page, listingCards(home(page).locator('[data-part="shop"]')).first(), window);
+      // the rich speciality is sanitised markup: give the sanitiser time to load
+      await page.waitForTimeout(400);
+      expect(await unsafeNodes(page), window).toEqual([]);
+      await goBack(page, detail);
+    }
+    expect(trap).toEqual({ hits: [], dialogs: [] });
   });
 });
