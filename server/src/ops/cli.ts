@@ -2,6 +2,7 @@
  * Operator commands (the platform's back office, in small), run against the configured database:
  *   npm run ops -- customer on|off      switch the customer-service contact
  *   npm run ops -- revoke <phone>       end every session of an account
+ *   npm run ops -- home …               edit the home tab (top bar, hot words, menus, banners, news)
  */
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -10,8 +11,19 @@ import { openDatabase, runMigrations, type Db } from '../db/database';
 import { setCustomerService } from '../accounts/customer-service';
 import { revokeSessions } from '../accounts/sessions';
 import { findUserByPhone, isPhone } from '../accounts/users';
+import { createUploadStore } from '../http/upload-store';
+import { HOME_USAGE, runHomeCommand, type HomeOpsEnv } from './home';
 
-type Command = (db: Db, args: string[]) => string;
+type Command = (db: Db, args: string[], env: HomeOpsEnv) => string;
+
+/** Pictures go to the configured upload folder; the clock is the wall clock. */
+const defaultEnv: HomeOpsEnv = {
+  uploads: () => {
+    const config = loadConfig();
+    return createUploadStore(config.uploadDir, config.upload);
+  },
+  now: Date.now,
+};
 
 export const COMMANDS: Record<string, { usage: string; run: Command }> = {
   customer: {
@@ -31,9 +43,13 @@ export const COMMANDS: Record<string, { usage: string; run: Command }> = {
       return `revoked ${revokeSessions(db, user.id, Date.now(), 'revoked')} session(s) of ${phone}`;
     },
   },
+  home: {
+    usage: HOME_USAGE,
+    run: (db, args, env) => runHomeCommand(db, args, env),
+  },
 };
 
-export function runCommand(db: Db, argv: string[]): string {
+export function runCommand(db: Db, argv: string[], env: HomeOpsEnv = defaultEnv): string {
   const [name, ...args] = argv;
   const command = name === undefined ? undefined : COMMANDS[name];
   if (!command)
@@ -42,7 +58,7 @@ export function runCommand(db: Db, argv: string[]): string {
         .map((c) => `  ${c.usage}`)
         .join('\n')}`,
     );
-  return command.run(db, args);
+  return command.run(db, args, env);
 }
 
 const isMain = process.argv[1] !== undefined && fileURLToPath(import.meta.url) === resolve(process.argv[1]);
