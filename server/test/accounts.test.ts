@@ -17,6 +17,8 @@ beforeEach(async () => {
 afterEach(() => t.close());
 
 const MINUTE = 60_000;
+const imCheck = (imName: string, password: string) =>
+  verifyImLogin(t.app.services.accounts, t.config.imPasswordKey, imName, password, t.clock.now);
 
 async function smsLogin(phone: string): Promise<EnvelopeBody> {
   expect((await post(t, 'register/smsVerify', { phone })).status).toBe(200);
@@ -48,7 +50,7 @@ describe('login', () => {
     const user = t.app.services.accounts.findByPhone(phone);
     expect(user).toBeDefined();
     expect(data.im_name).toBe(user?.im_name);
-    expect(data.im_name).toMatch(/^vm\d{6}$/);
+    expect(data.im_name).toMatch(/^vm[0-9a-f]{20}$/);
     expect(data.myInfo).toEqual({
       id: user?.id,
       account: `用户${phone.slice(-4)}`,
@@ -63,8 +65,9 @@ describe('login', () => {
       kf_name: DEMO_ACCOUNTS.agent.account,
       kf_avatar: expect.stringMatching(/^http:\/\/localhost:80\/uploads\/seed-/),
     });
-    expect(user?.im_pwd_hash).not.toContain(data.im_pwd);
-    expect(verifyImLogin(t.app.services.accounts, data.im_name, data.im_pwd)).toBe(true);
+    const stored = t.app.services.db.prepare('SELECT im_pwd_hash FROM sessions').pluck().all() as string[];
+    expect(stored.join()).not.toContain(data.im_pwd);
+    expect(imCheck(data.im_name, data.im_pwd).ok).toBe(true);
   });
 
   it('gives a fresh token and IM password at each login and ends the earlier session', async () => {
@@ -76,10 +79,10 @@ describe('login', () => {
     expect(second.token).not.toBe(first.token);
     expect(second.im_pwd).not.toBe(first.im_pwd);
     const { accounts, db } = t.app.services;
-    expect(verifyImLogin(accounts, first.im_name, first.im_pwd)).toBe(false);
-    expect(verifyImLogin(accounts, second.im_name, second.im_pwd)).toBe(true);
-    expect(verifyImLogin(accounts, 'vm999999', second.im_pwd)).toBe(false);
-    expect(verifyImLogin(accounts, second.im_name, '')).toBe(false);
+    expect(imCheck(first.im_name, first.im_pwd)).toEqual({ ok: false, reason: 'ended' });
+    expect(imCheck(second.im_name, second.im_pwd).ok).toBe(true);
+    expect(imCheck('vm999999', second.im_pwd)).toEqual({ ok: false, reason: 'wrong' });
+    expect(imCheck(second.im_name, '')).toEqual({ ok: false, reason: 'wrong' });
     expect((await get(t, 'user/getAccount', {}, first.token)).status).toBe(410003);
     expect((await get(t, 'user/getAccount', {}, second.token)).status).toBe(200);
     expect(db.prepare('SELECT COUNT(*) AS n FROM users WHERE phone = ?').get(phone)).toEqual({ n: 1 });
@@ -134,7 +137,7 @@ describe('login', () => {
       expect(asPhone.json().status, payload).toBe(400);
       const asPassword = await post(t, 'login/loginByPsw', { phone: DEMO_ACCOUNTS.buyer.phone, pwd: payload });
       expect(asPassword.status, payload).toBe(400);
-      db.prepare('UPDATE users SET pwd_failures = 0, pwd_locked_until = NULL').run();
+      db.prepare('DELETE FROM secret_attempts').run();
     }
     expect(db.prepare('SELECT COUNT(*) AS n FROM users').get()).toEqual(before);
   });
