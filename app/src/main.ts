@@ -7,12 +7,16 @@ import { createWebWindows } from './platform/web/windows';
 import { lazyImClient } from './platform/web/lazyIm';
 import { windows as windowTable } from './shell/windows';
 import type { ScreenHandle } from './core/screen';
+import { trustImageOrigins } from './core/safeUrl';
 import './styles/base.css';
 
 // The shell mounts at once; the settings file (preloaded by index.html) fills `config` when it
 // arrives, and requests and the IM client wait for it rather than the first screen.
 const config = defaultConfig();
-const configReady = loadConfig().then((loaded) => Object.assign(config, loaded));
+const configReady = loadConfig().then((loaded) => {
+  trustImageOrigins([loaded.baseUrl, loaded.uploadUrl]);
+  return Object.assign(config, loaded);
+});
 
 const windows = createWebWindows(windowTable);
 const im = lazyImClient(async () => {

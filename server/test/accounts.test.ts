@@ -255,24 +255,32 @@ describe('user centre, peers and texts', () => {
 
   it('answers the IM peer record for a user and for customer service', async () => {
     const seller = t.app.services.accounts.findByPhone(DEMO_ACCOUNTS.seller.phone);
-    expect(await get(t, 'publics/getHxUserInfo', { type: '1', im_name: String(seller?.im_name) })).toMatchObject({
-      status: 200,
-      data: { name: DEMO_ACCOUNTS.seller.account, avatar: expect.stringMatching(/^http:\/\/localhost:80\/uploads\//) },
-    });
-    expect(await get(t, 'publics/getHxUserInfo', { type: '2', im_name: 'anything' })).toMatchObject({
+    const { token } = makeUser(t);
+    expect(await get(t, 'publics/getHxUserInfo', { type: '1', im_name: String(seller?.im_name) }, token)).toMatchObject(
+      {
+        status: 200,
+        data: {
+          name: DEMO_ACCOUNTS.seller.account,
+          avatar: expect.stringMatching(/^http:\/\/localhost:80\/uploads\//),
+        },
+      },
+    );
+    expect(await get(t, 'publics/getHxUserInfo', { type: '2', im_name: 'anything' }, token)).toMatchObject({
       status: 200,
       data: { name: DEMO_ACCOUNTS.agent.account },
     });
     // the agent's side of a customer-service chat asks with the customer's name and gets the customer
-    expect(await get(t, 'publics/getHxUserInfo', { type: '2', im_name: String(seller?.im_name) })).toMatchObject({
-      status: 200,
-      data: { name: DEMO_ACCOUNTS.seller.account },
-    });
+    expect(await get(t, 'publics/getHxUserInfo', { type: '2', im_name: String(seller?.im_name) }, token)).toMatchObject(
+      {
+        status: 200,
+        data: { name: DEMO_ACCOUNTS.seller.account },
+      },
+    );
     expect(await get(t, 'publics/getHxUserInfo', { type: '1', im_name: "vm' OR '1'='1" })).toMatchObject({
       status: 400,
       msg: '用户不存在',
     });
-    expect(await get(t, 'publics/getHxUserInfo', { type: '3' })).toMatchObject({ status: 400, msg: '参数错误' });
+    expect(await get(t, 'publics/getHxUserInfo', { type: '3' }, token)).toMatchObject({ status: 400, msg: '参数错误' });
   });
 
   it('answers the about record and the three texts', async () => {
