@@ -61,7 +61,11 @@ export const imPlugin: FastifyPluginAsync<ImPluginOptions> = async (fastify, opt
   // The app may have installed the WebSocket server already; then its payload limit applies and the
   // connection handler still refuses larger frames.
   if (!fastify.hasDecorator('websocketServer')) {
-    await fastify.register(websocket, { options: { maxPayload: limits.maxFrameBytes } });
+    await fastify.register(websocket, {
+      options: { maxPayload: limits.maxFrameBytes },
+      // The connection handler logs socket errors itself, briefly; ws closes the socket on its own.
+      errorHandler: () => {},
+    });
   }
 
   fastify.get('/im', { websocket: true }, (socket, request) => {
