@@ -78,7 +78,7 @@ describe('login', () => {
     expect(second.im_name).toBe(first.im_name);
     expect(second.token).not.toBe(first.token);
     expect(second.im_pwd).not.toBe(first.im_pwd);
-    const { accounts, db } = t.app.services;
+    const { db } = t.app.services;
     expect(imCheck(first.im_name, first.im_pwd)).toEqual({ ok: false, reason: 'ended' });
     expect(imCheck(second.im_name, second.im_pwd).ok).toBe(true);
     expect(imCheck('vm999999', second.im_pwd)).toEqual({ ok: false, reason: 'wrong' });

@@ -175,7 +175,7 @@ describe('oversized frames', () => {
     expect(about).toHaveLength(5);
     for (const line of about) {
       expect(JSON.parse(line).level).toBe(40);
-      expect(line).not.toMatch(/stack|    at /);
+      expect(line).not.toMatch(/stack|\s{4}at /);
       expect(line.length).toBeLessThan(300);
     }
   });
