@@ -276,7 +276,7 @@ describe('user centre, peers and texts', () => {
         data: { name: DEMO_ACCOUNTS.seller.account },
       },
     );
-    expect(await get(t, 'publics/getHxUserInfo', { type: '1', im_name: "vm' OR '1'='1" })).toMatchObject({
+    expect(await get(t, 'publics/getHxUserInfo', { type: '1', im_name: "vm' OR '1'='1" }, token)).toMatchObject({
       status: 400,
       msg: '用户不存在',
     });
