@@ -29,6 +29,22 @@ describe('SANDBOX_ROUTES', () => {
   });
 });
 
+describe('IM_PASSWORD_KEY', () => {
+  const live = {
+    PAY_SANDBOX: '0',
+    ...{ WECHAT_PAY_KEY: 'k', WECHAT_APP_SECRET: 's', ALIPAY_PRIVATE_KEY: 'p', ALIPAY_PUBLIC_KEY: 'q' },
+  };
+
+  it('has a development default only in sandbox mode, and must be a real key otherwise', () => {
+    expect(loadConfig({}).imPasswordKey).not.toBe('');
+    expect(() => loadConfig(live)).toThrow(/IM_PASSWORD_KEY must be set/);
+    expect(() => loadConfig({ ...live, IM_PASSWORD_KEY: 'short' })).toThrow(/at least 16/);
+    expect(loadConfig({ ...live, IM_PASSWORD_KEY: 'a-key-of-32-characters-or-so-123' }).imPasswordKey).toBe(
+      'a-key-of-32-characters-or-so-123',
+    );
+  });
+});
+
 describe('sessions', () => {
   let t: TestApp;
   afterEach(() => t.close());
