@@ -8,6 +8,7 @@ import { lazyImClient } from './platform/web/lazyIm';
 import { takeEarlyRequests } from './platform/web/early';
 import { windows as windowTable } from './shell/windows';
 import type { ScreenHandle } from './core/screen';
+import { trustImageOrigins } from './core/safeUrl';
 import './styles/base.css';
 
 // The shell mounts at once; the settings file (preloaded by index.html) fills `config` when it
@@ -15,7 +16,10 @@ import './styles/base.css';
 // index.html started the settings and the home data while this code downloaded; take both over.
 const early = takeEarlyRequests();
 const config = defaultConfig();
-const configReady = loadConfig(early.config).then((loaded) => Object.assign(config, loaded));
+const configReady = loadConfig(early.config).then((loaded) => {
+  trustImageOrigins([loaded.baseUrl, loaded.uploadUrl]);
+  return Object.assign(config, loaded);
+});
 
 const windows = createWebWindows(windowTable);
 const im = lazyImClient(async () => {

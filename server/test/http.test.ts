@@ -195,6 +195,7 @@ describe('client settings and the built app', () => {
     ).json();
     expect(good).toEqual({
       baseUrl: 'http://192.168.1.20:8080/api/',
+      uploadUrl: 'http://192.168.1.20:8080/uploads/',
       imUrl: 'ws://192.168.1.20:8080/im',
       imAppKey: t.config.imAppKey,
       requestTimeoutMs: t.config.requestTimeoutMs,
