@@ -5,13 +5,20 @@ import { VantResolver } from '@vant/auto-import-resolver';
 import { fileURLToPath, URL } from 'node:url';
 import { precompress } from './build/precompress';
 import { inlineEntryCss } from './build/inlineEntryCss';
+import { compileHints } from './build/compileHints';
 
 // Vant components used in templates are imported one by one with their own CSS, so a chunk carries
 // only the controls it shows (the home screen's budget is tight).
 export default defineConfig({
   root: fileURLToPath(new URL('.', import.meta.url)),
   base: './',
-  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false, dirs: [] }), inlineEntryCss(), precompress()],
+  plugins: [
+    vue(),
+    Components({ resolvers: [VantResolver()], dts: false, dirs: [] }),
+    inlineEntryCss(),
+    compileHints(),
+    precompress(),
+  ],
   // Every component uses <script setup>; dropping the Options API keeps it out of the first chunk.
   define: {
     __VUE_OPTIONS_API__: 'false',

@@ -6,10 +6,13 @@ import { createWebPlatform } from './platform/web';
 import { createWebWindows } from './platform/web/windows';
 import { lazyImClient } from './platform/web/lazyIm';
 import { takeEarlyRequests } from './platform/web/early';
-import { windows as windowTable } from './shell/windows';
+import { afterFirstScreen, markFirstScreenPainted } from './browse/frame0/firstScreen';
 import type { ScreenHandle } from './core/screen';
 import { trustImageOrigins } from './core/safeUrl';
 import './styles/base.css';
+
+/** The longest the mount waits for the early settings and home data. */
+const MOUNT_WAIT_MS = 800;
 
 // The shell mounts at once; the settings file (preloaded by index.html) fills `config` when it
 // arrives, and requests and the IM client wait for it rather than the first screen.
@@ -21,9 +24,18 @@ const configReady = loadConfig(early.config).then((loaded) => {
   return Object.assign(config, loaded);
 });
 
+// What the home tab's first screen does without comes after it: the window table and host (a window
+// asked for sooner waits for them), and the IM client, so the unread count of the messages tab too.
+const windowTable = () => import('./shell/windows').then((module) => module.windows);
 const windows = createWebWindows(windowTable);
+afterFirstScreen(() => {
+  void windowTable();
+  void import('./shell/WindowHost.vue');
+});
+// A home tab that never got to its first screen holds nothing back for long.
+setTimeout(markFirstScreenPainted, 5000);
 const im = lazyImClient(async () => {
-  await configReady;
+  await Promise.all([configReady, new Promise<void>((resolve) => afterFirstScreen(resolve))]);
   const { createWebImClient } = await import('./platform/web/im');
   return createWebImClient({ url: config.imUrl, appKey: config.imAppKey });
 });
@@ -34,4 +46,9 @@ const services = {
   baseUrl: configReady.then((c) => c.baseUrl),
   handles: new Map<string, ScreenHandle>(),
 };
-createApp({ render: () => h(AppShell, { services, root: RootWindow }) }).mount('#app');
+// index.html shows a still shell of the same layout meanwhile; mounting when the settings and the home
+// data are in (they are on their way since the page began) builds the home tab once, with its cards,
+// instead of a frame of empty boxes first. A slow answer does not hold the app back for long.
+const mount = () => createApp({ render: () => h(AppShell, { services, root: RootWindow }) }).mount('#app');
+const waitAtMost = new Promise((resolve) => setTimeout(resolve, MOUNT_WAIT_MS));
+void Promise.race([Promise.all([configReady, early.home]), waitAtMost]).then(mount);

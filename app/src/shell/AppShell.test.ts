@@ -1,5 +1,5 @@
 /* eslint-disable vue/one-component-per-file -- small probe windows defined for the test */
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h, nextTick } from 'vue';
 import { flushPromises, mount } from '@vue/test-utils';
 import { createFakePlatform } from '@/platform/fake';
@@ -39,6 +39,9 @@ async function settle() {
   await vi.advanceTimersByTimeAsync(350);
   await flushPromises();
 }
+
+// The window host is a chunk of its own, fetched after the first screen: have it at hand before the clock is faked.
+beforeAll(() => import('./WindowHost.vue'));
 
 afterEach(() => {
   seen.length = 0;

@@ -1,6 +1,4 @@
-import type { Component } from 'vue';
 import type { WindowDefinition } from '@/platform';
-import Frame0 from '@/browse/frame0/Frame0.vue';
 
 /**
  * One window's entry. Typed as a plain definition, so the table's type never reaches into the screens'
@@ -17,7 +15,8 @@ const notYet = (title: string, options: Omit<WindowDefinition, 'load' | 'title'>
 
 /**
  * The named windows that open over the root window, one line each, grouped by subsystem. Each loads
- * lazily, so every window is its own chunk. Every window slides in from the right with swipe-back on,
+ * lazily, so every window is its own chunk; the table itself is a chunk too, loaded just after the home
+ * tab's first screen (main.ts). Every window slides in from the right with swipe-back on,
  * dark status-bar text and its title bar fitted below the status bar, unless its entry says otherwise.
  */
 export const windows = {
@@ -79,12 +78,3 @@ declare module '../platform/windows' {
   // eslint-disable-next-line @typescript-eslint/no-empty-object-type -- an interface is what merges
   interface WindowTable extends Record<keyof typeof windows, true> {}
 }
-
-/** The five tab frames: the home frame is in the first chunk, the others load when first shown. */
-export const frameViews: (Component | (() => Promise<{ default: Component }>))[] = [
-  Frame0,
-  () => import('@/agency/frame1/Frame1.vue'),
-  () => import('@/publish/frame2/Frame2.vue'),
-  () => import('@/messaging/frame3/Frame3.vue'),
-  () => import('@/account/frame4/Frame4.vue'),
-];

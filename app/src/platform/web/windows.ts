@@ -49,6 +49,9 @@ function sameParams(a: PageParams, b: PageParams): boolean {
   return [...keys].every((key) => String(a[key] ?? '') === String(b[key] ?? ''));
 }
 
+/** The window table, or a loader of it (a chunk of its own, fetched once the first screen is up). */
+export type WindowRegistry = Readonly<Partial<Record<string, WindowDefinition>>>;
+
 /**
  * The container's window system in the browser. Windows are kept in a reactive stack that the shell
  * renders; one history entry guards the stack (and any dialog) so the browser's back button acts as the
@@ -56,9 +59,20 @@ function sameParams(a: PageParams, b: PageParams): boolean {
  * A reload starts again at the root window.
  */
 export function createWebWindows(
-  registry: Readonly<Partial<Record<string, WindowDefinition>>>,
+  table: WindowRegistry | (() => Promise<WindowRegistry>),
   win: Window = window,
 ): WebWindows {
+  // A window asked for before its table has arrived opens once it has, in the order asked.
+  let registry: WindowRegistry | undefined = typeof table === 'function' ? undefined : table;
+  let loading: Promise<void> | undefined;
+  const loadRegistry = () =>
+    (loading ??= (table as () => Promise<WindowRegistry>)().then(
+      (loaded) => void (registry = loaded),
+      (error: unknown) => {
+        loading = undefined;
+        console.error('[windows] the window table could not be loaded', error);
+      },
+    ));
   const entries = reactive<WindowEntry[]>([]);
   const operations = new Map<string, Map<string, ScreenOperation>>();
   const closedListeners: ((uncovered: WindowEntry | 'root') => void)[] = [];
@@ -116,6 +130,10 @@ export function createWebWindows(
   const api: WebWindows = {
     entries,
     open(name, params = {}) {
+      if (!registry) {
+        void loadRegistry().then(() => registry && api.open(name, params));
+        return;
+      }
       const definition = registry[name];
       if (!definition) {
         console.error(`[windows] no window is registered under the name "${name}"`);
