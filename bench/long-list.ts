@@ -49,9 +49,15 @@ try {
     const seen = (window.__longTasks = []);
     new PerformanceObserver((list) => list.getEntries().forEach((entry) => seen.push(entry.duration))).observe({ type: 'longtask' });
   })()`);
+  // While the frames are watched, the new cards are counted by a plain query every 100 ms: a locator's
+  // visibility check would force a style and layout pass of its own into the frames being measured.
   const longest = await longestFrameDuring(page, async () => {
     await scrollWindowToEnd(page, 'goodsList');
-    await cards.nth(pages * 20 - 1).waitFor();
+    await page.waitForFunction(
+      (count) => document.querySelectorAll('[data-window="goodsList"] [data-test="listing-card"]').length >= count,
+      pages * 20,
+      { polling: 100 },
+    );
     await page.waitForTimeout(300);
   });
   const longTasks = await page.evaluate(() =>
