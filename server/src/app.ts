@@ -8,6 +8,7 @@ import { createDocumentStore } from './verify/documents';
 import { multipartOptions } from './http/multipart';
 import { clientErrorHandler, installErrorHandlers } from './http/errors';
 import { installRequestLog, loggerOptions } from './http/request-log';
+import { installJsonCompression } from './http/compress';
 import { registerRoutes } from './http/route';
 import { registerUploadServing } from './http/serve-uploads';
 import { registerAppConfig } from './http/app-config';
@@ -53,6 +54,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   });
   installErrorHandlers(app);
   installRequestLog(app, config.logLevel);
+  installJsonCompression(app);
   await app.register(formbody, { bodyLimit: config.bodyLimit });
   await app.register(multipart, multipartOptions(config.upload));
 

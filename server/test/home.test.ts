@@ -1,6 +1,7 @@
 import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { CollectionEntry, GoodsData, HeaderData, SearchNormsList } from '@contract/listings';
 import { DEMO_ACCOUNTS } from '../src/db/seed/accounts';
@@ -119,5 +120,26 @@ describe('npm run ops -- home', () => {
     expect(() => run('menu', 'set', 'x', 'y')).toThrow('usage');
     expect(() => run('news', 'add', 'gossip', 'z')).toThrow('usage');
     expect((await header()).banner).toHaveLength(4);
+  });
+});
+
+describe('compressed answers', () => {
+  it('sends the home data gzip-compressed to a client that accepts it, and as it is to one that does not', async () => {
+    const inject = (headers: Record<string, string>) =>
+      t.app.inject({ method: 'GET', url: '/api/publics/getHeaderData', headers });
+    const plain = await inject({});
+    const zipped = await inject({ 'accept-encoding': 'gzip, deflate' });
+    expect(plain.headers['content-encoding']).toBeUndefined();
+    expect(zipped.headers['content-encoding']).toBe('gzip');
+    expect(zipped.headers.vary).toMatch(/accept-encoding/);
+    expect(zipped.rawPayload.length).toBeLessThan(plain.rawPayload.length / 2);
+    expect(gunzipSync(zipped.rawPayload).toString()).toBe(plain.body);
+    // a small answer is not worth it
+    const small = await t.app.inject({
+      method: 'GET',
+      url: '/app-config.json',
+      headers: { 'accept-encoding': 'gzip' },
+    });
+    expect(small.headers['content-encoding']).toBeUndefined();
   });
 });
