@@ -1,5 +1,5 @@
 import type * as Contract from '@contract/listings';
-import { reactive } from 'vue';
+import { markRaw, reactive } from 'vue';
 import { listen } from '@/core/appEvents';
 import type { ScreenContext } from '@/core/context';
 import { kindByBrowse, kindByCode, openListing, type ListingKindCode } from '@/core/listingKinds';
@@ -118,10 +118,12 @@ export function createFrame0(ctx: ScreenContext) {
     const res = await ctx.api.getJSON<Partial<Contract.HeaderData>>('publics/getHeaderData', 'get', {});
     if (res.status !== 200 || !isRecord(res.data)) return;
     const data = res.data;
-    state.topConfig = isRecord(data.topConfig) ? data.topConfig : {};
+    // Shown as they came and replaced whole by the next answer: kept raw, so rendering the storefront
+    // does not give each of its hundreds of records a proxy and a dependency per field.
+    state.topConfig = markRaw(isRecord(data.topConfig) ? data.topConfig : {});
     for (const member of LIST_MEMBERS) {
       const value = member === 'hot_search_value' ? texts(data[member]) : records(data[member]);
-      (state[member] as unknown[]) = value;
+      (state[member] as unknown[]) = markRaw(value);
     }
     state.loaded = true;
   }
