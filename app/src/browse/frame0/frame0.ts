@@ -120,7 +120,7 @@ export function createFrame0(ctx: ScreenContext) {
     const data = res.data;
     // Shown as they came and replaced whole by the next answer: kept raw, so rendering the storefront
     // does not give each of its hundreds of records a proxy and a dependency per field.
-    state.topConfig = markRaw(isRecord(data.topConfig) ? data.topConfig : {});
+    state.topConfig = markRaw<TopConfig>(isRecord(data.topConfig) ? data.topConfig : {});
     for (const member of LIST_MEMBERS) {
       const value = member === 'hot_search_value' ? texts(data[member]) : records(data[member]);
       (state[member] as unknown[]) = markRaw(value);
