@@ -1,6 +1,7 @@
 import { aboutRoutes } from './about';
 import { accountRoutes } from './account';
 import { centerRoutes } from './center';
+import { collectionRoutes } from './collection';
 import { verifyRoutes } from './verify';
 
-export const userRoutes = [...accountRoutes, ...centerRoutes, ...aboutRoutes, ...verifyRoutes];
+export const userRoutes = [...accountRoutes, ...centerRoutes, ...aboutRoutes, ...verifyRoutes, ...collectionRoutes];
