@@ -18,6 +18,12 @@ export const windowRegistry: Record<string, WindowDefinition> = {
   realNameAuth: { load: () => import('@/verify/realNameAuth/RealNameAuth.vue') },
   personalRealName: { load: () => import('@/verify/personalRealName/PersonalRealName.vue') },
   companyRealName: { load: () => import('@/verify/companyRealName/CompanyRealName.vue') },
+  goodsList: { load: () => import('@/browse/goodsList/GoodsList.vue') },
+  trademarkDetails: { load: () => import('@/browse/trademarkDetails/TrademarkDetails.vue') },
+  patentDetails: { load: () => import('@/browse/patentDetails/PatentDetails.vue') },
+  companyDetails: { load: () => import('@/browse/companyDetails/CompanyDetails.vue') },
+  onlineStoreDetails: { load: () => import('@/browse/onlineStoreDetails/OnlineStoreDetails.vue') },
+  myCollection: { load: () => import('@/browse/myCollection/MyCollection.vue') },
 };
 
 /** The five tab frames: the home frame is in the first chunk, the others load when first shown. */
