@@ -3,6 +3,7 @@ import type { UploadStore } from '../../http/upload-store';
 import type { Db } from '../database';
 import { seedAccounts } from './accounts';
 import { seedAgency } from './agency';
+import { seedAgencyCatalogue } from './agency-catalogue';
 import { seedHome } from './home';
 import { seedListings } from './listings';
 import { createRng, type Rng } from './prng';
@@ -29,6 +30,7 @@ export const SEEDERS: Seeder[] = [
   seedHome,
   seedListings,
   seedAgency,
+  seedAgencyCatalogue,
 ];
 
 export function isEmpty(db: Db): boolean {
