@@ -24,6 +24,13 @@ export const windowRegistry: Record<string, WindowDefinition> = {
   companyDetails: { load: () => import('@/browse/companyDetails/CompanyDetails.vue') },
   onlineStoreDetails: { load: () => import('@/browse/onlineStoreDetails/OnlineStoreDetails.vue') },
   myCollection: { load: () => import('@/browse/myCollection/MyCollection.vue') },
+  goodsList2: { load: () => import('@/agency/goodsList2/GoodsList2.vue') },
+  businessConsult: { load: () => import('@/agency/businessConsult/BusinessConsult.vue') },
+  businessConsult2: { load: () => import('@/agency/businessConsult2/BusinessConsult2.vue') },
+  rankingList: { load: () => import('@/agency/rankingList/RankingList.vue') },
+  enterpriseDetails: { load: () => import('@/agency/enterpriseDetails/EnterpriseDetails.vue') },
+  sellerDetails: { load: () => import('@/agency/sellerDetails/SellerDetails.vue') },
+  goodsDetails: { load: () => import('@/agency/goodsDetails/GoodsDetails.vue') },
 };
 
 /** The five tab frames: the home frame is in the first chunk, the others load when first shown. */
