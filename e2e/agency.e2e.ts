@@ -180,6 +180,26 @@ describe('agency services', () => {
     });
     await expect.poll(() => search.locator('[data-test="firm-card"]').count()).toBe(expected.length);
     await screenshot(phone.page, 'goodsList2');
+    // reaching the end asks for the next page; the empty page ends the list until the next search
+    const pages: string[] = [];
+    phone.page.on('request', (request) => {
+      const url = new URL(request.url());
+      if (url.pathname.endsWith('/agency/getAgencyCopySearch')) pages.push(url.searchParams.get('page') ?? '');
+    });
+    const scrollToEnd = () =>
+      search
+        .locator('xpath=ancestor-or-self::*[contains(@class,"window")][1]//div[contains(@class,"window-body")]')
+        .first()
+        .evaluate((body) => {
+          body.scrollTop = body.scrollHeight;
+        });
+    await scrollToEnd();
+    await expect.poll(() => pages).toContain('2');
+    await phone.page.waitForTimeout(300);
+    await scrollToEnd();
+    await phone.page.waitForTimeout(300);
+    expect(pages.filter((page) => page === '3')).toEqual([]);
+    expect(await search.locator('[data-test="firm-card"]').count()).toBe(expected.length);
     // an empty word lists every firm; the first page is cut at 20 only when there are more
     await search.locator('[data-part="search-input"]').fill('');
     await search.locator('[data-action="search"]').tap();
@@ -224,6 +244,7 @@ describe('agency services', () => {
     await goods.locator('[data-action="collect"]').tap();
     await toast(phone.page, '收藏成功').waitFor();
     await expect.poll(() => goods.locator('[data-action="collect"]').getAttribute('data-collected')).toBe('1');
+    await toast(phone.page, '收藏成功').waitFor({ state: 'hidden' });
     await screenshot(phone.page, 'goodsDetails');
 
     await goods.locator('[data-action="seller"]').tap();
@@ -247,6 +268,23 @@ describe('agency services', () => {
     const reopened = await waitForWindow(phone.page, 'goodsDetails');
     await expect.poll(() => reopened.locator('[data-action="collect"]').getAttribute('data-collected')).toBe('1');
     expect(phone.errors).toEqual([]);
+  });
+
+  it("the home tab's 代办服务 cards open the staff member's firm and its menu 12 shows this tab", async () => {
+    const phone = await e2e.openApp();
+    const home = phone.page.locator('[data-frame="frame0"]');
+    await home.locator('[data-part="shop"] [data-tab="5"]').tap();
+    const card = home.locator('[data-test="staff-card"]').first();
+    await card.waitFor();
+    const firmName = ((await card.locator('[data-part="firm"]').textContent()) ?? '').replace('所属公司：', '').trim();
+    await card.tap();
+    const firm = await waitForWindow(phone.page, 'businessConsult');
+    await firmLoaded(firm);
+    expect(await firm.locator('[data-part="firm-head"] [data-part="title"]').textContent()).toBe(firmName);
+    await back(phone.page, 'businessConsult');
+    await home.locator('[data-menu="12"]').tap();
+    await phone.page.locator('[data-screen="frame1"] [data-test="firm-tile"]').first().waitFor();
+    expect(await phone.page.locator('[data-screen="frame1"]').isVisible()).toBe(true);
   });
 
   it('firm, staff, tag and goods texts from the server show as text, never as markup', async () => {

@@ -203,6 +203,7 @@ export function seedAgencyCatalogue({ db, uploads, rng, now }: SeedContext): voi
     }
     return pictures;
   };
+  const listedServices = new Set<string>();
   firms.forEach((firm, firmIndex) => {
     let tags: string[] = [];
     try {
@@ -220,10 +221,15 @@ export function seedAgencyCatalogue({ db, uploads, rng, now }: SeedContext): voi
       const offerIndex = (firmIndex + n) % offers.length;
       const [title, describe, price] = offers[offerIndex];
       const pictures = picturesOf(typeIndex, offerIndex);
-      const serviceId = Number(
-        insertService.run(firm.id, typeIds[typeIndex], title, pictures.img, describe, firmIndex, now).lastInsertRowid,
-      );
-      for (const staffId of staff) linkServiceStaff.run(serviceId, staffId);
+      // A category lists each service once, by the first firm that offers it.
+      const serviceKey = `${typeIndex}-${offerIndex}`;
+      if (!listedServices.has(serviceKey)) {
+        listedServices.add(serviceKey);
+        const serviceId = Number(
+          insertService.run(firm.id, typeIds[typeIndex], title, pictures.img, describe, firmIndex, now).lastInsertRowid,
+        );
+        for (const staffId of staff) linkServiceStaff.run(serviceId, staffId);
+      }
       // Two goods per category the firm offers: the service itself and the next offer of the category.
       for (const k of [offerIndex, (offerIndex + 1) % offers.length]) {
         const [goodsTitle, goodsDescribe, goodsPrice] = offers[k];
