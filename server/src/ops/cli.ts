@@ -3,6 +3,7 @@
  *   npm run ops -- customer on|off      switch the customer-service contact
  *   npm run ops -- revoke <phone>       end every session of an account
  *   npm run ops -- verify …             review the real-name verifications (see verify.ts)
+ *   npm run ops -- home …               edit the home tab (top bar, hot words, menus, banners, news)
  */
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -11,9 +12,26 @@ import { openDatabase, runMigrations, type Db } from '../db/database';
 import { setCustomerService } from '../accounts/customer-service';
 import { revokeSessions } from '../accounts/sessions';
 import { findUserByPhone, isPhone } from '../accounts/users';
+import { createUploadStore } from '../http/upload-store';
+import { HOME_USAGE, runHomeCommand, type HomeOpsEnv } from './home';
 import { runVerify } from './verify';
 
-type Command = (db: Db, args: string[], config: Config) => string;
+/** What a command may use besides the database: the settings, and the home commands' pictures and clock. */
+interface OpsEnv {
+  config: Config;
+  home: HomeOpsEnv;
+}
+
+type Command = (db: Db, args: string[], env: OpsEnv) => string;
+
+/** Pictures go to the configured upload folder; the clock is the wall clock. */
+const defaultHomeEnv: HomeOpsEnv = {
+  uploads: () => {
+    const config = loadConfig();
+    return createUploadStore(config.uploadDir, config.upload);
+  },
+  now: Date.now,
+};
 
 export const COMMANDS: Record<string, { usage: string; run: Command }> = {
   customer: {
@@ -36,11 +54,18 @@ export const COMMANDS: Record<string, { usage: string; run: Command }> = {
   verify: {
     usage:
       'verify list | show <phone> [folder] | approve <phone> personal|company | reject <phone> personal|company <reason>',
-    run: (db, args, config) => runVerify(db, config, args),
+    run: (db, args, env) => runVerify(db, env.config, args),
+  },
+  home: {
+    usage: HOME_USAGE,
+    run: (db, args, env) => runHomeCommand(db, args, env.home),
   },
 };
 
-export function runCommand(db: Db, argv: string[], config: Config = loadConfig()): string {
+/** `given`: the settings (verify), or the home commands' environment; the other part takes its default. */
+export function runCommand(db: Db, argv: string[], given: Config | HomeOpsEnv = loadConfig()): string {
+  const env: OpsEnv =
+    'dbPath' in given ? { config: given, home: defaultHomeEnv } : { config: loadConfig(), home: given };
   const [name, ...args] = argv;
   const command = name === undefined ? undefined : COMMANDS[name];
   if (!command)
@@ -49,7 +74,7 @@ export function runCommand(db: Db, argv: string[], config: Config = loadConfig()
         .map((c) => `  ${c.usage}`)
         .join('\n')}`,
     );
-  return command.run(db, args, config);
+  return command.run(db, args, env);
 }
 
 const isMain = process.argv[1] !== undefined && fileURLToPath(import.meta.url) === resolve(process.argv[1]);
