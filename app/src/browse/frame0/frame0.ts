@@ -10,7 +10,9 @@ export type TopConfig = Partial<Contract.TopConfig>;
 export type MenuEntry = Partial<Contract.MenuEntry>;
 export type BannerEntry = Partial<Contract.BannerEntry>;
 export type TitledEntry = Partial<Contract.NewsEntry>;
-type SummaryList = { [K in keyof Contract.HeaderData]: Contract.HeaderData[K] extends Contract.ListingSummary[] ? K : never }[keyof Contract.HeaderData];
+type SummaryList = {
+  [K in keyof Contract.HeaderData]: Contract.HeaderData[K] extends Contract.ListingSummary[] ? K : never;
+}[keyof Contract.HeaderData];
 
 export interface SectionTab {
   /** The screen's own tab index (not a listing kind code). */
@@ -27,15 +29,6 @@ export const URGENT_TABS: readonly SectionTab[] = [
   { index: 1, label: '商标', list: 'trademarkWorry', kind: 1 },
   { index: 3, label: '公司', list: 'copyWorry', kind: 2 },
   { index: 4, label: '网店', list: 'storeWorry', kind: 3 },
-];
-
-/** The listing-section tabs, in the order shown; "资质转让" (1) is selected at first. */
-export const SHOP_TABS: readonly SectionTab[] = [
-  { index: 1, label: '资质转让', list: 'qualificationHot', kind: 4 },
-  { index: 2, label: '商标转让', list: 'trademarkHot', kind: 1 },
-  { index: 3, label: '公司转让', list: 'copyHot', kind: 2 },
-  { index: 4, label: '网店交易', list: 'storeHot', kind: 3 },
-  { index: 5, label: '代办服务', list: 'agencyCustomer' },
 ];
 
 /** The menu entry that switches to the agency tab instead of opening the search list. */

@@ -6,7 +6,6 @@ import { safeImageUrl } from '@/core/safeUrl';
 import { saveDataBrowse, saveDataCollection, saveDataInformation, type RecentActivity } from '@/core/store';
 import { isRecord, shown, type ListingRecord, type ProcessRecord, type SellerRecord } from '../listingTypes';
 
-
 /**
  * What the four listing detail screens share: loading the listing with its seller and transfer
  * process, the browse record, the collect toggle, consulting the seller, the offer and the purchase.
