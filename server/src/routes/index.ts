@@ -1,8 +1,15 @@
 import type { RouteDef } from '../http/route';
+import { agencyRoutes } from './agency/index';
 import { loginRoutes } from './login/index';
 import { publicsRoutes } from './publics/index';
 import { registerRoutes } from './register/index';
 import { userRoutes } from './user/index';
 
 /** Every /api/<family>/<operation> endpoint; each family adds its list here. */
-export const apiRoutes: RouteDef[] = [...loginRoutes, ...registerRoutes, ...userRoutes, ...publicsRoutes];
+export const apiRoutes: RouteDef[] = [
+  ...loginRoutes,
+  ...registerRoutes,
+  ...userRoutes,
+  ...publicsRoutes,
+  ...agencyRoutes,
+];

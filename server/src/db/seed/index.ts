@@ -5,6 +5,7 @@ import type { Db } from '../database';
 import { seedAccounts } from './accounts';
 import type { Seeder } from './context';
 import { seedAgency } from './agency';
+import { seedAgencyCatalogue } from './agency-catalogue';
 import { seedHome } from './home';
 import { seedListings } from './listings';
 import { createRng } from './prng';
@@ -22,6 +23,7 @@ export const SEEDERS: Seeder[] = [
   seedHome,
   seedListings,
   seedAgency,
+  seedAgencyCatalogue,
   seedVerification,
   seedWallet,
 ];

@@ -1,0 +1,13 @@
+import { launchBrowser, newPhone } from './lib/browser';
+const browser = await launchBrowser();
+const phone = await newPhone(browser, 'http://127.0.0.1:8391');
+const { page } = phone;
+await page.goto('/');
+await page.waitForSelector('[data-screen="frame0"] [data-test="listing-card"]');
+await page.locator('[data-part="urgent-tabs"] [data-tab="2"]').tap();
+await page.locator('[data-screen="frame0"] .text-card').first().tap();
+await page.waitForSelector('[data-screen="patentDetails"][data-loaded="1"]');
+await page.waitForTimeout(1500);
+console.log(await page.locator('.fact-list__row').nth(1).innerHTML());
+console.log(phone.errors);
+await browser.close();
