@@ -244,10 +244,10 @@ describe('user centre, peers and texts', () => {
     const { user, token } = makeUser(t);
     const other = makeUser(t);
     const counters = t.app.services.centerCounters;
-    counters.register('s_goods', (userId) => (userId === user.id ? 3 : 0));
-    expect(() => counters.register('s_goods', () => 1)).toThrow(/twice/);
-    expect((await get(t, 'user/getUserCenterData', {}, token)).data).toMatchObject({ s_goods: 3, df_order: 0 });
-    expect((await get(t, 'user/getUserCenterData', {}, other.token)).data).toMatchObject({ s_goods: 0 });
+    counters.register('yw_order', (userId) => (userId === user.id ? 3 : 0));
+    expect(() => counters.register('yw_order', () => 1)).toThrow(/twice/);
+    expect((await get(t, 'user/getUserCenterData', {}, token)).data).toMatchObject({ yw_order: 3, df_order: 0 });
+    expect((await get(t, 'user/getUserCenterData', {}, other.token)).data).toMatchObject({ yw_order: 0 });
   });
 
   it('answers the IM peer record for a user and for customer service', async () => {

@@ -18,4 +18,4 @@ export type GoodsRecord = Partial<Omit<Contract.AgencyGoodsDetail, 'copy'>> & {
   copy?: Partial<Contract.AgencyGoodsDetail['copy']>;
 };
 
-export { isRecord, records, shown, texts } from '@/browse/listingTypes';
+export { isRecord, records, shown, texts } from '@/core/listingTypes';

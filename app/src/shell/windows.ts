@@ -47,8 +47,8 @@ export const windows = {
   goodsDetails: screen(() => import('@/agency/goodsDetails/GoodsDetails.vue')),
   rankingList: screen(() => import('@/agency/rankingList/RankingList.vue')),
   // publish
-  myRelease: notYet('我的发布'),
-  editorialPublished: notYet('编辑信息'),
+  myRelease: screen(() => import('@/publish/myRelease/MyRelease.vue')),
+  editorialPublished: screen(() => import('@/publish/editorialPublished/EditorialPublished.vue')),
   // verify
   realNameAuth: screen(() => import('@/verify/realNameAuth/RealNameAuth.vue')),
   personalRealName: screen(() => import('@/verify/personalRealName/PersonalRealName.vue')),

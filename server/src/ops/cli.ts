@@ -5,6 +5,7 @@
  *   npm run ops -- verify …             review the real-name verifications (see verify.ts)
  *   npm run ops -- withdraw list | pay <id> | refuse <id> <reason>   settle waiting withdrawals
  *   npm run ops -- home …               edit the home tab (top bar, hot words, menus, banners, news)
+ *   npm run ops -- review | approve | reject …   review new and edited listings (see listings.ts)
  */
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -17,6 +18,7 @@ import { createUploadStore } from '../http/upload-store';
 import { HOME_USAGE, runHomeCommand, type HomeOpsEnv } from './home';
 import { runVerify } from './verify';
 import { withdrawCommand } from '../wallet/ops';
+import { approveListing, listReview, rejectListing } from './listings';
 
 /** What a command may use besides the database: the settings, the picture store, the clock. */
 export interface OpsEnv extends HomeOpsEnv {
@@ -64,6 +66,9 @@ export const COMMANDS: Record<string, { usage: string; run: Command }> = {
     usage: HOME_USAGE,
     run: (db, args, env) => runHomeCommand(db, args, env),
   },
+  review: { usage: 'review', run: (db) => listReview(db) },
+  approve: { usage: 'approve <kind> <id>', run: (db, args) => approveListing(db, args) },
+  reject: { usage: 'reject <kind> <id> <reason>', run: (db, args) => rejectListing(db, args) },
 };
 
 export function runCommand(db: Db, argv: string[], env: Partial<OpsEnv> = {}): string {

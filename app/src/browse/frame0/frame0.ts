@@ -4,7 +4,7 @@ import { listen } from '@/core/appEvents';
 import type { ScreenContext } from '@/core/context';
 import { kindByBrowse, kindByCode, openListing, type ListingKindCode } from '@/core/listingKinds';
 import { readRecord, type CustomerRecord, type RecentActivity } from '@/core/store';
-import { isRecord, records, shown, texts, type AgencyStaff, type ListingSummary } from '../listingTypes';
+import { isRecord, records, shown, texts, type AgencyStaff, type ListingSummary } from '@/core/listingTypes';
 
 export type TopConfig = Partial<Contract.TopConfig>;
 export type MenuEntry = Partial<Contract.MenuEntry>;

@@ -1,4 +1,4 @@
-import { isRecord, records, shown } from '../listingTypes';
+import { isRecord, records, shown } from '@/core/listingTypes';
 
 /** The filter groups whose choice sets a request field; a group under any other key can be marked but sets nothing. */
 export const FILTER_FIELDS = {

@@ -2,7 +2,7 @@ import { reactive } from 'vue';
 import type { ScreenContext } from '@/core/context';
 import { kindByCode, LISTING_KINDS, openListing, type ListingKind } from '@/core/listingKinds';
 import { usePagedScreen } from '@/core/usePagedScreen';
-import { isRecord, records, shown, texts, type ListingSummary } from '../listingTypes';
+import { isRecord, records, shown, texts, type ListingSummary } from '@/core/listingTypes';
 import { fieldOfGroup, toFilterGroups, uncheckAll, type FilterGroup, type FilterOption } from './filterGroups';
 import { readHistory, withSearchWord, writeHistory } from './searchHistory';
 

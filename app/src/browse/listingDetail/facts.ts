@@ -1,5 +1,5 @@
 import { hasOrNone } from '@/components/listing/cardFacts';
-import { records, shown, type ListingRecord, type TestingGroup } from '../listingTypes';
+import { records, shown, type ListingRecord, type TestingGroup } from '@/core/listingTypes';
 
 export interface FactRow {
   label: string;

@@ -4,7 +4,7 @@ import type { ScreenContext } from '@/core/context';
 import type { ListingKind } from '@/core/listingKinds';
 import { safeImageUrl } from '@/core/safeUrl';
 import { saveDataBrowse, saveDataCollection, saveDataInformation, type RecentActivity } from '@/core/store';
-import { isRecord, shown, type ListingRecord, type ProcessRecord, type SellerRecord } from '../listingTypes';
+import { isRecord, shown, type ListingRecord, type ProcessRecord, type SellerRecord } from '@/core/listingTypes';
 
 /**
  * What the four listing detail screens share: loading the listing with its seller and transfer

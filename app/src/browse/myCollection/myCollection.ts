@@ -2,7 +2,7 @@ import type * as Contract from '@contract/listings';
 import { reactive } from 'vue';
 import type { ScreenContext } from '@/core/context';
 import { kindByCode, openListing } from '@/core/listingKinds';
-import { records, shown } from '../listingTypes';
+import { records, shown } from '@/core/listingTypes';
 
 /** An entry of `user/getUserCollectionData`. */
 export type CollectionEntry = Partial<Contract.CollectionEntry>;

@@ -1,5 +1,5 @@
 import type { ListingKind } from '@/core/listingKinds';
-import { shown, type ListingSummary } from '@/browse/listingTypes';
+import { shown, type ListingSummary } from '@/core/listingTypes';
 
 export interface Fact {
   value: string;

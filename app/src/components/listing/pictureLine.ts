@@ -1,5 +1,5 @@
 import type { ListingKind } from '@/core/listingKinds';
-import { shown, type ListingSummary } from '@/browse/listingTypes';
+import { shown, type ListingSummary } from '@/core/listingTypes';
 
 /** What a picture card shows under the title: the chips of a trademark, the description of a store. */
 export function pictureCardLine(kind: ListingKind, item: ListingSummary): { chips: string[]; describe: string } {

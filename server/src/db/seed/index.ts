@@ -8,6 +8,7 @@ import { seedAgency } from './agency';
 import { seedAgencyCatalogue } from './agency-catalogue';
 import { seedHome } from './home';
 import { seedListings } from './listings';
+import { seedReleases } from './releases';
 import { createRng } from './prng';
 import { seedSite } from './site';
 import { seedVerification } from './verification';
@@ -22,6 +23,7 @@ export const SEEDERS: Seeder[] = [
   seedAccounts,
   seedHome,
   seedListings,
+  seedReleases,
   seedAgency,
   seedAgencyCatalogue,
   seedVerification,

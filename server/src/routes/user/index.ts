@@ -4,6 +4,7 @@ import { centerRoutes } from './center';
 import { collectionRoutes } from './collection';
 import { verifyRoutes } from './verify';
 import { walletRoutes } from './wallet';
+import { releaseRoutes } from './releases';
 
 export const userRoutes = [
   ...accountRoutes,
@@ -12,4 +13,5 @@ export const userRoutes = [
   ...collectionRoutes,
   ...verifyRoutes,
   ...walletRoutes,
+  ...releaseRoutes,
 ];
