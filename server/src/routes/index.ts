@@ -1,5 +1,6 @@
 import type { RouteDef } from '../http/route';
 import { agencyRoutes } from './agency/index';
+import { agencyAdminRoutes } from './agency/admin';
 import { loginRoutes } from './login/index';
 import { publicsRoutes } from './publics/index';
 import { registerRoutes } from './register/index';
@@ -16,6 +17,7 @@ export const apiRoutes: RouteDef[] = [
   ...userRoutes,
   ...publicsRoutes,
   ...agencyRoutes,
+  ...agencyAdminRoutes,
   ...qualificationRoutes,
   ...trademarkRoutes,
   ...copyRoutes,
