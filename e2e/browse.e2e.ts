@@ -14,14 +14,15 @@ import {
   recentTile,
   scrollHome,
   scrollWindowToEnd,
+  showShopSection,
   toggleCollect,
   waitForHomeCards,
 } from './lib/browse';
 import { DEMO, loginWithPassword, loginWithSms } from './lib/account';
 import { conversationRow, rowParts, sendChatText } from './lib/chat';
-import { installScriptTrap } from './lib/xss';
 import { prefs } from './lib/storage';
 import { toast, waitForWindow } from './lib/windows';
+import { installScriptTrap } from './lib/xss';
 import { openDatabase } from '../server/src/db/database';
 import { projectRoot } from './lib/sandbox';
 import { tapTab } from './lib/shell';
@@ -296,6 +297,7 @@ describe('hostile listing texts', () => {
       expect(await unsafeNodes(page), `urgent tab ${tab}`).toEqual([]);
     }
     const windows = ['patentDetails', 'trademarkDetails', 'companyDetails', 'onlineStoreDetails'];
+    await showShopSection(page);
     for (const [index, window] of windows.entries()) {
       const tab = home(page).locator(`[data-part="shop-tabs"] [data-tab="${index + 1}"]`);
       await tab.tap();

@@ -5,8 +5,8 @@ import { defaultConfig, loadConfig } from './platform/web/config';
 import { createWebPlatform } from './platform/web';
 import { createWebWindows } from './platform/web/windows';
 import { lazyImClient } from './platform/web/lazyIm';
-import { windows as windowTable } from './shell/windows';
 import { takeEarlyRequests } from './platform/web/early';
+import { windows as windowTable } from './shell/windows';
 import type { ScreenHandle } from './core/screen';
 import './styles/base.css';
 

@@ -97,7 +97,7 @@ async function upload(
 }
 
 const row = (id: number) => t.app.services.db.prepare('SELECT * FROM listings WHERE id = ?').get(id) as ListingRow;
-const ops = (...argv: string[]) => runCommand(t.app.services.db, argv, { config: t.config });
+const ops = (...argv: string[]) => runCommand(t.app.services.db, argv, { config: t.config, now: () => t.clock.now });
 
 async function publish(family: string, values: Record<string, string> = {}, user = seller) {
   const answer = await upload(`${family}/${family}Add`, { ...FORMS[family].values, ...values }, user.token);

@@ -3,7 +3,7 @@ import { reactive } from 'vue';
 import type { ScreenContext } from '@/core/context';
 import { pickPicture, type PickForm } from '@/core/pickPicture';
 import { records, shown, texts } from '@/core/listingTypes';
-import { AREA_FIELDS, emptyRecord, type FieldRow } from '@/core/formFields';
+import { AREA_FIELDS, emptyRecord, type FieldRow } from '@/components/form/fieldTypes';
 import { PUBLISH_FORMS, PUBLISH_KINDS, type PublishKind } from './fields';
 
 export type StorePlatform = Partial<Contract.StorePlatform>;

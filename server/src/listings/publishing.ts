@@ -286,7 +286,7 @@ export function decideReview(
 }
 
 /** The mine tab's release counters: 审核中, 在售中, 交易中, 已完成 over all four kinds. */
-export function registerReleaseCounters(db: Db, counters: CenterCounters): void {
+export function registerReleaseCounters(counters: CenterCounters, db: Db): void {
   (
     [
       ['s_goods', 1],

@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import { sendEvent } from '@/core/appEvents';
 import type { ScreenContext } from '@/core/context';
-import type { FieldRow } from '@/core/formFields';
+import type { FieldRow } from '@/components/form/fieldTypes';
 import { shown } from '@/core/listingTypes';
 import { pickIntoField } from '@/core/pickPicture';
 import { idsOf, optionsOf, type Option, type StaffFormData } from '../adminTypes';

@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import { sendEvent } from '@/core/appEvents';
 import type { ScreenContext } from '@/core/context';
-import type { FieldRow } from '@/core/formFields';
+import type { FieldRow } from '@/components/form/fieldTypes';
 import { records, shown, texts } from '@/core/listingTypes';
 import { pickIntoField, pickIntoList } from '@/core/pickPicture';
 import type { GoodsFormData, StaffOption } from '../adminTypes';

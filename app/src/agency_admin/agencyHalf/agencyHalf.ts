@@ -1,6 +1,6 @@
 import { reactive, watch } from 'vue';
 import type { ScreenContext } from '@/core/context';
-import type { FieldRow } from '@/core/formFields';
+import type { FieldRow } from '@/components/form/fieldTypes';
 import { records, shown } from '@/core/listingTypes';
 import { pickIntoField, pickIntoList } from '@/core/pickPicture';
 import { optionsOf, type GoodsFormData, type Option, type StaffFormData, type StaffOption } from '../adminTypes';

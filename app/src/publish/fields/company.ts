@@ -1,4 +1,4 @@
-import type { FieldRow } from '@/core/formFields';
+import type { FieldRow } from '@/components/form/fieldTypes';
 
 /** Company transfer (publish kind 3). */
 export const companyFields: FieldRow[] = [

@@ -3,7 +3,7 @@ import { companyFields } from './company';
 import { qualificationEditFields, qualificationFields } from './qualification';
 import { storeFields } from './store';
 import { trademarkEditFields, trademarkFields } from './trademark';
-import type { FieldRow } from '@/core/formFields';
+import type { FieldRow } from '@/components/form/fieldTypes';
 
 export type PublishKind = 1 | 2 | 3 | 4;
 export const PUBLISH_KINDS: readonly PublishKind[] = [1, 2, 3, 4];
@@ -60,4 +60,4 @@ export function formEndpoint(form: PublishForm, operation: 'Add' | 'Edit'): stri
   return `${family}${family.slice(0, -1)}${operation}`;
 }
 
-export type { FieldRow } from '@/core/formFields';
+export type { FieldRow } from '@/components/form/fieldTypes';

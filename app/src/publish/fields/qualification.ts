@@ -1,4 +1,4 @@
-import type { FieldRow } from '@/core/formFields';
+import type { FieldRow } from '@/components/form/fieldTypes';
 
 /** Qualification transfer (publish kind 1). */
 export const qualificationFields: FieldRow[] = [

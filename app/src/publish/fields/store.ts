@@ -1,4 +1,4 @@
-import type { FieldRow } from '@/core/formFields';
+import type { FieldRow } from '@/components/form/fieldTypes';
 
 /** Online store transfer (publish kind 4). The platform picker stores the platform's id and shows its name. */
 export const storeFields: FieldRow[] = [

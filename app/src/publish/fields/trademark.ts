@@ -1,4 +1,4 @@
-import type { FieldRow } from '@/core/formFields';
+import type { FieldRow } from '@/components/form/fieldTypes';
 
 /** Trademark transfer (publish kind 2). */
 export const trademarkFields: FieldRow[] = [

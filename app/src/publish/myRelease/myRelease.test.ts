@@ -64,32 +64,33 @@ describe('myRelease', () => {
 
   it('toggles sale twice back to its word; deletes after 确定; reprices with the publish kind', async () => {
     const f = await openList({ oneType: 1, type: 2 }, page(1, 2));
-    const [first] = f.model.list.state.list;
+    const shownFirst = () => f.model.list.state.list[0];
     f.script.reply('user/goodsShow', { status: 200, msg: '' }, { status: 200, msg: '' });
-    expect(f.model.saleWord(first)).toBe('下架');
-    await f.model.toggleShow(first);
-    expect(f.model.saleWord(first)).toBe('上架');
-    await f.model.toggleShow(first);
-    expect(f.model.saleWord(first)).toBe('下架');
+    expect(f.model.saleWord(shownFirst())).toBe('下架');
+    await f.model.toggleShow(shownFirst());
+    expect(f.model.saleWord(shownFirst())).toBe('上架');
+    await f.model.toggleShow(shownFirst());
+    expect(f.model.saleWord(shownFirst())).toBe('下架');
+    const first = shownFirst();
     expect(f.record.requests.at(-1)?.data).toEqual({ type: 4, goods_id: '1' });
 
     f.script.prompt('', '88.5', null);
     f.script.reply('publics/goodsEditPrice', { status: 200, msg: '修改成功' });
     await f.model.editPrice(first, 2);
     await f.model.editPrice(first, 2);
-    await f.model.editPrice(first, 1);
+    await f.model.editPrice(shownFirst(), 1);
     expect(f.record.prompts.map((p) => p.title)).toEqual(['输入修改首付价格', '输入修改首付价格', '输入改价价格']);
     expect(f.record.requests.filter((r) => r.endpoint === 'publics/goodsEditPrice').map((r) => r.data)).toEqual([
       { type: 1, bs: 2, goods_id: '1', price: '88.5' },
     ]);
-    expect(first.money).toBe('88.5');
+    expect(shownFirst()).toMatchObject({ id: 1, money: '88.5', price: '100.00' });
     expect(f.record.toasts.map((t) => t.message)).toEqual(['操作成功', '操作成功', '请输入改价价格', '修改成功']);
 
     f.script.confirm(1, 0);
     f.script.reply('user/goodsDel', { status: 200, msg: '' });
-    await f.model.remove(first);
+    await f.model.remove(shownFirst());
     expect(f.model.list.state.list).toHaveLength(2);
-    await f.model.remove(first);
+    await f.model.remove(shownFirst());
     expect(f.record.confirms.at(-1)).toMatchObject({ message: '确定删除发布信息吗?', buttons: ['确定', '取消'] });
     expect(f.model.list.state.list.map((e) => e.id)).toEqual([2]);
   });

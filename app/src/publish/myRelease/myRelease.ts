@@ -97,11 +97,20 @@ export function createMyRelease(ctx: ScreenContext) {
   const hasSaleToggle = () => state.menuTwoIndex === 2;
   const saleWord = (entry: ReleaseEntry) => (onSale(entry) ? '下架' : '上架');
 
+  /**
+   * Replaces a shown record by a changed copy: the list renders each record once (memoised on the
+   * record itself), so a change shows only as a new record.
+   */
+  function replace(entry: ReleaseEntry, change: Partial<ReleaseEntry>) {
+    const index = list.state.list.indexOf(entry);
+    if (index >= 0) list.state.list.splice(index, 1, { ...entry, ...change });
+  }
+
   async function toggleShow(entry: ReleaseEntry) {
     const res = await ctx.api.getJSON('user/goodsShow', 'get', { type: kind().code, goods_id: shown(entry.id) });
     if (res.status !== 200) return;
     ctx.ui.toast('操作成功');
-    entry.u_show = onSale(entry) ? 0 : 1;
+    replace(entry, { u_show: onSale(entry) ? 0 : 1 });
   }
 
   async function remove(entry: ReleaseEntry) {
@@ -130,8 +139,7 @@ export function createMyRelease(ctx: ScreenContext) {
     });
     if (res.status !== 200) return;
     ctx.ui.toast('修改成功');
-    if (bs === 1) entry.price = amount;
-    else entry.money = amount;
+    replace(entry, bs === 1 ? { price: amount } : { money: amount });
   }
 
   function edit(entry: ReleaseEntry) {

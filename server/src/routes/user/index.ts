@@ -2,16 +2,16 @@ import { aboutRoutes } from './about';
 import { accountRoutes } from './account';
 import { centerRoutes } from './center';
 import { collectionRoutes } from './collection';
+import { releaseRoutes } from './releases';
 import { verifyRoutes } from './verify';
 import { walletRoutes } from './wallet';
-import { releaseRoutes } from './releases';
 
 export const userRoutes = [
   ...accountRoutes,
   ...centerRoutes,
   ...aboutRoutes,
   ...collectionRoutes,
+  ...releaseRoutes,
   ...verifyRoutes,
   ...walletRoutes,
-  ...releaseRoutes,
 ];
