@@ -138,7 +138,7 @@ describe('agency services', () => {
       .poll(() => ranking.locator('[data-test="ranking-entry"] [data-part="num"]').first().textContent())
       .toMatch(/喜爱 \d+/);
     for (const [index, kind] of RANKS.entries()) {
-      await ranking.locator(`[data-part="ranking-tabs"] button[data-type="${index + 1}"]`).tap();
+      await ranking.locator(`[data-part="ranking-tabs"] button[data-id="${index + 1}"]`).tap();
       await expect
         .poll(async () => (await rankedIds(phone.page)).join())
         .toBe((await topIds(e2e.sandbox, kind)).join());
