@@ -334,6 +334,14 @@ describe('agency services', () => {
     const search = await waitForWindow(phone.page, 'goodsList2');
     await search.locator('[data-action="search"]').tap();
     await search.locator('[data-test="firm-card"]').first().waitFor();
+    await back(phone.page, 'goodsList2');
+    // the firm's service (first of the category) with its staff, and the rankings that list the firm
+    await phone.page.locator('[data-screen="frame1"] [data-test="service-tile"]').first().tap();
+    const service = await waitForWindow(phone.page, 'businessConsult2');
+    await expect.poll(() => service.locator('[data-part="title"]').textContent()).toBe(texts[9 % texts.length]);
+    await service.locator('[data-rank="fans"]').tap();
+    const ranking = await waitForWindow(phone.page, 'rankingList');
+    await ranking.locator(`[data-test="ranking-entry"][data-id="${hostile.firmId}"]`).waitFor();
     expect(trap.hits).toEqual([]);
     expect(trap.dialogs).toEqual([]);
     const injected = await phone.page.evaluate(
