@@ -14,6 +14,7 @@ import {
   recentTile,
   scrollHome,
   scrollWindowToEnd,
+  showShopSection,
   toggleCollect,
   waitForHomeCards,
 } from './lib/browse';
@@ -303,6 +304,7 @@ describe('hostile listing texts', () => {
       expect(await unsafeNodes(page), `urgent tab ${tab}`).toEqual([]);
     }
     const windows = ['patentDetails', 'trademarkDetails', 'companyDetails', 'onlineStoreDetails'];
+    await showShopSection(page);
     for (const [index, window] of windows.entries()) {
       const tab = home(page).locator(`[data-part="shop-tabs"] [data-tab="${index + 1}"]`);
       await tab.tap();

@@ -114,3 +114,12 @@ export async function longestFrameDuring(page: Page, run: () => Promise<void>): 
     return probe.longest;
   });
 }
+
+/** The home tab's listing block, built when it comes near the viewport: scrolls to it and waits for its tabs. */
+export async function showShopSection(page: Page): Promise<Locator> {
+  const slot = home(page).locator('.home__shop');
+  await slot.scrollIntoViewIfNeeded();
+  const shop = home(page).locator('[data-part="shop"]');
+  await shop.locator('[data-part="shop-tabs"]').waitFor();
+  return shop;
+}

@@ -87,11 +87,6 @@ export function kindByBrowse(code: unknown): ListingKind | undefined {
   return LISTING_KINDS.find((kind) => kind.browse === code);
 }
 
-/** The kind of a publishing screen's number (1 qualification … 4 online store). */
-export function kindByPublish(publishKind: unknown): ListingKind | undefined {
-  return LISTING_KINDS.find((kind) => String(kind.publishKind) === String(publishKind));
-}
-
 /** The kind shown by a detail window. */
 export function kindByWindow(window: string): ListingKind | undefined {
   return LISTING_KINDS.find((kind) => kind.detailWindow === window);

@@ -4,3 +4,4 @@ export { default as TickerSwipe } from './TickerSwipe.vue';
 export { default as CompactTitleBar } from './CompactTitleBar.vue';
 export { default as ShopSection } from './ShopSection.vue';
 export { default as TextCard } from '@/components/listing/TextCard.vue';
+export { default as RecentTiles } from './RecentTiles.vue';

@@ -30,7 +30,6 @@ function sameRequest(req: HttpRequest, answer: EarlyAnswer): boolean {
     req.method === 'get' &&
     req.url === answer.url &&
     Object.keys(req.data).length === 0 &&
-    !req.files &&
     (req.headers['User-Token'] ?? '') === answer.token
   );
 }
