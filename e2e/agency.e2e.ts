@@ -14,6 +14,7 @@ import {
   rankedIds,
   topIds,
 } from './lib/agency';
+import { showShopSection } from './lib/browse';
 import {
   DEMO,
   conversationRow,
@@ -273,8 +274,9 @@ describe('agency services', () => {
   it("the home tab's 代办服务 cards open the staff member's firm and its menu 12 shows this tab", async () => {
     const phone = await e2e.openApp();
     const home = phone.page.locator('[data-frame="frame0"]');
-    await home.locator('[data-part="shop"] [data-tab="5"]').tap();
-    const card = home.locator('[data-test="staff-card"]').first();
+    const shop = await showShopSection(phone.page);
+    await shop.locator('[data-tab="5"]').tap();
+    const card = shop.locator('[data-test="staff-card"]').first();
     await card.waitFor();
     const firmName = ((await card.locator('[data-part="firm"]').textContent()) ?? '').replace('所属公司：', '').trim();
     await card.tap();
