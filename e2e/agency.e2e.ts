@@ -14,6 +14,7 @@ import {
   rankedIds,
   topIds,
 } from './lib/agency';
+import { showShopSection } from './lib/browse';
 import { DEMO, loginWithPassword, showMineTab } from './lib/account';
 import { conversationRow, sendChatText } from './lib/chat';
 import { installScriptTrap } from './lib/xss';
@@ -131,7 +132,7 @@ describe('agency services', () => {
       .poll(() => ranking.locator('[data-test="ranking-entry"] [data-part="num"]').first().textContent())
       .toMatch(/喜爱 \d+/);
     for (const [index, kind] of RANKS.entries()) {
-      await ranking.locator(`[data-part="ranking-tabs"] button[data-type="${index + 1}"]`).tap();
+      await ranking.locator(`[data-part="ranking-tabs"] button[data-id="${index + 1}"]`).tap();
       await expect
         .poll(async () => (await rankedIds(phone.page)).join())
         .toBe((await topIds(e2e.sandbox, kind)).join());
@@ -266,8 +267,9 @@ describe('agency services', () => {
   it("the home tab's 代办服务 cards open the staff member's firm and its menu 12 shows this tab", async () => {
     const phone = await e2e.openApp();
     const home = phone.page.locator('[data-frame="frame0"]');
-    await home.locator('[data-part="shop"] [data-tab="5"]').tap();
-    const card = home.locator('[data-test="staff-card"]').first();
+    const shop = await showShopSection(phone.page);
+    await shop.locator('[data-tab="5"]').tap();
+    const card = shop.locator('[data-test="staff-card"]').first();
     await card.waitFor();
     const firmName = ((await card.locator('[data-part="firm"]').textContent()) ?? '').replace('所属公司：', '').trim();
     await card.tap();
@@ -327,6 +329,14 @@ describe('agency services', () => {
     const search = await waitForWindow(phone.page, 'goodsList2');
     await search.locator('[data-action="search"]').tap();
     await search.locator('[data-test="firm-card"]').first().waitFor();
+    await back(phone.page, 'goodsList2');
+    // the firm's service (first of the category) with its staff, and the rankings that list the firm
+    await phone.page.locator('[data-screen="frame1"] [data-test="service-tile"]').first().tap();
+    const service = await waitForWindow(phone.page, 'businessConsult2');
+    await expect.poll(() => service.locator('[data-part="title"]').textContent()).toBe(texts[9 % texts.length]);
+    await service.locator('[data-rank="fans"]').tap();
+    const ranking = await waitForWindow(phone.page, 'rankingList');
+    await ranking.locator(`[data-test="ranking-entry"][data-id="${hostile.firmId}"]`).waitFor();
     expect(trap.hits).toEqual([]);
     expect(trap.dialogs).toEqual([]);
     const injected = await phone.page.evaluate(

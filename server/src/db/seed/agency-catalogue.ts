@@ -126,7 +126,11 @@ export function seedAgencyCatalogue({ db, uploads, rng, now }: SeedContext): voi
   );
   const linkTag = db.prepare('INSERT OR IGNORE INTO agency_staff_tags (staff_id, tag_id) VALUES (?, ?)');
   const tagIds = db.prepare('SELECT id FROM agency_tags ORDER BY id').pluck().all() as number[];
-  const staffUsers = db.prepare('SELECT id FROM users WHERE is_kf = 0 ORDER BY id').pluck().all() as number[];
+  // Staff are other people than the demo customers, who would otherwise consult themselves.
+  const staffUsers = db
+    .prepare('SELECT id FROM users WHERE is_kf = 0 AND phone NOT IN (?, ?) ORDER BY id')
+    .pluck()
+    .all(DEMO_ACCOUNTS.buyer.phone, DEMO_ACCOUNTS.fresh.phone) as number[];
   MORE_FIRMS.forEach((firm, index) => {
     const ownerId = freeOwners[index];
     if (ownerId === undefined) return;
@@ -173,6 +177,16 @@ export function seedAgencyCatalogue({ db, uploads, rng, now }: SeedContext): voi
       linkTag.run(staffId, rng.pick(tagIds));
     }
   });
+
+  // No staff tab stays empty: a category without anyone is answered by the firm's first staff member.
+  const emptyCategories = db
+    .prepare(
+      `SELECT c.id, (SELECT MIN(s.id) FROM agency_staff s WHERE s.firm_id = c.firm_id) AS staff_id
+       FROM agency_categories c WHERE NOT EXISTS (SELECT 1 FROM agency_staff_categories sc WHERE sc.category_id = c.id)`,
+    )
+    .all() as { id: number; staff_id: number | null }[];
+  for (const category of emptyCategories)
+    if (category.staff_id !== null) linkCategory.run(category.staff_id, category.id);
 
   // Which firm offers what: by its tags, and every firm at least in one category.
   const firms = db.prepare('SELECT id, tags FROM agency_firms ORDER BY id').all() as { id: number; tags: string }[];
