@@ -111,10 +111,10 @@ describe('agency services', () => {
     await row.waitFor();
     await row.tap();
     const staffChat = await waitForWindow(staff.page, 'chat');
-    await staffChat.locator('[data-row="message"][data-own="0"]', { hasText: question }).waitFor();
+    await staffChat.locator('[data-test="message"][data-own="0"]', { hasText: question }).waitFor();
     const answer = '您好，全程三到五个工作日，我把材料清单发您';
     await sendChatText(staffChat, answer);
-    await chat.locator('[data-row="message"][data-own="0"]', { hasText: answer }).waitFor();
+    await chat.locator('[data-test="message"][data-own="0"]', { hasText: answer }).waitFor();
     expect([...buyer.errors, ...staff.errors]).toEqual([]);
   });
 
