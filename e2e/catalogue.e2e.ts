@@ -4,7 +4,6 @@ import { screenshot, setupE2E } from './harness';
 import { DEMO, loginWithPassword, showMineTab } from './lib/account';
 import { agencyApi, openAgencyTab } from './lib/agency';
 import {
-  answerDialog,
   chooseStaff,
   listCards,
   openAgencyHalf,
