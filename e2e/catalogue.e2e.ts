@@ -15,7 +15,7 @@ import {
   verifyOps,
 } from './lib/catalogue';
 import { conversationRow, sendChatText } from './lib/chat';
-import { tapTab } from './lib/shell';
+import { scrollFrame, tapTab } from './lib/shell';
 import { dialog, toast, waitForWindow } from './lib/windows';
 
 const e2e = setupE2E();
@@ -80,6 +80,7 @@ describe('agency catalogue', () => {
     const info = pictureRow(profile, 'info');
     await pickInto(page, info.tile, info.shown, [250, 214, 160]);
     await pickInto(page, info.tile, info.shown, [180, 220, 200]);
+    await toast(page, '请先完善企业信息').waitFor({ state: 'hidden' });
     await screenshot(page, 'perfectCompany');
     await profile.locator('[data-test="submit"]').tap();
     await toast(page, '保存成功').waitFor();
@@ -116,6 +117,7 @@ describe('agency catalogue', () => {
       const pictures = pictureRow(half, row);
       await pickInto(page, pictures.tile, pictures.shown, [...tint]);
     }
+    await scrollFrame(page, 2, 0);
     await screenshot(page, 'frame2-agency');
     await releaseAgency(page, half, '发布成功', '返回');
     const cards = await listCards(page, 'commissionShop');

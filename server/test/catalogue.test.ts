@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { encodePng } from '../src/images/png';
 import { review, submit } from '../src/verify/repo';
 import { addFirm, addType, type FirmFixture } from './agency-fixture';
-import { createTestApp, envelope, get, makeUser, multipartBody, post, type Part, type TestApp } from './helpers';
+import { createTestApp, get, makeUser, post, postMultipart, type Part, type TestApp } from './helpers';
 
 const picture = encodePng(6, 4, (x, y) => [x * 40, y * 60, 150]);
 const file = (name: string): Part => ({ name, filename: 'p.png', contentType: 'image/png', bytes: picture });
@@ -14,16 +14,7 @@ beforeAll(async () => {
 });
 afterAll(() => t.close());
 
-async function upload(path: string, parts: Part[], token: string) {
-  const body = multipartBody(parts);
-  const res = await t.app.inject({
-    method: 'POST',
-    url: `/api/${path}`,
-    headers: { 'content-type': body.contentType, 'user-token': token },
-    payload: body.payload,
-  });
-  return envelope(res);
-}
+const upload = (path: string, parts: Part[], token: string) => postMultipart(t, path, parts, token);
 
 const db = () => t.app.services.db;
 const setStates = (userId: number, card: number, copy: number, profile: 0 | 1) =>

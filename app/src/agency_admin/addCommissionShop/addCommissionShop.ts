@@ -19,6 +19,13 @@ export const SHOP_ROWS: readonly FieldRow[] = [
 ];
 
 type TextField = 'title' | 'price' | 'describe';
+type PictureList = 'banner' | 'details';
+
+/** The two picture rows under the main picture. */
+export const PICTURE_ROWS: readonly { field: PictureList; label: string }[] = [
+  { field: 'banner', label: '上传轮播图' },
+  { field: 'details', label: '上传详情' },
+];
 
 /** `addCommissionShop`: adds (`id` 0) or edits an agency good; kept pictures travel as addresses, new ones as files. */
 export function createAddCommissionShop(ctx: ScreenContext) {
@@ -71,23 +78,24 @@ export function createAddCommissionShop(ctx: ScreenContext) {
     state.show = false;
   }
 
-  const count = (row: 'banner' | 'details') =>
-    (row === 'banner' ? state.oldbanner : state.olddetails).length + state[row].length;
+  /** The kept pictures of a row (the new ones are `state[row]`). */
+  const kept = (row: PictureList) => (row === 'banner' ? state.oldbanner : state.olddetails);
+  const count = (row: PictureList) => kept(row).length + state[row].length;
 
   function pickMain() {
     return pickIntoField(ctx, 'choice', state, 'img');
   }
 
-  function addPicture(row: 'banner' | 'details') {
+  function addPicture(row: PictureList) {
     if (count(row) >= GOODS_PICTURES_MAX) return Promise.resolve(null);
     return pickIntoList(ctx, 'choice', state[row]);
   }
 
-  function removeKept(row: 'banner' | 'details', index: number) {
-    (row === 'banner' ? state.oldbanner : state.olddetails).splice(index, 1);
+  function removeKept(row: PictureList, index: number) {
+    kept(row).splice(index, 1);
   }
 
-  function removeAdded(row: 'banner' | 'details', index: number) {
+  function removeAdded(row: PictureList, index: number) {
     state[row].splice(index, 1);
   }
 
@@ -113,5 +121,5 @@ export function createAddCommissionShop(ctx: ScreenContext) {
     ctx.later(1000, () => ctx.windows.closeCurrent());
   }
 
-  return { state, open, setField, confirmStaff, count, pickMain, addPicture, removeKept, removeAdded, save };
+  return { state, open, setField, confirmStaff, kept, count, pickMain, addPicture, removeKept, removeAdded, save };
 }

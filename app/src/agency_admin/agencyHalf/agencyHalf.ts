@@ -16,6 +16,12 @@ export type CommissionKind = '1' | '2' | '3';
 /** Pictures a banner or detail row holds at most. */
 export const ROW_PICTURES_MAX = 5;
 
+type PictureList = 'commissionShopBanners' | 'commissionShopDetails';
+export const PICTURE_ROWS: readonly { field: PictureList; label: string; test: string }[] = [
+  { field: 'commissionShopBanners', label: '上传轮播图', test: 'banner' },
+  { field: 'commissionShopDetails', label: '上传详情', test: 'details' },
+];
+
 export const CLASS_ROWS: readonly FieldRow[] = [
   { field: 'classtitle', label: '代办分类', control: 'text', placeholder: '请输入代办分类' },
 ];
@@ -133,12 +139,12 @@ export function createAgencyHalf(ctx: ScreenContext) {
   const pickShopMain = () => pickIntoField(ctx, 'choice', state, 'commissionShopImgs');
   const pickServiceHeader = () => pickIntoField(ctx, 'choice', state, 'commissionServiceHeaderimg');
 
-  function addPicture(row: 'commissionShopBanners' | 'commissionShopDetails') {
+  function addPicture(row: PictureList) {
     if (state[row].length >= ROW_PICTURES_MAX) return Promise.resolve(null);
     return pickIntoList(ctx, 'choice', state[row]);
   }
 
-  function removePicture(row: 'commissionShopBanners' | 'commissionShopDetails', index: number) {
+  function removePicture(row: PictureList, index: number) {
     state[row].splice(index, 1);
   }
 

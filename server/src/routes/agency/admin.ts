@@ -299,19 +299,20 @@ export const agencyAdminRoutes: RouteDef[] = [
     if (!admin.staff(firm.id, staffId)) throw new BusinessError('请选择本公司的客服');
     const img = singlePicture(ctx, 'img', keptPicture(ctx, 'oldimg', current?.img ?? ''));
     if (!ctx.file('img') && !ctx.params.text('oldimg')) throw new BusinessError('请上传商品主图');
-    const banner = countPictures(
-      keptPictures(ctx, 'oldbanner', textList(current?.banner)),
-      'banner[]',
-      ctx,
-      LIMITS.goodsPictures,
-      '轮播图',
-    );
-    const details = countPictures(
-      keptPictures(ctx, 'olddetails', textList(current?.details)),
-      'details[]',
-      ctx,
-      LIMITS.goodsPictures,
-      '详情图片',
+    // Banner and detail pictures: kept addresses (`oldbanner`, `olddetails`) and new files together.
+    const [banner, details] = (
+      [
+        ['banner', '轮播图'],
+        ['details', '详情图片'],
+      ] as const
+    ).map(([field, label]) =>
+      countPictures(
+        keptPictures(ctx, `old${field}`, textList(current?.[field])),
+        `${field}[]`,
+        ctx,
+        LIMITS.goodsPictures,
+        label,
+      ),
     );
     admin.saveGoods(
       firm.id,
