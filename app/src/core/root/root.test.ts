@@ -23,6 +23,7 @@ describe('badge', () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(root.state.unreadMessagesCount).toBe(2);
     platform.events.send('loginOut', { key: true });
+    await vi.advanceTimersByTimeAsync(0);
     expect(root.state.unreadMessagesCount).toBe(0);
     platform.events.send('login', { key: true });
     await vi.advanceTimersByTimeAsync(0);

@@ -285,6 +285,7 @@ describe('starting again', () => {
     await openTab();
     expect(model.rows()).toHaveLength(1);
     platform.events.send('loginOut', { key: true });
+    await vi.advanceTimersByTimeAsync(0);
     expect(model.rows()).toEqual([]);
   });
 
