@@ -17,6 +17,7 @@ import { localStorageDump, prefs, secureStoreKeys } from './lib/storage';
 import {
   dialog,
   dialogButton,
+  highlightedButton,
   openWindows,
   toast,
   waitForRootOnly,
@@ -73,6 +74,7 @@ describe('privacy consent', () => {
 
     await openLoginFromMine(page);
     await privacy.waitFor();
+    expect(await highlightedButton(privacy)).toBe('同意');
     await dialogButton(privacy, '同意').tap();
     await privacy.waitFor({ state: 'hidden' });
     expect((await prefs(page)).firstCome).toBe('yes');
@@ -270,6 +272,7 @@ describe('session end', () => {
     await expect
       .poll(async () => (await confirm.locator('.van-dialog__message').textContent())?.trim())
       .toBe('确定退出登录吗?');
+    expect(await highlightedButton(confirm)).toBe('确定');
     await dialogButton(confirm, '取消').tap();
     await confirm.waitFor({ state: 'hidden' });
     expect(await storedSessionKeys(page)).toHaveLength(5);

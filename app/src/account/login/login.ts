@@ -68,6 +68,7 @@ export function createLogin(ctx: ScreenContext) {
       title: '用户隐私协议',
       message: `\n${privacyText(String(res.data?.description ?? ''))}`,
       buttons: ['同意', '不同意'],
+      affirmative: 0,
       messageAlign: 'left',
     });
     if (button === 0) ctx.prefs.set('firstCome', 'yes');
