@@ -27,7 +27,7 @@ export async function checkLoginPassword(
     throw new BusinessError(REFUSED);
   }
   if (user.pwd_locked_until !== null && user.pwd_locked_until > now) {
-    throw new BusinessError('密码错误次数过多,请15分钟后再试或使用验证码登录');
+    throw new BusinessError('密码错误次数过多，请15分钟后再试或使用验证码登录');
   }
   if (await verifySecret(pwd, user.pwd_hash)) {
     db.prepare('UPDATE users SET pwd_failures = 0, pwd_locked_until = NULL WHERE id = ?').run(user.id);

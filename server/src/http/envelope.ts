@@ -21,8 +21,8 @@ export function ok<T>(data: T, msg = '操作成功'): Envelope<T> {
   return { status: Status.ok, msg, data };
 }
 
-export function fail(msg: string, status: number = Status.fail): Envelope<null> {
-  return { status, msg, data: null };
+export function fail<T = null>(msg: string, status: number = Status.fail, data: T = null as T): Envelope<T> {
+  return { status, msg, data };
 }
 
 /** Thrown anywhere below a route to end it with a business answer (HTTP 200, the given status). */
@@ -30,6 +30,8 @@ export class BusinessError extends Error {
   constructor(
     message: string,
     readonly status: number = Status.fail,
+    /** What the answer's `data` carries besides the message (null unless told). */
+    readonly data: unknown = null,
   ) {
     super(message);
     this.name = 'BusinessError';

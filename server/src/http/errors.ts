@@ -25,14 +25,14 @@ function httpStatusOf(error: FastifyError): number {
  */
 export function installErrorHandlers(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError, request: FastifyRequest, reply: FastifyReply) => {
-    if (error instanceof BusinessError) return reply.code(200).send(fail(error.message, error.status));
+    if (error instanceof BusinessError) return reply.code(200).send(fail(error.message, error.status, error.data));
     const httpStatus = httpStatusOf(error);
     if (httpStatus < 500) {
       request.log.info({ code: error.code, httpStatus }, 'client error');
       return reply.code(httpStatus).send(fail(CLIENT_MESSAGES[httpStatus] ?? '请求格式错误', Status.fail));
     }
     request.log.error({ err: error }, 'request failed');
-    return reply.code(500).send(fail('系统繁忙,请稍后再试', 500));
+    return reply.code(500).send(fail('系统繁忙，请稍后再试', 500));
   });
 }
 
