@@ -3,7 +3,7 @@ import { sendEvent } from '@/core/appEvents';
 import type { ScreenContext } from '@/core/context';
 import type { CustomerRecord, MyInfoRecord } from '@/core/store';
 import { hx_login, hx_loginout } from '@/messaging/im';
-import { createSmsCountdown } from '../smsCountdown';
+import { createSmsCountdown, smsCodeBurnt } from '../smsCountdown';
 import { privacyText } from './privacyText';
 
 /** Login mode: 1 phone and SMS code, 2 phone and password. */
@@ -120,6 +120,7 @@ export function createLogin(ctx: ScreenContext) {
     const request = loginRequest();
     if (!request) return;
     const res = await request;
+    if (smsCodeBurnt(res.data)) countdown.stop();
     if (res.status !== 200) return;
     const answer: Partial<LoginAnswer> = res.data ?? {};
     const imName = String(answer.im_name ?? '');
