@@ -1,7 +1,7 @@
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { setupE2E, type Phone } from './harness';
-import { DEMO, loginWithPassword } from './lib/account';
+import { DEMO, loginWithPassword, openSettings } from './lib/account';
 import {
   conversationRow,
   openCustomerServiceChat,
@@ -12,7 +12,7 @@ import {
   tabBadge,
 } from './lib/chat';
 import { prefs } from './lib/storage';
-import { waitForWindow } from './lib/windows';
+import { dialog, dialogButton, waitForRootOnly, waitForWindow } from './lib/windows';
 import { tapTab, waitForShell } from './lib/shell';
 
 // Its own file, so the server restart here touches no other test.
@@ -77,6 +77,22 @@ describe('chat that keeps working', () => {
     await agent.page.waitForTimeout(500);
     expect(await peerTexts(agentChat).allTextContents()).toEqual(['你好，在吗？', '只发一次']);
     expect(await buyerChat.locator('[data-test="message"][data-own="1"]').count()).toBe(2);
+  });
+
+  it('after a logout the messages tab shows none of the last user’s conversations, and no badge', async () => {
+    const { agent } = await conversation();
+    await expect.poll(() => tabBadge(agent.page)).toBe('1');
+    await tapTab(agent.page, 3);
+    await agent.page.locator('[data-test="frame3"] [data-test="conversation"]').first().waitFor();
+    const setUp = await openSettings(agent.page);
+    await setUp.locator('[data-test="logout"]').tap();
+    await dialogButton(dialog(agent.page, '提示'), '确定').tap();
+    await waitForWindow(agent.page, 'login');
+    await agent.page.keyboard.press('Escape');
+    await waitForRootOnly(agent.page);
+    await tapTab(agent.page, 3);
+    await agent.page.locator('[data-test="frame3"] [data-test="empty"]').waitFor();
+    expect(await tabBadge(agent.page)).toBe('');
   });
 
   it('works both ways after the server restarts mid-conversation; a send while it is down fails, keeps its text and is resent', async () => {

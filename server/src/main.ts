@@ -14,7 +14,9 @@ const port = typeof address === 'object' && address ? address.port : config.port
 
 console.log(`listening on http://${config.host}:${port}/`);
 console.log(`Open http://${config.host}:${port}/ in a browser (phone viewport).`);
-console.log(`Demo logins (password "${config.demoPassword}", or the SMS code printed as "短信验证码 <phone>: <code>"):`);
+console.log(
+  `Demo logins (password "${config.demoPassword}", or the SMS code printed as "短信验证码 <phone>: <code>"):`,
+);
 for (const line of demoLoginLines(app.services.db)) console.log(line);
 console.log(`Payment password of the demo accounts: "${config.demoPayPassword}"`);
 

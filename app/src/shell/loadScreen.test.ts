@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { defineComponent } from 'vue';
 import { failedModuleUrl, loadScreenCode } from './loadScreen';
 
-const View = defineComponent({ name: 'View', render: () => null });
+const View = defineComponent({ name: 'ProbeScreen', render: () => null });
 const here = globalThis.location.origin;
 
 describe('loading a screen’s code', () => {

@@ -19,7 +19,7 @@ function startRoot(seed?: (im: ReturnType<typeof createFakePlatform>['platform']
 
 describe('badge', () => {
   it('clears at logout and counts the new user’s messages at login', async () => {
-    const { root, im, platform } = startRoot((im) => im.seed(im.received('a', '1'), im.received('b', '2')));
+    const { root, platform } = startRoot((im) => im.seed(im.received('a', '1'), im.received('b', '2')));
     await vi.advanceTimersByTimeAsync(0);
     expect(root.state.unreadMessagesCount).toBe(2);
     platform.events.send('loginOut', { key: true });

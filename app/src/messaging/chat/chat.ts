@@ -2,7 +2,15 @@ import { nextTick, reactive } from 'vue';
 import type { ScreenContext } from '@/core/context';
 import { readRecord, type MyInfoRecord } from '@/core/store';
 import type { ImMessage } from '@/platform';
-import { getChatInfo, hx_resend, hx_sendText, onReceived, receiveIntoChat, type ChatState, type ShownMessage } from '../im';
+import {
+  getChatInfo,
+  hx_resend,
+  hx_sendText,
+  onReceived,
+  receiveIntoChat,
+  type ChatState,
+  type ShownMessage,
+} from '../im';
 import { isPlainRecord, plainText } from '@/platform/values';
 import { toChatType } from '../messageText';
 import { formatDate } from '@/core/formatDate';
