@@ -1,6 +1,6 @@
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { setupE2E, type Phone } from './harness';
+import { screenshot, setupE2E, type Phone } from './harness';
 import { DEMO, loginWithPassword, openSettings } from './lib/account';
 import {
   conversationRow,
@@ -106,6 +106,7 @@ describe('chat that keeps working', () => {
       const failed = ownMessages(buyerChat, '服务器停了吗？', 'failed');
       await failed.waitFor({ timeout: 15_000 });
       await failed.locator('[data-test="resend"]').waitFor();
+      await screenshot(buyer.page, 'chat-send-failed');
     });
     await resendUntilSent(buyerChat, '服务器停了吗？');
     await peerTexts(agentChat).filter({ hasText: '服务器停了吗？' }).waitFor({ timeout: 15_000 });
