@@ -69,7 +69,7 @@ describe('windows whose code loads slowly or not at all', () => {
     await showMineTab(page);
     await page.locator('[data-test="settings"]').tap();
     const setUp = page.locator(windowSelector('setUp'));
-    await setUp.locator('[data-test="loading"] .van-loading').waitFor();
+    await setUp.locator('[data-test="loading"] .spinner').waitFor();
     expect(await setUp.locator('.title-bar__title').textContent()).toBe('个人设置');
     await page.waitForTimeout(700);
     await screenshot(page, 'window-loading');
