@@ -4,18 +4,36 @@
  *   npm run ops -- revoke <phone>       end every session of an account
  *   npm run ops -- verify …             review the real-name verifications (see verify.ts)
  *   npm run ops -- withdraw list | pay <id> | refuse <id> <reason>   settle waiting withdrawals
+ *   npm run ops -- home …               edit the home tab (top bar, hot words, menus, banners, news)
  */
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { loadConfig, type Config } from '../config';
 import { openDatabase, runMigrations, type Db } from '../db/database';
 import { setCustomerService } from '../accounts/customer-service';
-import { revokeSessions } from '../accounts/sessions';
-import { findUserByPhone, isPhone } from '../accounts/users';
+import { createAccountsRepo } from '../accounts/repo';
+import { isPhone } from '../accounts/users';
+import { createUploadStore } from '../http/upload-store';
+import { HOME_USAGE, runHomeCommand, type HomeOpsEnv } from './home';
 import { runVerify } from './verify';
 import { withdrawCommand } from '../wallet/ops';
 
-type Command = (db: Db, args: string[], config: Config) => string;
+/** What a command may use besides the database: the settings, the picture store, the clock. */
+export interface OpsEnv extends HomeOpsEnv {
+  config: Config;
+}
+
+type Command = (db: Db, args: string[], env: OpsEnv) => string;
+
+/** The configured settings and upload folder and the wall clock, unless a caller (a test) gives its own. */
+function withDefaults(env: Partial<OpsEnv>): OpsEnv {
+  const config = env.config ?? loadConfig();
+  return {
+    config,
+    uploads: env.uploads ?? (() => createUploadStore(config.uploadDir, config.upload)),
+    now: env.now ?? Date.now,
+  };
+}
 
 export const COMMANDS: Record<string, { usage: string; run: Command }> = {
   customer: {
@@ -30,20 +48,25 @@ export const COMMANDS: Record<string, { usage: string; run: Command }> = {
     usage: 'revoke <phone>',
     run(db, [phone]) {
       if (!isPhone(phone)) throw new Error('usage: revoke <phone> (11 digits)');
-      const user = findUserByPhone(db, phone);
+      const accounts = createAccountsRepo(db);
+      const user = accounts.findByPhone(phone);
       if (!user) throw new Error(`no account with phone ${phone}`);
-      return `revoked ${revokeSessions(db, user.id, Date.now(), 'revoked')} session(s) of ${phone}`;
+      return `revoked ${accounts.revokeSessions(user.id, Date.now(), 'revoked')} session(s) of ${phone}`;
     },
   },
   verify: {
     usage:
       'verify list | show <phone> [folder] | approve <phone> personal|company | reject <phone> personal|company <reason>',
-    run: (db, args, config) => runVerify(db, config, args),
+    run: (db, args, env) => runVerify(db, env.config, args),
   },
   withdraw: { usage: 'withdraw list | pay <id> | refuse <id> <reason>', run: withdrawCommand },
+  home: {
+    usage: HOME_USAGE,
+    run: (db, args, env) => runHomeCommand(db, args, env),
+  },
 };
 
-export function runCommand(db: Db, argv: string[], config: Config = loadConfig()): string {
+export function runCommand(db: Db, argv: string[], env: Partial<OpsEnv> = {}): string {
   const [name, ...args] = argv;
   const command = name === undefined ? undefined : COMMANDS[name];
   if (!command)
@@ -52,7 +75,7 @@ export function runCommand(db: Db, argv: string[], config: Config = loadConfig()
         .map((c) => `  ${c.usage}`)
         .join('\n')}`,
     );
-  return command.run(db, args, config);
+  return command.run(db, args, withDefaults(env));
 }
 
 const isMain = process.argv[1] !== undefined && fileURLToPath(import.meta.url) === resolve(process.argv[1]);
@@ -61,7 +84,7 @@ if (isMain) {
   const db = openDatabase(config.dbPath);
   try {
     runMigrations(db);
-    console.log(runCommand(db, process.argv.slice(2), config));
+    console.log(runCommand(db, process.argv.slice(2), { config }));
   } catch (error) {
     console.error(error instanceof Error ? error.message : String(error));
     process.exitCode = 1;

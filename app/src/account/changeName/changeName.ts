@@ -1,3 +1,4 @@
+import type { AccountName } from '@contract/accounts';
 import { reactive } from 'vue';
 import { sendEvent } from '@/core/appEvents';
 import type { ScreenContext } from '@/core/context';
@@ -15,7 +16,7 @@ export function createChangeName(ctx: ScreenContext) {
 
   /** The current name fills the field only while the user has not typed in it (a slow answer comes late). */
   async function open() {
-    const res = await ctx.api.getJSON<{ account?: string }>('user/getAccount', 'get', {});
+    const res = await ctx.api.getJSON<Partial<AccountName>>('user/getAccount', 'get', {});
     if (res.status === 200 && !touched) state.name = String(res.data?.account ?? '');
   }
 
