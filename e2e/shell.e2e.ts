@@ -204,9 +204,9 @@ describe('windows not built yet', () => {
   it('open from the mine tab with their title, a notice and a working back arrow', async () => {
     const { page, errors } = await e2e.openApp();
     const mine = await showMineTab(page);
-    await mine.locator('[data-test="myCollection"]').tap();
-    const window = await waitForWindow(page, 'myCollection');
-    expect(await window.locator('.title-bar__title').textContent()).toBe('我的收藏');
+    await mine.locator('[data-test="yijiaList"]').tap();
+    const window = await waitForWindow(page, 'yijiaList');
+    expect(await window.locator('.title-bar__title').textContent()).toBe('议价列表');
     expect(await window.locator('[data-test="not-yet-open"]').textContent()).toBe('该功能暂未开放');
     await screenshot(page, 'not-yet-open');
     await window.locator('[data-test="back"]').tap();

@@ -17,6 +17,7 @@ import { verifyImLogin } from './accounts/im-credentials';
 import { createAccountsRepo } from './accounts/repo';
 import { resolveSession } from './accounts/sessions';
 import { createCenterCounters } from './accounts/user-center';
+import { registerReleaseCounters } from './listings/publishing';
 import { applyCustomerServiceSetting } from './accounts/customer-service';
 import { apiRoutes } from './routes/index';
 import { registerSandboxRoutes } from './routes/sandbox';
@@ -63,6 +64,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   const accounts = createAccountsRepo(db);
   // Domains with user-centre counters (listings, orders) register them here, once their repo is built.
   const centerCounters = createCenterCounters();
+  registerReleaseCounters(centerCounters, db);
   const services: Services = {
     config,
     db,

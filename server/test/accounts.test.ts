@@ -1,3 +1,4 @@
+import { CENTER_COUNTERS, createCenterCounters } from '../src/accounts/user-center';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -240,14 +241,18 @@ describe('user centre, peers and texts', () => {
     expect(res.data).toHaveProperty('phone');
   });
 
-  it('answers the counts a domain registered, for its user only, and refuses a counter counted twice', async () => {
-    const { user, token } = makeUser(t);
-    const other = makeUser(t);
-    const counters = t.app.services.centerCounters;
-    counters.register('s_goods', (userId) => (userId === user.id ? 3 : 0));
+  it('counts what a domain registered, for its user only, and refuses a counter counted twice', () => {
+    const counters = createCenterCounters();
+    counters.register('s_goods', (userId) => (userId === 7 ? 3 : 0));
     expect(() => counters.register('s_goods', () => 1)).toThrow(/twice/);
-    expect((await get(t, 'user/getUserCenterData', {}, token)).data).toMatchObject({ s_goods: 3, df_order: 0 });
-    expect((await get(t, 'user/getUserCenterData', {}, other.token)).data).toMatchObject({ s_goods: 0 });
+    expect(counters.countsFor(7)).toMatchObject({ s_goods: 3, df_order: 0 });
+    expect(counters.countsFor(8)).toMatchObject({ s_goods: 0 });
+  });
+
+  it('answers every user-centre counter the app registered', async () => {
+    const { token } = makeUser(t);
+    const data = (await get(t, 'user/getUserCenterData', {}, token)).data as Record<string, unknown>;
+    for (const name of CENTER_COUNTERS) expect(data[name]).toBe(0);
   });
 
   it('answers the IM peer record for a user and for customer service', async () => {

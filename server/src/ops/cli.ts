@@ -4,6 +4,7 @@
  *   npm run ops -- revoke <phone>       end every session of an account
  *   npm run ops -- verify …             review the real-name verifications (see verify.ts)
  *   npm run ops -- withdraw list | pay <id> | refuse <id> <reason>   settle waiting withdrawals
+ *   npm run ops -- review | approve | reject …   review new and edited listings (see listings.ts)
  *   npm run ops -- home …               edit the home tab (top bar, hot words, menus, banners, news)
  */
 import { resolve } from 'node:path';
@@ -15,6 +16,7 @@ import { createAccountsRepo } from '../accounts/repo';
 import { isPhone } from '../accounts/users';
 import { createUploadStore } from '../http/upload-store';
 import { HOME_USAGE, runHomeCommand, type HomeOpsEnv } from './home';
+import { approveListing, listReview, rejectListing } from './listings';
 import { runVerify } from './verify';
 import { withdrawCommand } from '../wallet/ops';
 
@@ -60,6 +62,9 @@ export const COMMANDS: Record<string, { usage: string; run: Command }> = {
     run: (db, args, env) => runVerify(db, env.config, args),
   },
   withdraw: { usage: 'withdraw list | pay <id> | refuse <id> <reason>', run: withdrawCommand },
+  review: { usage: 'review', run: (db) => listReview(db) },
+  approve: { usage: 'approve <kind> <id>', run: (db, args, env) => approveListing(db, args, env.now()) },
+  reject: { usage: 'reject <kind> <id> <reason>', run: (db, args, env) => rejectListing(db, args, env.now()) },
   home: {
     usage: HOME_USAGE,
     run: (db, args, env) => runHomeCommand(db, args, env),

@@ -7,6 +7,7 @@ import type { Seeder } from './context';
 import { seedAgency } from './agency';
 import { seedHome } from './home';
 import { seedListings } from './listings';
+import { seedReleases } from './releases';
 import { createRng } from './prng';
 import { seedSite } from './site';
 import { seedVerification } from './verification';
@@ -21,6 +22,7 @@ export const SEEDERS: Seeder[] = [
   seedAccounts,
   seedHome,
   seedListings,
+  seedReleases,
   seedAgency,
   seedVerification,
   seedWallet,

@@ -4,6 +4,7 @@ import { BusinessError } from '../../errors';
 import { ok } from '../../http/envelope';
 import { route } from '../../http/route';
 import { listingRoutes } from './listings';
+import { priceRoutes } from './price';
 
 const peerRecord = (user: Pick<UserRow, 'account' | 'avatar' | 'im_name'>) =>
   ok<PeerRecord>({ name: user.account, avatar: user.avatar, im_name: user.im_name });
@@ -30,4 +31,5 @@ export const publicsRoutes = [
     return peerRecord(user);
   }),
   ...listingRoutes,
+  ...priceRoutes,
 ];

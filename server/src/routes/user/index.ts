@@ -2,6 +2,7 @@ import { aboutRoutes } from './about';
 import { accountRoutes } from './account';
 import { centerRoutes } from './center';
 import { collectionRoutes } from './collection';
+import { releaseRoutes } from './releases';
 import { verifyRoutes } from './verify';
 import { walletRoutes } from './wallet';
 
@@ -10,6 +11,7 @@ export const userRoutes = [
   ...centerRoutes,
   ...aboutRoutes,
   ...collectionRoutes,
+  ...releaseRoutes,
   ...verifyRoutes,
   ...walletRoutes,
 ];
