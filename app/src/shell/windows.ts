@@ -34,12 +34,12 @@ export const windows = {
   // messaging
   chat: screen(() => import('@/messaging/chat/Chat.vue')),
   // browse
-  goodsList: screen(() => import('@/browse/goodsList/GoodsList.vue')),
+  goodsList: screen(() => import('@/browse/goodsList/GoodsList.vue'), { title: '列表' }),
   trademarkDetails: screen(() => import('@/browse/trademarkDetails/TrademarkDetails.vue')),
   companyDetails: screen(() => import('@/browse/companyDetails/CompanyDetails.vue')),
   onlineStoreDetails: screen(() => import('@/browse/onlineStoreDetails/OnlineStoreDetails.vue')),
   patentDetails: screen(() => import('@/browse/patentDetails/PatentDetails.vue')),
-  myCollection: screen(() => import('@/browse/myCollection/MyCollection.vue')),
+  myCollection: screen(() => import('@/browse/myCollection/MyCollection.vue'), { title: '我的收藏' }),
   // agency
   goodsList2: notYet('列表'),
   businessConsult: notYet('代办公司'),
@@ -49,8 +49,10 @@ export const windows = {
   goodsDetails: notYet('商品详情'),
   rankingList: notYet('排行榜'),
   // publish
-  myRelease: screen(() => import('@/publish/myRelease/MyRelease.vue')),
-  editorialPublished: screen(() => import('@/publish/editorialPublished/EditorialPublished.vue')),
+  myRelease: screen(() => import('@/publish/myRelease/MyRelease.vue'), { title: '我的发布' }),
+  editorialPublished: screen(() => import('@/publish/editorialPublished/EditorialPublished.vue'), {
+    title: '编辑信息',
+  }),
   // verify
   realNameAuth: screen(() => import('@/verify/realNameAuth/RealNameAuth.vue'), { title: '实名认证' }),
   personalRealName: screen(() => import('@/verify/personalRealName/PersonalRealName.vue'), { title: '个人实名认证' }),
