@@ -25,7 +25,8 @@ export async function scrollWindowToEnd(page: Page, name: string): Promise<void>
   await page.evaluate((selector) => {
     const body = document.querySelector<HTMLElement>(`${selector} .window-body`);
     if (!body) throw new Error(`${selector} has no scrolling body`);
-    body.scrollTop = 0;
+    // a little above the end first, as a finger arrives there, so the end counts as newly reached
+    body.scrollTop = Math.max(0, body.scrollHeight - body.clientHeight - 200);
     body.dispatchEvent(new Event('scroll'));
     body.scrollTop = body.scrollHeight;
   }, windowSelector(name));
@@ -91,28 +92,23 @@ export async function openMyCollection(page: Page): Promise<Locator> {
   return waitForWindow(page, 'myCollection');
 }
 
-/** Milliseconds of the longest animation frame seen while `run` ran (via requestAnimationFrame deltas). */
+/**
+ * Milliseconds of the longest animation frame seen while `run` ran (requestAnimationFrame deltas).
+ * The page code is source text: tsx would wrap named inner functions in a helper the page lacks.
+ */
 export async function longestFrameDuring(page: Page, run: () => Promise<void>): Promise<number> {
-  await page.evaluate(() => {
-    const probe = { longest: 0, last: performance.now(), on: true };
-    (window as unknown as { __frames: typeof probe }).__frames = probe;
-    const tick = (now: number) => {
+  await page.evaluate(`(() => {
+    const probe = (window.__frames = { longest: 0, last: performance.now(), on: true });
+    const tick = (now) => {
       probe.longest = Math.max(probe.longest, now - probe.last);
       probe.last = now;
       if (probe.on) requestAnimationFrame(tick);
     };
-    requestAnimationFrame((now) => {
-      probe.last = now;
-      requestAnimationFrame(tick);
-    });
-  });
+    requestAnimationFrame((now) => { probe.last = now; requestAnimationFrame(tick); });
+  })()`);
   await run();
-  return page.evaluate(async () => {
-    const probe = (window as unknown as { __frames: { longest: number; on: boolean } }).__frames;
-    await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
-    probe.on = false;
-    return probe.longest;
-  });
+  return page.evaluate(`new Promise((resolve) =>
+    requestAnimationFrame(() => requestAnimationFrame(() => { window.__frames.on = false; resolve(window.__frames.longest); })))`);
 }
 
 /** The home tab's listing block, built when it comes near the viewport: scrolls to it and waits for its tabs. */
