@@ -41,13 +41,13 @@ export const windows = {
   patentDetails: screen(() => import('@/browse/patentDetails/PatentDetails.vue')),
   myCollection: screen(() => import('@/browse/myCollection/MyCollection.vue'), { title: '我的收藏' }),
   // agency
-  goodsList2: notYet('列表'),
-  businessConsult: notYet('代办公司'),
-  businessConsult2: notYet('代办服务'),
-  enterpriseDetails: notYet('企业详情'),
-  sellerDetails: notYet('卖家详情'),
-  goodsDetails: notYet('商品详情'),
-  rankingList: notYet('排行榜'),
+  goodsList2: screen(() => import('@/agency/goodsList2/GoodsList2.vue'), { title: '列表' }),
+  businessConsult: screen(() => import('@/agency/businessConsult/BusinessConsult.vue'), { title: '代办公司' }),
+  businessConsult2: screen(() => import('@/agency/businessConsult2/BusinessConsult2.vue'), { title: '代办服务' }),
+  enterpriseDetails: screen(() => import('@/agency/enterpriseDetails/EnterpriseDetails.vue'), { title: '企业详情' }),
+  sellerDetails: screen(() => import('@/agency/sellerDetails/SellerDetails.vue'), { title: '卖家详情' }),
+  goodsDetails: screen(() => import('@/agency/goodsDetails/GoodsDetails.vue'), { title: '商品详情' }),
+  rankingList: screen(() => import('@/agency/rankingList/RankingList.vue'), { title: '排行榜' }),
   // publish
   myRelease: screen(() => import('@/publish/myRelease/MyRelease.vue'), { title: '我的发布' }),
   editorialPublished: screen(() => import('@/publish/editorialPublished/EditorialPublished.vue'), {
