@@ -17,8 +17,8 @@ import {
 import { showShopSection } from './lib/browse';
 import { DEMO, loginWithPassword, showMineTab } from './lib/account';
 import { conversationRow, sendChatText } from './lib/chat';
-import { installScriptTrap } from './lib/xss';
 import { toast, waitForWindow, windowSelector } from './lib/windows';
+import { installScriptTrap } from './lib/xss';
 import { projectRoot } from './lib/sandbox';
 import { tapTab } from './lib/shell';
 
@@ -28,11 +28,11 @@ const e2e = setupE2E();
 const FIRM = 1;
 
 const back = async (page: Page, name: string) => {
-  await page.locator(`${windowSelector(name)}.window--open [data-action="back"]`).tap();
+  await page.locator(`${windowSelector(name)}.window--open [data-test="back"]`).tap();
   await page.locator(windowSelector(name)).waitFor({ state: 'detached' });
 };
 
-const likeButton = (screen: Locator) => screen.locator('[data-action="like"]');
+const likeButton = (screen: Locator) => screen.locator('[data-test="like"]');
 
 describe('agency services', () => {
   it('tab → firm → like and unlike with places that follow → staff tabs → 咨询 reaches the staff member, who answers', async () => {
@@ -43,8 +43,8 @@ describe('agency services', () => {
     await loginWithPassword(buyer.page, DEMO.buyer.phone);
 
     const tab = await openAgencyTab(buyer.page);
-    await expect.poll(() => tab.locator('[data-part="categories"] button.on').textContent()).toContain('公司注册');
-    await tab.locator('[data-part="banner"]').waitFor();
+    await expect.poll(() => tab.locator('[data-test="categories"] button.on').textContent()).toContain('公司注册');
+    await tab.locator('[data-test="banner"]').waitFor();
     await screenshot(buyer.page, 'frame1');
 
     let firm = await openFirmFromTab(buyer.page, FIRM);
@@ -79,7 +79,7 @@ describe('agency services', () => {
     expect((await firmPlaces(firm)).like).toBe((await topIds(e2e.sandbox, 'like')).indexOf(FIRM) + 1);
 
     // staff category tabs: each tap loads that category's staff; the first holds 周海峰
-    const tabs = firm.locator('[data-part="staff-tabs"] button');
+    const tabs = firm.locator('[data-test="staff-tabs"] button');
     expect(await tabs.count()).toBeGreaterThan(1);
     await tabs.nth(1).tap();
     await expect.poll(() => tabs.nth(1).getAttribute('class')).toContain('on');
@@ -87,7 +87,7 @@ describe('agency services', () => {
     const zhou = firm.locator('[data-test="staff-item"]').filter({ hasText: DEMO.agency.name });
     await zhou.waitFor();
 
-    await zhou.locator('[data-action="consult"]').tap();
+    await zhou.locator('[data-test="consult"]').tap();
     const chat = await waitForWindow(buyer.page, 'chat');
     const question = '你好，想了解一下有限公司注册全包的流程';
     await sendChatText(chat, question);
@@ -126,13 +126,13 @@ describe('agency services', () => {
     await firm.locator('[data-rank="like"]').tap();
     const ranking = await waitForWindow(phone.page, 'rankingList');
     await expect
-      .poll(() => ranking.locator('[data-part="ranking-tabs"] button.on').textContent())
+      .poll(() => ranking.locator('[data-test="ranking-tabs"] button.on').textContent())
       .toContain('最佳喜爱排行榜');
     await expect
-      .poll(() => ranking.locator('[data-test="ranking-entry"] [data-part="num"]').first().textContent())
+      .poll(() => ranking.locator('[data-test="ranking-entry"] [data-test="num"]').first().textContent())
       .toMatch(/喜爱 \d+/);
     for (const [index, kind] of RANKS.entries()) {
-      await ranking.locator(`[data-part="ranking-tabs"] button[data-id="${index + 1}"]`).tap();
+      await ranking.locator(`[data-test="ranking-tabs"] button[data-id="${index + 1}"]`).tap();
       await expect
         .poll(async () => (await rankedIds(phone.page)).join())
         .toBe((await topIds(e2e.sandbox, kind)).join());
@@ -143,7 +143,7 @@ describe('agency services', () => {
     // the places of every firm of the first category agree as well (anonymous views count for no one)
     await back(phone.page, 'rankingList');
     await back(phone.page, 'businessConsult');
-    const tiles = await phone.page.$$eval('[data-screen="frame1"] [data-test="firm-tile"]', (nodes) =>
+    const tiles = await phone.page.$$eval('[data-test="frame1"] [data-test="firm-tile"]', (nodes) =>
       nodes.map((node) => Number((node as HTMLElement).dataset.id)),
     );
     const lists = Object.fromEntries(
@@ -160,12 +160,12 @@ describe('agency services', () => {
   it('search pages through the firms by a word', async () => {
     const phone = await e2e.openApp();
     await openAgencyTab(phone.page);
-    await phone.page.locator('[data-screen="frame1"] [data-action="search"]').tap();
+    await phone.page.locator('[data-test="frame1"] [data-test="search"]').tap();
     const search = await waitForWindow(phone.page, 'goodsList2');
-    await expect.poll(() => search.locator('[data-part="no-more"]').textContent()).toBe('没有更多数据~');
+    await expect.poll(() => search.locator('[data-test="no-more"]').textContent()).toBe('没有更多数据~');
     expect(await search.locator('[data-test="firm-card"]').count()).toBe(0);
-    await search.locator('[data-part="search-input"]').fill('有限公司');
-    await search.locator('[data-action="search"]').tap();
+    await search.locator('[data-test="search-input"]').fill('有限公司');
+    await search.locator('[data-test="search"]').tap();
     await search.locator('[data-test="firm-card"]').first().waitFor();
     const expected = await agencyApi<unknown[]>(e2e.sandbox, 'agency/getAgencyCopySearch', {
       search: '有限公司',
@@ -195,8 +195,8 @@ describe('agency services', () => {
     expect(pages.filter((page) => page === '3')).toEqual([]);
     expect(await search.locator('[data-test="firm-card"]').count()).toBe(expected.length);
     // an empty word lists every firm; the first page is cut at 20 only when there are more
-    await search.locator('[data-part="search-input"]').fill('');
-    await search.locator('[data-action="search"]').tap();
+    await search.locator('[data-test="search-input"]').fill('');
+    await search.locator('[data-test="search"]').tap();
     const all = await agencyApi<unknown[]>(e2e.sandbox, 'agency/getAgencyCopySearch', {
       search: '',
       page: 1,
@@ -214,34 +214,34 @@ describe('agency services', () => {
     await tab.locator('[data-test="service-tile"]').first().tap();
     const service = await waitForWindow(phone.page, 'businessConsult2');
     await service.locator('[data-test="staff-item"]').first().waitFor();
-    expect(await service.locator('[data-part="place"]').count()).toBe(0);
+    expect(await service.locator('[data-test="place"]').count()).toBe(0);
     await screenshot(phone.page, 'businessConsult2');
     await back(phone.page, 'businessConsult2');
 
     const firm = await openFirmFromTab(phone.page, FIRM);
-    await firm.locator('[data-action="details"]').tap();
+    await firm.locator('[data-test="details"]').tap();
     const details = await waitForWindow(phone.page, 'enterpriseDetails');
     await details.locator('[data-test="goods-card"]').first().waitFor();
     const places = await firmPlaces(firm);
     await expect
-      .poll(() => details.locator('[data-part="places"]').textContent())
+      .poll(() => details.locator('[data-test="places"]').textContent())
       .toContain(`人气排名 NO:${places.renqi}`);
     await screenshot(phone.page, 'enterpriseDetails');
     const goodsId = Number(await details.locator('[data-test="goods-card"]').first().getAttribute('data-id'));
     const goodsTitle =
-      (await details.locator('[data-test="goods-card"] [data-part="title"]').first().textContent()) ?? '';
+      (await details.locator('[data-test="goods-card"] [data-test="title"]').first().textContent()) ?? '';
     await details.locator('[data-test="goods-card"]').first().tap();
     const goods = await waitForWindow(phone.page, 'goodsDetails');
-    await expect.poll(() => goods.locator('[data-part="title"]').textContent()).toBe(goodsTitle);
+    await expect.poll(() => goods.locator('[data-test="title"]').textContent()).toBe(goodsTitle);
     expect(await goods.getByText('立即购买').count()).toBe(0);
-    await goods.locator('[data-part="seller-title"]', { hasText: /\S/ }).waitFor();
-    await goods.locator('[data-action="collect"]').tap();
+    await goods.locator('[data-test="seller-title"]', { hasText: /\S/ }).waitFor();
+    await goods.locator('[data-test="collect"]').tap();
     await toast(phone.page, '收藏成功').waitFor();
-    await expect.poll(() => goods.locator('[data-action="collect"]').getAttribute('data-collected')).toBe('1');
+    await expect.poll(() => goods.locator('[data-test="collect"]').getAttribute('data-collected')).toBe('1');
     await toast(phone.page, '收藏成功').waitFor({ state: 'hidden' });
     await screenshot(phone.page, 'goodsDetails');
 
-    await goods.locator('[data-action="seller"]').tap();
+    await goods.locator('[data-test="seller"]').tap();
     const seller = await waitForWindow(phone.page, 'sellerDetails');
     await seller.locator('[data-test="goods-card"]').first().waitFor();
     expect(await seller.locator('[data-test="goods-card"]').count()).toBe(
@@ -260,7 +260,7 @@ describe('agency services', () => {
     await entry.waitFor();
     await entry.tap();
     const reopened = await waitForWindow(phone.page, 'goodsDetails');
-    await expect.poll(() => reopened.locator('[data-action="collect"]').getAttribute('data-collected')).toBe('1');
+    await expect.poll(() => reopened.locator('[data-test="collect"]').getAttribute('data-collected')).toBe('1');
     expect(phone.errors).toEqual([]);
   });
 
@@ -271,15 +271,15 @@ describe('agency services', () => {
     await shop.locator('[data-tab="5"]').tap();
     const card = shop.locator('[data-test="staff-card"]').first();
     await card.waitFor();
-    const firmName = ((await card.locator('[data-part="firm"]').textContent()) ?? '').replace('所属公司：', '').trim();
+    const firmName = ((await card.locator('[data-test="firm"]').textContent()) ?? '').replace('所属公司：', '').trim();
     await card.tap();
     const firm = await waitForWindow(phone.page, 'businessConsult');
     await firmLoaded(firm);
-    expect(await firm.locator('[data-part="firm-head"] [data-part="title"]').textContent()).toBe(firmName);
+    expect(await firm.locator('[data-test="firm-head"] [data-test="title"]').textContent()).toBe(firmName);
     await back(phone.page, 'businessConsult');
     await home.locator('[data-menu="12"]').tap();
-    await phone.page.locator('[data-screen="frame1"] [data-test="firm-tile"]').first().waitFor();
-    expect(await phone.page.locator('[data-screen="frame1"]').isVisible()).toBe(true);
+    await phone.page.locator('[data-test="frame1"] [data-test="firm-tile"]').first().waitFor();
+    expect(await phone.page.locator('[data-test="frame1"]').isVisible()).toBe(true);
   });
 
   it('firm, staff, tag and goods texts from the server show as text, never as markup', async () => {
@@ -311,29 +311,29 @@ describe('agency services', () => {
     await tab.locator(`[data-test="firm-tile"][data-id="${hostile.firmId}"]`).waitFor();
     const firm = await openFirmFromTab(phone.page, hostile.firmId);
     await firm.locator('[data-test="staff-item"]').first().waitFor();
-    expect(await firm.locator('[data-part="title"]').first().textContent()).toBe(texts[0]);
-    expect(await firm.locator('[data-test="staff-item"] [data-part="name"]').textContent()).toBe(
+    expect(await firm.locator('[data-test="title"]').first().textContent()).toBe(texts[0]);
+    expect(await firm.locator('[data-test="staff-item"] [data-test="name"]').textContent()).toBe(
       texts[7 % texts.length],
     );
-    await firm.locator('[data-action="details"]').tap();
+    await firm.locator('[data-test="details"]').tap();
     const details = await waitForWindow(phone.page, 'enterpriseDetails');
     await details.locator('[data-test="goods-card"]').first().waitFor();
-    expect(await details.locator('[data-part="brief"]').textContent()).toBe(texts[2]);
+    expect(await details.locator('[data-test="brief"]').textContent()).toBe(texts[2]);
     await details.locator('[data-test="goods-card"]').first().tap();
     const goods = await waitForWindow(phone.page, 'goodsDetails');
-    await expect.poll(() => goods.locator('[data-part="describe"]').textContent()).toBe(texts[12 % texts.length]);
+    await expect.poll(() => goods.locator('[data-test="describe"]').textContent()).toBe(texts[12 % texts.length]);
     await back(phone.page, 'goodsDetails');
     await back(phone.page, 'enterpriseDetails');
     await back(phone.page, 'businessConsult');
-    await phone.page.locator('[data-screen="frame1"] [data-action="search"]').tap();
+    await phone.page.locator('[data-test="frame1"] [data-test="search"]').tap();
     const search = await waitForWindow(phone.page, 'goodsList2');
-    await search.locator('[data-action="search"]').tap();
+    await search.locator('[data-test="search"]').tap();
     await search.locator('[data-test="firm-card"]').first().waitFor();
     await back(phone.page, 'goodsList2');
     // the firm's service (first of the category) with its staff, and the rankings that list the firm
-    await phone.page.locator('[data-screen="frame1"] [data-test="service-tile"]').first().tap();
+    await phone.page.locator('[data-test="frame1"] [data-test="service-tile"]').first().tap();
     const service = await waitForWindow(phone.page, 'businessConsult2');
-    await expect.poll(() => service.locator('[data-part="title"]').textContent()).toBe(texts[9 % texts.length]);
+    await expect.poll(() => service.locator('[data-test="title"]').textContent()).toBe(texts[9 % texts.length]);
     await service.locator('[data-rank="fans"]').tap();
     const ranking = await waitForWindow(phone.page, 'rankingList');
     await ranking.locator(`[data-test="ranking-entry"][data-id="${hostile.firmId}"]`).waitFor();

@@ -134,24 +134,24 @@ describe('agency catalogue', () => {
     const customer = await e2e.openApp();
     await loginWithPassword(customer.page, DEMO.buyer.phone);
     const tab = await openAgencyTab(customer.page);
-    await tab.locator('[data-part="categories"] button', { hasText: '公司注册' }).tap();
+    await tab.locator('[data-test="categories"] button', { hasText: '公司注册' }).tap();
     await tab.locator(`[data-test="firm-tile"][data-id="${firm.id}"]`).tap();
     const firmScreen = await waitForWindow(customer.page, 'businessConsult');
-    await firmScreen.locator('[data-action="details"]').tap();
+    await firmScreen.locator('[data-test="details"]').tap();
     const details = await waitForWindow(customer.page, 'enterpriseDetails');
     const goodCard = details.locator('[data-test="goods-card"]', { hasText: GOOD });
     await goodCard.waitFor();
     expect(await details.locator('[data-test="goods-card"]').count()).toBe(1);
     await goodCard.tap();
     const goods = await waitForWindow(customer.page, 'goodsDetails');
-    await goods.locator('[data-action="collect"]').tap();
+    await goods.locator('[data-test="collect"]').tap();
     await toast(customer.page, '收藏成功').waitFor();
 
     // 咨询卖家 reaches the staff member's own account, logged in on a third phone
     const staff = await e2e.openApp();
     await loginWithPassword(staff.page, DEMO.seller.phone);
     await tapTab(staff.page, 3);
-    await goods.locator('[data-action="consult"]').tap();
+    await goods.locator('[data-test="consult"]').tap();
     const chat = await waitForWindow(customer.page, 'chat');
     const question = '请问注册全包需要几天？';
     await sendChatText(chat, question);
@@ -206,7 +206,7 @@ describe('agency catalogue', () => {
     ]);
     await screenshot(page, 'agentManagement');
 
-    await hub.locator('[data-row="perfectCompany"]').tap();
+    await hub.locator('[data-test="perfectCompany"]').tap();
     const profile = await waitForWindow(page, 'perfectCompany');
     await expect
       .poll(() => profile.locator('[data-test="company-name"]').textContent())
@@ -220,7 +220,7 @@ describe('agency catalogue', () => {
       ['commissionService', 'commissionService', 'addCommissionService', 'commissionService'],
       ['commissionShop', 'commissionShop', 'addCommissionShop', 'commissionShop'],
     ] as const) {
-      await hub.locator(`[data-row="${row}"]`).tap();
+      await hub.locator(`[data-test="${row}"]`).tap();
       const cards = await listCards(page, window);
       await cards.first().waitFor();
       await screenshot(page, `${shot}-demo`);

@@ -34,27 +34,27 @@ export async function topIds(sandbox: Sandbox, kind: RankKind): Promise<number[]
 /** Shows the agency tab and waits for the first category's firms. */
 export async function openAgencyTab(page: Page): Promise<Locator> {
   await tapTab(page, 1);
-  const frame = page.locator('[data-screen="frame1"]');
+  const frame = page.locator('[data-test="frame1"]');
   await frame.locator('[data-test="firm-tile"]').first().waitFor();
   return frame;
 }
 
 /** Taps a firm tile of the agency tab and waits for its screen with the firm's head and first staff list. */
 export async function openFirmFromTab(page: Page, firmId: number): Promise<Locator> {
-  await page.locator(`[data-screen="frame1"] [data-test="firm-tile"][data-id="${firmId}"]`).tap();
+  await page.locator(`[data-test="frame1"] [data-test="firm-tile"][data-id="${firmId}"]`).tap();
   const screen = await waitForWindow(page, 'businessConsult');
   await firmLoaded(screen);
   return screen;
 }
 
 export async function firmLoaded(screen: Locator): Promise<void> {
-  await screen.locator('[data-rank="renqi"] [data-part="place"]', { hasText: /No:\d+/ }).waitFor();
+  await screen.locator('[data-rank="renqi"] [data-test="place"]', { hasText: /No:\d+/ }).waitFor();
 }
 
 /** The three places the firm screen shows. */
 export async function firmPlaces(screen: Locator): Promise<Record<RankKind, number>> {
   const place = async (kind: RankKind) => {
-    const text = (await screen.locator(`[data-rank="${kind}"] [data-part="place"]`).textContent()) ?? '';
+    const text = (await screen.locator(`[data-rank="${kind}"] [data-test="place"]`).textContent()) ?? '';
     return Number(/No:(\d+)/.exec(text)?.[1] ?? NaN);
   };
   return { renqi: await place('renqi'), like: await place('like'), fans: await place('fans') };

@@ -50,13 +50,13 @@ export async function pickInto(
 
 /** The single picture tile of a `PictureField` and the picture it shows. */
 export const pictureField = (form: Locator, field: string) => {
-  const tile = form.locator(`[data-field="${field}"] [data-action="pick-picture"]`);
-  return { tile, shown: form.locator(`[data-field="${field}"] [data-action="pick-picture"] img`) };
+  const tile = form.locator(`[data-field="${field}"] [data-test="pick-picture"]`);
+  return { tile, shown: form.locator(`[data-field="${field}"] [data-test="pick-picture"] img`) };
 };
 
 /** The add tile of a picture row and the pictures in it. */
 export const pictureRow = (form: Locator, field: string) => ({
-  tile: form.locator(`[data-field="${field}"] [data-action="add-picture"]`),
+  tile: form.locator(`[data-field="${field}"] [data-test="add-picture"]`),
   shown: form.locator(`[data-field="${field}"] [data-test="row-picture"]`),
 });
 
@@ -67,7 +67,7 @@ export async function tick(form: Locator, group: string, option: string): Promis
 /** Shows the publish tab's agency half. */
 export async function openAgencyHalf(page: Page): Promise<Locator> {
   await tapTab(page, 2);
-  const frame = page.locator('[data-screen="frame2"]');
+  const frame = page.locator('[data-test="frame2"]');
   await frame.locator('[data-test="half-agency"]').tap();
   const half = frame.locator('[data-test="agency-half"]');
   await half.waitFor();

@@ -312,7 +312,7 @@ export function createListingRepo(db: Db) {
       const count = moveCount.pluck().get(-1, listingId) as number;
       return { collected: false, count };
     }
-    if (row.state !== 'on_sale') throw new BusinessError('商品已下架,无法收藏');
+    if (row.state !== 'on_sale') throw new BusinessError('商品已下架，无法收藏');
     collect.run(userId, listingId, now);
     const count = moveCount.pluck().get(1, listingId) as number;
     return { collected: true, count };

@@ -16,10 +16,10 @@ export const apiRoutes: RouteDef[] = [
   ...registerRoutes,
   ...userRoutes,
   ...publicsRoutes,
-  ...agencyRoutes,
-  ...agencyAdminRoutes,
   ...qualificationRoutes,
   ...trademarkRoutes,
   ...copyRoutes,
   ...storeRoutes,
+  ...agencyRoutes,
+  ...agencyAdminRoutes,
 ];
