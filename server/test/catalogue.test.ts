@@ -77,7 +77,7 @@ describe('gates of the catalogue', () => {
     expect((await post(t, 'agency/addAgencyCopyType', { id: '0', title: 'x' })).status).toBe(410000);
   });
 
-  it('gives a user without a firm empty form options for id 0 instead of a gate', async () => {
+  it('gives a user without a firm, or without a session, empty form options for id 0 instead of a gate', async () => {
     const user = makeUser(t);
     const staff = await get(t, 'agency/getAgencyCopyCustomerById', { id: '0' }, user.token);
     expect(staff).toMatchObject({ status: 200, data: { type: [], customer: null } });
@@ -86,6 +86,13 @@ describe('gates of the catalogue', () => {
       data: { customer: [] },
     });
     expect((await get(t, 'agency/getAgencyGoodsById', { id: '5' }, user.token)).status).toBe(9000);
+    // The publish tab loads them signed out too: empty options, no session code that would open the login.
+    expect(await get(t, 'agency/getAgencyGoodsById', { id: '0' })).toMatchObject({
+      status: 200,
+      data: { customer: [] },
+    });
+    expect((await get(t, 'agency/getAgencyCopyCustomerById', { id: '0' })).status).toBe(200);
+    expect((await get(t, 'agency/getAgencyGoodsById', { id: '5' })).status).toBe(410000);
   });
 });
 

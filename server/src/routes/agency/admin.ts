@@ -9,11 +9,11 @@ import type {
 import type { OwnFirm, ItemKind } from '../../agency/catalogue-admin';
 import { textList } from '../../agency/records';
 import { agencyRepos } from '../../agency/repos';
-import { isPhone } from '../../accounts/users';
+import { isPhone, type UserRow } from '../../accounts/users';
 import { requireVerification, verificationGate } from '../../accounts/verification';
 import { BusinessError, Status } from '../../errors';
 import { ok } from '../../http/envelope';
-import { route, type AuthedContext, type RouteDef } from '../../http/route';
+import { route, type AuthedContext, type RouteContext, type RouteDef } from '../../http/route';
 import { fenToText, parseAmount } from '../../money';
 import { currentSubmission, verifiedCompanyName } from '../../verify/repo';
 
@@ -30,20 +30,29 @@ export const LIMITS = {
   goodsDescribe: 200,
 } as const;
 
-const adminOf = (ctx: AuthedContext) => agencyRepos(ctx.services.db).admin;
+const adminOf = (ctx: Pick<RouteContext, 'services'>) => agencyRepos(ctx.services.db).admin;
 
 /**
  * The firm of a user who passed every gate: personal (9000), then company (7000) verification, then
  * the company profile (8000), which is also what creates the firm.
  */
-function ownFirm(ctx: AuthedContext): OwnFirm {
+function ownFirm(ctx: Pick<RouteContext, 'services'> & { user: UserRow }): OwnFirm {
   requireVerification(ctx.user, ['personal', 'company', 'companyProfile']);
   const firm = adminOf(ctx).firmOf(ctx.user.id);
   if (!firm) throw new BusinessError('请先完善企业信息', Status.companyProfileMissing);
   return firm;
 }
 
-function itemId(ctx: AuthedContext, { zero }: { zero: boolean }): number {
+/**
+ * The two form loads also run when the publish tab loads, signed in or not: with id 0 and no session
+ * they answer empty options (the tab must not send a signed-out user to the login); an item needs one.
+ */
+function signedIn(ctx: RouteContext, id: number): UserRow | null {
+  if (!ctx.user && id !== 0) throw new BusinessError('请先登录', Status.noToken);
+  return ctx.user;
+}
+
+function itemId(ctx: RouteContext, { zero }: { zero: boolean }): number {
   const id = ctx.params.int('id') ?? (zero && ctx.params.text('id') === '' ? 0 : undefined);
   if (id === undefined || id < 0 || (!zero && id === 0)) throw new BusinessError('参数错误');
   return id;
@@ -199,14 +208,15 @@ export const agencyAdminRoutes: RouteDef[] = [
    * The staff form: the firm's categories, the tag options, and with an id the member. With id 0 a
    * user without a firm gets empty options (the publish tab loads them for everyone) rather than a gate.
    */
-  route('agency/getAgencyCopyCustomerById', { auth: true }, (ctx) => {
+  route('agency/getAgencyCopyCustomerById', { auth: 'optional' }, (ctx) => {
     const id = itemId(ctx, { zero: true });
     const admin = adminOf(ctx);
-    if (id === 0 && verificationGate(ctx.user, ['personal', 'company', 'companyProfile'])) {
+    const user = signedIn(ctx, id);
+    if (!user || (id === 0 && verificationGate(user, ['personal', 'company', 'companyProfile']))) {
       const data: AgencyStaffFormData = { type: [], tips: admin.tagOptions(), customer: null };
       return ok(data);
     }
-    const firm = ownFirm(ctx);
+    const firm = ownFirm({ services: ctx.services, user });
     const staff = id === 0 ? undefined : admin.staff(firm.id, id);
     if (id !== 0 && !staff) throw new BusinessError('客服不存在');
     const data: AgencyStaffFormData = {
@@ -226,14 +236,15 @@ export const agencyAdminRoutes: RouteDef[] = [
   }),
 
   /** The goods form: the firm's staff as picker options, and with an id the good. */
-  route('agency/getAgencyGoodsById', { auth: true }, (ctx) => {
+  route('agency/getAgencyGoodsById', { auth: 'optional' }, (ctx) => {
     const id = itemId(ctx, { zero: true });
     const admin = adminOf(ctx);
-    if (id === 0 && verificationGate(ctx.user, ['personal', 'company', 'companyProfile'])) {
+    const user = signedIn(ctx, id);
+    if (!user || (id === 0 && verificationGate(user, ['personal', 'company', 'companyProfile']))) {
       const data: AgencyGoodsFormData = { customer: [] };
       return ok(data);
     }
-    const firm = ownFirm(ctx);
+    const firm = ownFirm({ services: ctx.services, user });
     const customer = admin.staffOptions(firm.id);
     if (id === 0) return ok({ customer } satisfies AgencyGoodsFormData);
     const goods = admin.goods(firm.id, id);
