@@ -216,7 +216,7 @@ describe('windows not built yet', () => {
 });
 
 describe('looks', () => {
-  it('one font stack on every screen: the home title, the tab bar, a form, its button and a dialog', async () => {
+  it('one font stack on every screen: the home tab, the tab bar, a form, its button and a dialog', async () => {
     const { page } = await e2e.openApp();
     await waitForShell(page);
     await openLoginFromMine(page);
@@ -227,7 +227,7 @@ describe('looks', () => {
         return element ? getComputedStyle(element).fontFamily : `no ${selector}`;
       };
       return {
-        title: font('.frame-title'),
+        title: font('.home__promises'),
         tabBar: font('nav.tabbar'),
         field: font('[data-window="login"] .van-field__control'),
         button: font('[data-window="login"] .van-button'),
