@@ -134,6 +134,20 @@ function countPictures(kept: string[], field: string, ctx: AuthedContext, max: n
   return () => [...kept, ...files.map((file) => ctx.saveImage(file))];
 }
 
+/** The firm, the item id (0 adds) and, when editing, the firm's own item; another firm's id is refused. */
+function saveTarget<T>(
+  ctx: AuthedContext,
+  find: (admin: ReturnType<typeof adminOf>, firmId: number, id: number) => T | undefined,
+  missing: string,
+) {
+  const firm = ownFirm(ctx);
+  const admin = adminOf(ctx);
+  const id = itemId(ctx, { zero: true });
+  const current = id === 0 ? undefined : find(admin, firm.id, id);
+  if (id !== 0 && !current) throw new BusinessError(missing);
+  return { firm, admin, id, current };
+}
+
 const ITEM_ROUTES: { kind: ItemKind; show: string; del: string }[] = [
   { kind: 'category', show: 'agency/agencyCopyTypeShow', del: 'agency/agencyCopyTypeDel' },
   { kind: 'staff', show: 'agency/agencyCopyCustomerShow', del: 'agency/agencyCopyCustomerDel' },
@@ -273,11 +287,7 @@ export const agencyAdminRoutes: RouteDef[] = [
 
   /** A staff member is a registered account: customers chat with that account's IM name. */
   route('agency/addAgencyCopyCustomer', { auth: true }, (ctx) => {
-    const firm = ownFirm(ctx);
-    const admin = adminOf(ctx);
-    const id = itemId(ctx, { zero: true });
-    const current = id === 0 ? undefined : admin.staff(firm.id, id);
-    if (id !== 0 && !current) throw new BusinessError('客服不存在');
+    const { firm, admin, id, current } = saveTarget(ctx, (a, firmId, itemId) => a.staff(firmId, itemId), '客服不存在');
     const name = boundedText(ctx, 'name', LIMITS.staffName, '请输入姓名', '姓名');
     const phone = ctx.params.text('phone');
     if (phone === '') throw new BusinessError('请输入客服注册账号');
@@ -292,11 +302,7 @@ export const agencyAdminRoutes: RouteDef[] = [
   }),
 
   route('agency/addAgencyGoods', { auth: true }, (ctx) => {
-    const firm = ownFirm(ctx);
-    const admin = adminOf(ctx);
-    const id = itemId(ctx, { zero: true });
-    const current = id === 0 ? undefined : admin.goods(firm.id, id);
-    if (id !== 0 && !current) throw new BusinessError('商品不存在');
+    const { firm, admin, id, current } = saveTarget(ctx, (a, firmId, itemId) => a.goods(firmId, itemId), '商品不存在');
     const title = boundedText(ctx, 'title', LIMITS.goodsTitle, '请输入商品名称', '商品名称');
     const describe = ctx.params.text('describe');
     if ([...describe].length > LIMITS.goodsDescribe)
