@@ -214,3 +214,27 @@ describe('windows not built yet', () => {
     expect(errors).toEqual([]);
   });
 });
+
+describe('looks', () => {
+  it('one font stack on every screen: the home tab, the tab bar, a form, its button and a dialog', async () => {
+    const { page } = await e2e.openApp();
+    await waitForShell(page);
+    await openLoginFromMine(page);
+    await page.locator('.van-dialog:visible').waitFor();
+    const fonts = await page.evaluate(() => {
+      const font = (selector: string) => {
+        const element = document.querySelector(selector);
+        return element ? getComputedStyle(element).fontFamily : `no ${selector}`;
+      };
+      return {
+        title: font('.home__promises'),
+        tabBar: font('nav.tabbar'),
+        field: font('[data-window="login"] .van-field__control'),
+        button: font('[data-window="login"] .van-button'),
+        dialog: font('.van-dialog'),
+      };
+    });
+    expect(fonts.title).toMatch(/^"?PingFang SC"?/);
+    expect(new Set(Object.values(fonts))).toEqual(new Set([fonts.title]));
+  });
+});

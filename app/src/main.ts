@@ -37,9 +37,29 @@ setTimeout(markFirstScreenPainted, 5000);
 const im = lazyImClient(async () => {
   await Promise.all([configReady, new Promise<void>((resolve) => afterFirstScreen(resolve))]);
   const { createWebImClient } = await import('./platform/web/im');
-  return createWebImClient({ url: config.imUrl, appKey: config.imAppKey });
+  return createWebImClient({
+    url: config.imUrl,
+    appKey: config.imAppKey,
+    credentials: heldImCredentials,
+    onWake: (wake) => {
+      window.addEventListener('online', wake);
+      document.addEventListener('visibilitychange', () => document.visibilityState === 'visible' && wake());
+    },
+  });
 });
 const platform = createWebPlatform(config, { windows, im, earlyHome: early.home });
+
+/** The IM credentials while the app holds a session: the token and IM name, the password in the credential store. */
+async function heldImCredentials() {
+  const user = platform.prefs.get('im_name');
+  if (!platform.prefs.get('token') || !user) return null;
+  const password = await platform.secure.get('im_pwd').catch(() => '');
+  return password ? { user, password } : null;
+}
+// A logged-in user's chat opens again after a reload, once the first screen is up.
+void configReady.then(() => {
+  if (platform.prefs.get('token')) setTimeout(() => void im.load(), 0);
+});
 const services = {
   platform,
   windows,

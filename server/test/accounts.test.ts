@@ -115,7 +115,7 @@ describe('login', () => {
     const { phone } = DEMO_ACCOUNTS.seller;
     for (let i = 0; i < 5; i += 1) await post(t, 'login/loginByPsw', { phone, pwd: `wrong${i}` });
     const locked = await post(t, 'login/loginByPsw', { phone, pwd: t.config.demoPassword });
-    expect(locked).toMatchObject({ status: 400, msg: '密码错误次数过多,请15分钟后再试或使用验证码登录' });
+    expect(locked).toMatchObject({ status: 400, msg: '密码错误次数过多，请15分钟后再试或使用验证码登录' });
     t.clock.advance(15 * MINUTE + 1);
     expect((await post(t, 'login/loginByPsw', { phone, pwd: t.config.demoPassword })).status).toBe(200);
   });
@@ -328,7 +328,7 @@ describe('operator and sandbox switches', () => {
     expect(res.json()).toEqual({ revoked: 1 });
     expect(await get(t, 'user/getUserCenterData', {}, token)).toMatchObject({
       status: 410003,
-      msg: '登录已失效,请重新登录',
+      msg: '登录已失效，请重新登录',
     });
     const again = makeUser(t);
     expect(runCommand(t.app.services.db, ['revoke', again.user.phone])).toMatch(/^revoked 1 session/);

@@ -6,7 +6,7 @@ import type { UserRow } from './users';
 
 /** Five login-password guesses per 15 minutes; after the fifth wrong one password login is locked for 15 minutes. */
 export const LOGIN_PWD_POLICY = { max: 5, windowMs: 15 * 60 * 1000 };
-export const LOGIN_PASSWORD_LOCKED = '密码错误次数过多,请15分钟后再试或使用验证码登录';
+export const LOGIN_PASSWORD_LOCKED = '密码错误次数过多，请15分钟后再试或使用验证码登录';
 const REFUSED = '账号或密码错误';
 
 /** The attempt counter of password logins, per account. */

@@ -12,12 +12,12 @@ export type SessionResult =
 
 export const SESSION_MESSAGES = {
   [Status.noToken]: '请先登录',
-  [Status.unknownToken]: '登录已失效,请重新登录',
-  [Status.expiredToken]: '登录已过期,请重新登录',
-  [Status.revokedToken]: '登录已失效,请重新登录',
+  [Status.unknownToken]: '登录已失效，请重新登录',
+  [Status.expiredToken]: '登录已过期，请重新登录',
+  [Status.revokedToken]: '登录已失效，请重新登录',
 } as const;
 
-const ELSEWHERE_MESSAGE = '您的账号已在其他设备登录,请重新登录';
+const ELSEWHERE_MESSAGE = '您的账号已在其他设备登录，请重新登录';
 
 /** Tokens we hand out are 43 base64url characters; anything else cannot be one of ours. */
 const TOKEN_SHAPE = /^[A-Za-z0-9_-]{20,128}$/;

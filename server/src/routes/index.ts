@@ -1,4 +1,6 @@
 import type { RouteDef } from '../http/route';
+import { agencyRoutes } from './agency/index';
+import { agencyAdminRoutes } from './agency/admin';
 import { loginRoutes } from './login/index';
 import { publicsRoutes } from './publics/index';
 import { registerRoutes } from './register/index';
@@ -18,4 +20,6 @@ export const apiRoutes: RouteDef[] = [
   ...trademarkRoutes,
   ...copyRoutes,
   ...storeRoutes,
+  ...agencyRoutes,
+  ...agencyAdminRoutes,
 ];

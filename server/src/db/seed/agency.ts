@@ -4,7 +4,7 @@ import { DEMO_ACCOUNTS } from './accounts';
 import type { SeedContext } from './index';
 
 const FIRMS = [
-  { title: '绵阳海峰企业服务有限公司', tips: '公司注册、代理记账、资质代办一站式服务', renqi: 980 },
+  { title: '杭州海峰企业服务有限公司', tips: '公司注册、代理记账、资质代办一站式服务', renqi: 980 },
   { title: '成都启航财税咨询有限公司', tips: '十年财税经验，专注中小企业代理记账', renqi: 760 },
   { title: '深圳鼎信知识产权代理有限公司', tips: '商标注册、版权登记、专利申请', renqi: 640 },
   { title: '杭州云帆企业管理咨询有限公司', tips: '许可证办理、工商变更、注销清算', renqi: 520 },
@@ -19,10 +19,11 @@ const STAFF_NAMES = ['张经理', '李顾问', '王会计', '刘专员', '赵经
  */
 export function seedAgency({ db, uploads, rng, now }: SeedContext): void {
   const agencyId = db.prepare('SELECT id FROM users WHERE phone = ?').pluck().get(DEMO_ACCOUNTS.agency.phone) as number;
+  // Not the demo customers: a staff member they consult would be themselves.
   const others = db
-    .prepare('SELECT id FROM users WHERE is_kf = 0 AND id <> ? ORDER BY id')
+    .prepare('SELECT id FROM users WHERE is_kf = 0 AND id <> ? AND phone NOT IN (?, ?) ORDER BY id')
     .pluck()
-    .all(agencyId) as number[];
+    .all(agencyId, DEMO_ACCOUNTS.buyer.phone, DEMO_ACCOUNTS.fresh.phone) as number[];
   const insertTag = db.prepare('INSERT INTO agency_tags (title) VALUES (?)');
   const tagIds = TAGS.map((title) => Number(insertTag.run(title).lastInsertRowid));
   const insertFirm = db.prepare(

@@ -5,6 +5,8 @@ import type { Db } from '../database';
 import { seedAccounts } from './accounts';
 import type { Seeder } from './context';
 import { seedAgency } from './agency';
+import { seedAgencyCatalogue } from './agency-catalogue';
+import { seedAgencyProfile } from './agency-profile';
 import { seedHome } from './home';
 import { seedListings } from './listings';
 import { seedReleases } from './releases';
@@ -24,7 +26,9 @@ export const SEEDERS: Seeder[] = [
   seedListings,
   seedReleases,
   seedAgency,
+  seedAgencyCatalogue,
   seedVerification,
+  seedAgencyProfile,
   seedWallet,
 ];
 
