@@ -8,6 +8,7 @@ import { lazyImClient } from './platform/web/lazyIm';
 import { takeEarlyRequests } from './platform/web/early';
 import { afterFirstScreen, markFirstScreenPainted } from './browse/frame0/firstScreen';
 import type { ScreenHandle } from './core/screen';
+import { loadLaterFrames } from './shell/frames';
 import { trustImageOrigins } from './core/safeUrl';
 import './styles/base.css';
 
@@ -30,6 +31,7 @@ const windowTable = () => import('./shell/windows').then((module) => module.wind
 const windows = createWebWindows(windowTable);
 afterFirstScreen(() => {
   void windowTable();
+  void loadLaterFrames();
   void import('./shell/WindowHost.vue');
 });
 // A home tab that never got to its first screen holds nothing back for long.

@@ -1,7 +1,6 @@
 import { computed, reactive } from 'vue';
 import type { ScreenContext } from '../context';
 import { badgeText } from '../badgeText';
-import { checkPermission } from './checkPermission';
 import { listen } from '../appEvents';
 
 export const TAB_LABELS = ['首页', '代办', '发布', '沟通', '我的'] as const;
@@ -61,7 +60,8 @@ export function createRoot(ctx: ScreenContext) {
     ctx.offer('changeUnreadMessagesCount', (count: number) => {
       state.unreadMessagesCount -= Number(count) || 0;
     });
-    void checkPermission(ctx, () => {});
+    // in a chunk of its own: the first screen does not wait for the walk, and rarely needs its dialog
+    void import('./checkPermission').then(({ checkPermission }) => checkPermission(ctx, () => {}));
   }
 
   return { state, badge, start, recount, randomSwitchBtn };
