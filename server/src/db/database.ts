@@ -2,6 +2,7 @@ import Database from 'better-sqlite3';
 import { mkdirSync, readdirSync, readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { searchChars } from '../listings/search-text';
 
 export type Db = Database.Database;
 
@@ -15,6 +16,8 @@ export function openDatabase(path: string): Db {
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
   db.pragma('synchronous = NORMAL');
+  // Used by the listing search triggers: every connection that writes listings needs it.
+  db.function('search_chars', { deterministic: true }, (text: unknown) => searchChars(text));
   return db;
 }
 

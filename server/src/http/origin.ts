@@ -27,7 +27,8 @@ const UPLOAD_PATH = /^\/uploads\/[a-z0-9-]{8,64}(?:\.[sm])?\.(?:jpg|png|gif|webp
  * the answer in which every `/uploads/<name>` text is prefixed with the origin.
  */
 export function absolutizeUploads(value: unknown, origin: string, depth = 0): unknown {
-  if (typeof value === 'string') return UPLOAD_PATH.test(value) ? origin + value : value;
+  if (typeof value === 'string')
+    return value.startsWith('/uploads/') && UPLOAD_PATH.test(value) ? origin + value : value;
   if (value === null || typeof value !== 'object' || depth > 12) return value;
   if (Array.isArray(value)) return value.map((item) => absolutizeUploads(item, origin, depth + 1));
   if (value instanceof Date || Buffer.isBuffer(value)) return value;

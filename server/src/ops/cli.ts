@@ -2,8 +2,12 @@
  * Operator commands (the platform's back office, in small), run against the configured database:
  *   npm run ops -- customer on|off      switch the customer-service contact
  *   npm run ops -- revoke <phone>       end every session of an account
+<<<<<<< HEAD
  *   npm run ops -- verify …             review the real-name verifications (see verify.ts)
  *   npm run ops -- withdraw list | pay <id> | refuse <id> <reason>   settle waiting withdrawals
+=======
+ *   npm run ops -- home …               edit the home tab (top bar, hot words, menus, banners, news)
+>>>>>>> browse-server
  */
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -12,10 +16,26 @@ import { openDatabase, runMigrations, type Db } from '../db/database';
 import { setCustomerService } from '../accounts/customer-service';
 import { revokeSessions } from '../accounts/sessions';
 import { findUserByPhone, isPhone } from '../accounts/users';
+<<<<<<< HEAD
 import { runVerify } from './verify';
 import { withdrawCommand } from '../wallet/ops';
 
 type Command = (db: Db, args: string[], config: Config) => string;
+=======
+import { createUploadStore } from '../http/upload-store';
+import { HOME_USAGE, runHomeCommand, type HomeOpsEnv } from './home';
+
+type Command = (db: Db, args: string[], env: HomeOpsEnv) => string;
+
+/** Pictures go to the configured upload folder; the clock is the wall clock. */
+const defaultEnv: HomeOpsEnv = {
+  uploads: () => {
+    const config = loadConfig();
+    return createUploadStore(config.uploadDir, config.upload);
+  },
+  now: Date.now,
+};
+>>>>>>> browse-server
 
 export const COMMANDS: Record<string, { usage: string; run: Command }> = {
   customer: {
@@ -35,6 +55,7 @@ export const COMMANDS: Record<string, { usage: string; run: Command }> = {
       return `revoked ${revokeSessions(db, user.id, Date.now(), 'revoked')} session(s) of ${phone}`;
     },
   },
+<<<<<<< HEAD
   verify: {
     usage:
       'verify list | show <phone> [folder] | approve <phone> personal|company | reject <phone> personal|company <reason>',
@@ -44,6 +65,15 @@ export const COMMANDS: Record<string, { usage: string; run: Command }> = {
 };
 
 export function runCommand(db: Db, argv: string[], config: Config = loadConfig()): string {
+=======
+  home: {
+    usage: HOME_USAGE,
+    run: (db, args, env) => runHomeCommand(db, args, env),
+  },
+};
+
+export function runCommand(db: Db, argv: string[], env: HomeOpsEnv = defaultEnv): string {
+>>>>>>> browse-server
   const [name, ...args] = argv;
   const command = name === undefined ? undefined : COMMANDS[name];
   if (!command)
@@ -52,7 +82,11 @@ export function runCommand(db: Db, argv: string[], config: Config = loadConfig()
         .map((c) => `  ${c.usage}`)
         .join('\n')}`,
     );
+<<<<<<< HEAD
   return command.run(db, args, config);
+=======
+  return command.run(db, args, env);
+>>>>>>> browse-server
 }
 
 const isMain = process.argv[1] !== undefined && fileURLToPath(import.meta.url) === resolve(process.argv[1]);

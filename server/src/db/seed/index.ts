@@ -2,6 +2,9 @@ import type { Config } from '../../config';
 import type { UploadStore } from '../../http/upload-store';
 import type { Db } from '../database';
 import { seedAccounts } from './accounts';
+import { seedAgency } from './agency';
+import { seedHome } from './home';
+import { seedListings } from './listings';
 import { createRng, type Rng } from './prng';
 import { seedSite } from './site';
 import { seedVerification } from './verification';
@@ -20,7 +23,11 @@ export interface SeedContext {
 export type Seeder = (ctx: SeedContext) => void;
 
 /** In order: later seeders may use what earlier ones made (listings need users). */
+<<<<<<< HEAD
 export const SEEDERS: Seeder[] = [seedSite, seedAccounts, seedVerification, seedWallet];
+=======
+export const SEEDERS: Seeder[] = [seedSite, seedAccounts, seedHome, seedListings, seedAgency];
+>>>>>>> browse-server
 
 export function isEmpty(db: Db): boolean {
   return (db.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number }).n === 0;

@@ -2,6 +2,7 @@ import { findAgent } from '../../accounts/customer-service';
 import { findUserByImName, type UserRow } from '../../accounts/users';
 import { BusinessError, ok } from '../../http/envelope';
 import { route } from '../../http/route';
+import { listingRoutes } from './listings';
 
 const peerRecord = (user: Pick<UserRow, 'account' | 'avatar' | 'im_name'>) =>
   ok({ name: user.account, avatar: user.avatar, im_name: user.im_name });
@@ -27,4 +28,5 @@ export const publicsRoutes = [
     if (!user) throw new BusinessError('用户不存在');
     return peerRecord(user);
   }),
+  ...listingRoutes,
 ];

@@ -1,7 +1,15 @@
 import { aboutRoutes } from './about';
 import { accountRoutes } from './account';
 import { centerRoutes } from './center';
+import { collectionRoutes } from './collection';
 import { verifyRoutes } from './verify';
 import { walletRoutes } from './wallet';
 
-export const userRoutes = [...accountRoutes, ...centerRoutes, ...aboutRoutes, ...verifyRoutes, ...walletRoutes];
+export const userRoutes = [
+  ...accountRoutes,
+  ...centerRoutes,
+  ...aboutRoutes,
+  ...verifyRoutes,
+  ...walletRoutes,
+  ...collectionRoutes,
+];

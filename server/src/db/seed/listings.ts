@@ -1,0 +1,411 @@
+import type { ListingKindCode } from '@contract/listings';
+import { artPng } from '../../images/art';
+import {
+  COMPANY_INDUSTRIES,
+  COMPANY_TYPES,
+  QUALIFICATION_LEVELS,
+  QUALIFICATION_TYPES,
+  STORE_PLATFORMS,
+  TAX_TYPES,
+  TRADEMARK_CLASSES,
+  TRADEMARK_COMBINATIONS,
+  trademarkClassText,
+  type ListingState,
+} from '../../listings/rules';
+import type { Db } from '../database';
+import type { UploadStore } from '../../http/upload-store';
+import { DEMO_ACCOUNTS } from './accounts';
+import {
+  AUTHORITIES,
+  BADGES,
+  BRAND_SYLLABLES,
+  CITIES,
+  COLLATERAL,
+  COMPANY_WORDS,
+  ENGLISH_BRANDS,
+  STORE_CATEGORIES,
+  TRANSFER_MODES,
+} from './listing-words';
+import type { Rng } from './prng';
+import type { SeedContext } from './index';
+
+const DAY_MS = 24 * 60 * 60 * 1000;
+const WAN_FEN = 10_000 * 100;
+/** Listings per SEED_SIZE step: 60 of each kind. */
+export const LISTINGS_PER_SIZE = 240;
+const PICTURES_PER_KIND = 16;
+
+type Row = Record<string, string | number | null>;
+
+const INSERT_COLUMNS = [
+  'kind',
+  'seller_id',
+  'state',
+  'title',
+  'logo',
+  'price_fen',
+  'money_fen',
+  'tag',
+  'tags',
+  'describe',
+  'number',
+  'category',
+  'trademark_class',
+  'copy_type',
+  'tax_types',
+  'level',
+  'province',
+  'city',
+  'area',
+  'is_urgent',
+  'is_recommended',
+  'banner',
+  'tm_group',
+  'tm_class_text',
+  'notice_no',
+  'notice_time',
+  'region',
+  'validity',
+  'apply',
+  'major',
+  'issuing_authority',
+  'mode_of_transfer',
+  'is_safety',
+  'due_time',
+  'credit_code',
+  'establishment_time',
+  'registered_capital',
+  'paid_in_capital',
+  'bank_account',
+  'apply_for_invoice',
+  'online_banking',
+  'legal_person_name',
+  'collateral_assets',
+  'industry_two',
+  'nature_of_business',
+  'other_info',
+  'testing_data',
+  'business_license',
+  'platform_id',
+  'link',
+  'x_price_fen',
+  'j_price_fen',
+  'p_price_fen',
+  'store_info',
+  'copy_info',
+  'created_at',
+  'updated_at',
+  'on_sale_at',
+] as const;
+
+const brand = (rng: Rng) =>
+  rng.chance(0.15) ? rng.pick(ENGLISH_BRANDS) : rng.pick(BRAND_SYLLABLES) + rng.pick(BRAND_SYLLABLES);
+const date = (ms: number) => new Date(ms).toISOString().slice(0, 10);
+const wan = (rng: Rng, min: number, max: number) => rng.int(min, max) * (WAN_FEN / 10); // in steps of 1000 yuan
+const digits = (rng: Rng, n: number) => Array.from({ length: n }, () => rng.int(0, 9)).join('');
+const CREDIT_CHARS = '0123456789ABCDEFGHJKLMNPQRTUWXY';
+const creditCode = (rng: Rng) =>
+  '91' + digits(rng, 6) + Array.from({ length: 10 }, () => CREDIT_CHARS[rng.int(0, CREDIT_CHARS.length - 1)]).join('');
+
+interface Pictures {
+  logos: Record<ListingKindCode, string[]>;
+  banners: string[];
+  licences: string[];
+}
+
+function makePictures(uploads: UploadStore): Pictures {
+  const pool = (name: string, count: number, w: number, h: number, hue?: number) =>
+    Array.from({ length: count }, (_, i) =>
+      uploads.saveGenerated(`seed-${name}-${i}.png`, artPng(`${name}${i}`, w, h, hue)),
+    );
+  return {
+    logos: {
+      1: pool('tm', PICTURES_PER_KIND, 160, 160),
+      2: pool('co', PICTURES_PER_KIND, 160, 160, 210),
+      3: pool('st', PICTURES_PER_KIND, 160, 160, 20),
+      4: pool('qu', PICTURES_PER_KIND, 160, 160, 190),
+    },
+    banners: pool('tmb', 8, 375, 375),
+    licences: pool('lic', 4, 300, 210, 40),
+  };
+}
+
+function common(rng: Rng, now: number): Row {
+  const created = now - rng.int(1, 200) * DAY_MS - rng.int(0, DAY_MS);
+  const priceFen = rng.chance(0.2) ? wan(rng, 3, 9) : rng.chance(0.7) ? wan(rng, 10, 500) : wan(rng, 500, 3000);
+  return {
+    price_fen: priceFen,
+    money_fen: rng.chance(0.7) ? Math.round((priceFen * rng.pick([0.1, 0.2, 0.3])) / 100) * 100 : 0,
+    tag: rng.pick(BADGES),
+    is_urgent: rng.chance(0.12) ? 1 : 0,
+    is_recommended: rng.chance(0.15) ? 1 : 0,
+    created_at: created,
+    updated_at: created,
+    on_sale_at: created + rng.int(1, 3) * DAY_MS,
+  };
+}
+
+function trademark(rng: Rng, pics: Pictures): Row {
+  const classNo = rng.chance(0.35) ? rng.pick([25, 35, 43, 30, 3, 9, 41]) : rng.int(1, 45);
+  const className = TRADEMARK_CLASSES[classNo - 1];
+  const name = brand(rng);
+  const chips = [className.slice(0, 2), className.slice(2)].filter(Boolean);
+  const registered = Date.UTC(rng.int(2012, 2022), rng.int(0, 11), rng.int(1, 28));
+  const [province, city] = rng.pick(CITIES);
+  return {
+    title: name,
+    logo: rng.pick(pics.logos[1]),
+    tags: JSON.stringify(rng.chance(0.5) ? [...chips, '可急售'] : chips),
+    number: digits(rng, 8),
+    category: rng.pick(TRADEMARK_COMBINATIONS),
+    trademark_class: classNo,
+    tm_class_text: trademarkClassText(classNo),
+    tm_group: `${String(classNo).padStart(2, '0')}${String(rng.int(1, 12)).padStart(2, '0')}`,
+    notice_no: String(rng.int(1500, 1900)),
+    notice_time: date(registered - 90 * DAY_MS),
+    region: `${province}${city === province ? '' : city}`,
+    validity: `${date(registered)} 至 ${date(registered + 3652 * DAY_MS)}`,
+    apply: `${className}；${chips.join('、')}；相关零售服务`,
+    banner: JSON.stringify([rng.pick(pics.banners), rng.pick(pics.banners), rng.pick(pics.banners)]),
+    describe: `${name}商标，${trademarkClassText(classNo)}，注册满${rng.int(2, 10)}年，可过户`,
+  };
+}
+
+function company(rng: Rng, pics: Pictures, now: number): Row {
+  const [province, city, area] = rng.pick(CITIES);
+  const industry = rng.pick(COMPANY_INDUSTRIES);
+  const word = industry === '科技' || industry === '贸易' ? industry : rng.pick(COMPANY_WORDS);
+  const capital = rng.pick([10, 50, 100, 200, 500, 1000]);
+  const founded = now - rng.int(365, 12 * 365) * DAY_MS;
+  return {
+    title: `${city.replace('市', '')}${brand(rng)}${word}有限公司`,
+    logo: rng.pick(pics.logos[2]),
+    tags: JSON.stringify([
+      industry,
+      rng.pick(['软件开发', '技术服务', '批发零售', '广告设计', '工程施工', '咨询服务']),
+    ]),
+    category: industry,
+    copy_type: rng.pick(COMPANY_TYPES),
+    tax_types: rng.pick(TAX_TYPES),
+    province,
+    city,
+    area,
+    credit_code: creditCode(rng),
+    establishment_time: date(founded),
+    registered_capital: `${capital}万`,
+    paid_in_capital: rng.chance(0.5) ? `${capital}万` : '0万',
+    bank_account: rng.pick([0, 1, 2, 2]),
+    apply_for_invoice: rng.pick([0, 1, 2, 2]),
+    online_banking: rng.pick([0, 1, 2]),
+    legal_person_name: rng.pick(['张', '王', '李', '陈', '刘']) + '**',
+    collateral_assets: rng.pick(COLLATERAL),
+    industry_two: rng.pick(['软件和信息技术服务业', '批发业', '零售业', '商务服务业', '建筑安装业']),
+    nature_of_business: `${industry}领域内的技术开发、技术咨询、技术服务；销售：日用百货、电子产品。`,
+    other_info: rng.pick(['无异常经营记录', '已年报，无欠税', '带社保账户', '']),
+    testing_data: JSON.stringify([
+      {
+        title: '工商信息',
+        child: [
+          { label: '无经营异常', check: true },
+          { label: '已完成年报', check: rng.chance(0.9) },
+        ],
+      },
+      {
+        title: '税务信息',
+        child: [
+          { label: '无欠税', check: true },
+          { label: '无税务处罚', check: rng.chance(0.85) },
+        ],
+      },
+      { title: '司法信息', child: [{ label: '无法律诉讼', check: rng.chance(0.9) }] },
+    ]),
+    business_license: rng.chance(0.8) ? rng.pick(pics.licences) : '',
+    describe: `${city}${industry}公司，${rng.pick(TAX_TYPES)}，成立${Math.floor((now - founded) / (365 * DAY_MS))}年`,
+  };
+}
+
+function store(rng: Rng, pics: Pictures): Row {
+  const platformIndex = rng.int(0, STORE_PLATFORMS.length - 1);
+  const platform = STORE_PLATFORMS[platformIndex];
+  const category = rng.pick(STORE_CATEGORIES);
+  const kind =
+    platform === '天猫' || platform === '京东'
+      ? rng.pick(['旗舰店', '专卖店', '专营店'])
+      : rng.pick(['企业店', '个人店', '小店']);
+  const rating = (4.6 + rng.int(0, 4) / 10).toFixed(1);
+  return {
+    title: `${platform}${category}${kind} ${brand(rng)}`,
+    logo: rng.pick(pics.logos[3]),
+    tags: JSON.stringify([platform, category, rng.pick(['无扣分', '有流量', '老店', '可过户'])]),
+    category: platform,
+    platform_id: platformIndex + 1,
+    number: `${platform === '天猫' ? 'TM' : 'ST'}${digits(rng, 9)}`,
+    link: `https://shop${digits(rng, 8)}.example.com`,
+    describe: `类目：${category} | 动态评分${rating} | ${rng.pick(['无扣分', '扣分2分', '无违规'])}`,
+    x_price_fen: rng.pick([1000, 5000, 10000, 15000]) * 100,
+    j_price_fen: rng.pick([0, 6000, 30000, 60000]) * 100,
+    p_price_fen: rng.pick([0, 20000, 50000]) * 100,
+    store_info: JSON.stringify([
+      { name: '平台', value: platform },
+      { name: '主营类目', value: category },
+      { name: '店铺类型', value: kind },
+      { name: '动态评分', value: rating },
+      { name: '开店时间', value: `${rng.int(2015, 2023)}年` },
+    ]),
+    copy_info: JSON.stringify([
+      { name: '企业类型', value: rng.pick(COMPANY_TYPES) },
+      { name: '纳税类型', value: rng.pick(TAX_TYPES) },
+      { name: '注册资本', value: `${rng.pick([50, 100, 500])}万` },
+    ]),
+  };
+}
+
+function qualification(rng: Rng, pics: Pictures, now: number): Row {
+  const [province, city, area] = rng.pick(CITIES);
+  const type = rng.pick(QUALIFICATION_TYPES);
+  const level = type === '施工劳务资质' ? '不分等级' : rng.pick(QUALIFICATION_LEVELS.slice(1, 4));
+  const safety = rng.chance(0.7) ? 1 : 0;
+  return {
+    title: `${type}${level === '不分等级' ? '' : level}${safety ? ' 带安许' : ''}`,
+    logo: rng.pick(pics.logos[4]),
+    category: type,
+    level,
+    number: `D${digits(rng, 9)}`,
+    major: `${type}${level}<br>${rng.pick(['建筑装修装饰工程专业承包二级', '钢结构工程专业承包三级', '地基基础工程专业承包三级'])}`,
+    issuing_authority: `${province}${rng.pick(AUTHORITIES)}`.replace('省省', '省'),
+    mode_of_transfer: rng.pick(TRANSFER_MODES),
+    registered_capital: `${rng.pick([300, 500, 1000, 2000, 5000])}万`,
+    copy_type: rng.pick(COMPANY_TYPES.slice(0, 2)),
+    is_safety: safety,
+    due_time: date(now + rng.int(200, 1500) * DAY_MS),
+    province,
+    city,
+    area,
+    describe: `${city}${type}${level}，${safety ? '带安全生产许可证' : '无安许'}`,
+  };
+}
+
+export interface ListingSeedOptions {
+  count: number;
+  sellerIds: number[];
+  demoSellerId?: number;
+}
+
+/** Inserts `count` listings, a quarter of each kind, most on sale; the demo seller gets the first few. */
+export function insertSeedListings(
+  db: Db,
+  uploads: UploadStore,
+  rng: Rng,
+  now: number,
+  options: ListingSeedOptions,
+): number[] {
+  const pics = makePictures(uploads);
+  const insert = db.prepare(
+    `INSERT INTO listings (${INSERT_COLUMNS.join(', ')}) VALUES (${INSERT_COLUMNS.map((c) => `@${c}`).join(', ')})`,
+  );
+  const defaults = Object.fromEntries(INSERT_COLUMNS.map((c) => [c, null])) as Row;
+  const ids: number[] = [];
+  const demoStates: ListingState[] = ['on_sale', 'on_sale', 'on_sale', 'review', 'off_sale', 'in_trade', 'sold'];
+  for (let i = 0; i < options.count; i += 1) {
+    const kind = ((i % 4) + 1) as ListingKindCode;
+    const demo = options.demoSellerId !== undefined && i < 4 * demoStates.length;
+    const facts =
+      kind === 1
+        ? trademark(rng, pics)
+        : kind === 2
+          ? company(rng, pics, now)
+          : kind === 3
+            ? store(rng, pics)
+            : qualification(rng, pics, now);
+    const state: ListingState = demo
+      ? demoStates[Math.floor(i / 4)]
+      : rng.chance(0.9)
+        ? 'on_sale'
+        : rng.pick(['review', 'off_sale', 'in_trade', 'sold'] as const);
+    const row: Row = {
+      ...defaults,
+      ...common(rng, now),
+      ...facts,
+      kind,
+      state,
+      seller_id: demo ? (options.demoSellerId as number) : rng.pick(options.sellerIds),
+    };
+    for (const column of INSERT_COLUMNS) if (row[column] === null) delete row[column];
+    const present = INSERT_COLUMNS.filter((c) => row[c] !== undefined);
+    ids.push(Number(statementFor(db, insert, present).run(row).lastInsertRowid));
+  }
+  return ids;
+}
+
+const partialInserts = new WeakMap<Db, Map<string, ReturnType<Db['prepare']>>>();
+
+/** Columns a kind does not use keep their table defaults: one statement per column set. */
+function statementFor(db: Db, full: ReturnType<Db['prepare']>, columns: readonly string[]) {
+  if (columns.length === INSERT_COLUMNS.length) return full;
+  let byKey = partialInserts.get(db);
+  if (!byKey) partialInserts.set(db, (byKey = new Map()));
+  const key = columns.join(',');
+  let statement = byKey.get(key);
+  if (!statement) {
+    statement = db.prepare(`INSERT INTO listings (${key}) VALUES (${columns.map((c) => `@${c}`).join(', ')})`);
+    byKey.set(key, statement);
+  }
+  return statement;
+}
+
+const PROCESS_TEXTS = [
+  '平台担保交易，资金安全有保障',
+  '专业顾问一对一跟进过户',
+  '资料不符全额退款',
+  '交易完成后提供售后服务',
+];
+
+function seedProcess(db: Db, uploads: UploadStore): void {
+  const insert = db.prepare(
+    `INSERT INTO listing_process (kind, img_one, img_two, img_three, ensure_one, ensure_two, ensure_three, ensure_four)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+  );
+  for (const kind of [1, 2, 3, 4]) {
+    const pic = (n: string) =>
+      uploads.saveGenerated(`seed-process-${kind}-${n}.png`, artPng(`process${kind}${n}`, 375, 220, 200));
+    insert.run(kind, pic('one'), pic('two'), pic('three'), ...PROCESS_TEXTS);
+  }
+}
+
+const userIdByPhone = (db: Db, phone: string) =>
+  (db.prepare('SELECT id FROM users WHERE phone = ?').pluck().get(phone) as number | undefined) ?? undefined;
+
+/** Listings (240 × SEED_SIZE), the transfer-process artwork and some collections, demo accounts included. */
+export function seedListings({ db, uploads, rng, size, now }: SeedContext): void {
+  seedProcess(db, uploads);
+  const sellerIds = db.prepare('SELECT id FROM users WHERE is_kf = 0').pluck().all() as number[];
+  const demoSellerId = userIdByPhone(db, DEMO_ACCOUNTS.seller.phone);
+  insertSeedListings(db, uploads, rng, now, { count: LISTINGS_PER_SIZE * size, sellerIds, demoSellerId });
+  seedCollections(db, rng, now, sellerIds);
+}
+
+function seedCollections(db: Db, rng: Rng, now: number, userIds: number[]): void {
+  const onSale = db.prepare("SELECT id FROM listings WHERE state = 'on_sale' ORDER BY id").pluck().all() as number[];
+  if (onSale.length === 0) return;
+  const collect = db.prepare(
+    'INSERT OR IGNORE INTO listing_collections (user_id, listing_id, created_at) VALUES (?, ?, ?)',
+  );
+  const buyer = userIdByPhone(db, DEMO_ACCOUNTS.buyer.phone);
+  // The demo buyer has one of each kind and a few more, so my collection opens filled.
+  if (buyer !== undefined) {
+    for (const kind of [1, 2, 3, 4]) {
+      const first = db
+        .prepare("SELECT id FROM listings WHERE state = 'on_sale' AND kind = ? AND seller_id <> ? ORDER BY id LIMIT 2")
+        .pluck()
+        .all(kind, buyer) as number[];
+      first.forEach((id, i) => collect.run(buyer, id, now - (kind * 2 + i) * 3600_000));
+    }
+  }
+  for (const userId of userIds) {
+    const n = rng.int(0, 6);
+    for (let i = 0; i < n; i += 1) collect.run(userId, rng.pick(onSale), now - rng.int(1, 60) * DAY_MS);
+  }
+  db.exec(
+    `UPDATE listings SET collection_count = (SELECT COUNT(*) FROM listing_collections c WHERE c.listing_id = listings.id)`,
+  );
+}
