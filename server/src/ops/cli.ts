@@ -2,12 +2,9 @@
  * Operator commands (the platform's back office, in small), run against the configured database:
  *   npm run ops -- customer on|off      switch the customer-service contact
  *   npm run ops -- revoke <phone>       end every session of an account
-<<<<<<< HEAD
  *   npm run ops -- verify …             review the real-name verifications (see verify.ts)
  *   npm run ops -- withdraw list | pay <id> | refuse <id> <reason>   settle waiting withdrawals
-=======
  *   npm run ops -- home …               edit the home tab (top bar, hot words, menus, banners, news)
->>>>>>> browse-server
  */
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -16,26 +13,27 @@ import { openDatabase, runMigrations, type Db } from '../db/database';
 import { setCustomerService } from '../accounts/customer-service';
 import { revokeSessions } from '../accounts/sessions';
 import { findUserByPhone, isPhone } from '../accounts/users';
-<<<<<<< HEAD
 import { runVerify } from './verify';
 import { withdrawCommand } from '../wallet/ops';
-
-type Command = (db: Db, args: string[], config: Config) => string;
-=======
 import { createUploadStore } from '../http/upload-store';
 import { HOME_USAGE, runHomeCommand, type HomeOpsEnv } from './home';
 
-type Command = (db: Db, args: string[], env: HomeOpsEnv) => string;
+/** What a command may need besides the database: the settings, the upload folder and the clock. */
+export interface OpsEnv extends HomeOpsEnv {
+  config: () => Config;
+}
+
+type Command = (db: Db, args: string[], env: OpsEnv) => string;
 
 /** Pictures go to the configured upload folder; the clock is the wall clock. */
-const defaultEnv: HomeOpsEnv = {
+const defaultEnv: OpsEnv = {
+  config: () => loadConfig(),
   uploads: () => {
     const config = loadConfig();
     return createUploadStore(config.uploadDir, config.upload);
   },
   now: Date.now,
 };
->>>>>>> browse-server
 
 export const COMMANDS: Record<string, { usage: string; run: Command }> = {
   customer: {
@@ -55,25 +53,19 @@ export const COMMANDS: Record<string, { usage: string; run: Command }> = {
       return `revoked ${revokeSessions(db, user.id, Date.now(), 'revoked')} session(s) of ${phone}`;
     },
   },
-<<<<<<< HEAD
   verify: {
     usage:
       'verify list | show <phone> [folder] | approve <phone> personal|company | reject <phone> personal|company <reason>',
-    run: (db, args, config) => runVerify(db, config, args),
+    run: (db, args, env) => runVerify(db, env.config(), args),
   },
-  withdraw: { usage: 'withdraw list | pay <id> | refuse <id> <reason>', run: withdrawCommand },
-};
-
-export function runCommand(db: Db, argv: string[], config: Config = loadConfig()): string {
-=======
+  withdraw: { usage: 'withdraw list | pay <id> | refuse <id> <reason>', run: (db, args) => withdrawCommand(db, args) },
   home: {
     usage: HOME_USAGE,
     run: (db, args, env) => runHomeCommand(db, args, env),
   },
 };
 
-export function runCommand(db: Db, argv: string[], env: HomeOpsEnv = defaultEnv): string {
->>>>>>> browse-server
+export function runCommand(db: Db, argv: string[], env: Partial<OpsEnv> = {}): string {
   const [name, ...args] = argv;
   const command = name === undefined ? undefined : COMMANDS[name];
   if (!command)
@@ -82,11 +74,7 @@ export function runCommand(db: Db, argv: string[], env: HomeOpsEnv = defaultEnv)
         .map((c) => `  ${c.usage}`)
         .join('\n')}`,
     );
-<<<<<<< HEAD
-  return command.run(db, args, config);
-=======
-  return command.run(db, args, env);
->>>>>>> browse-server
+  return command.run(db, args, { ...defaultEnv, ...env });
 }
 
 const isMain = process.argv[1] !== undefined && fileURLToPath(import.meta.url) === resolve(process.argv[1]);
@@ -95,7 +83,7 @@ if (isMain) {
   const db = openDatabase(config.dbPath);
   try {
     runMigrations(db);
-    console.log(runCommand(db, process.argv.slice(2), config));
+    console.log(runCommand(db, process.argv.slice(2), { config: () => config }));
   } catch (error) {
     console.error(error instanceof Error ? error.message : String(error));
     process.exitCode = 1;

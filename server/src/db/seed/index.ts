@@ -23,11 +23,15 @@ export interface SeedContext {
 export type Seeder = (ctx: SeedContext) => void;
 
 /** In order: later seeders may use what earlier ones made (listings need users). */
-<<<<<<< HEAD
-export const SEEDERS: Seeder[] = [seedSite, seedAccounts, seedVerification, seedWallet];
-=======
-export const SEEDERS: Seeder[] = [seedSite, seedAccounts, seedHome, seedListings, seedAgency];
->>>>>>> browse-server
+export const SEEDERS: Seeder[] = [
+  seedSite,
+  seedAccounts,
+  seedVerification,
+  seedHome,
+  seedListings,
+  seedAgency,
+  seedWallet,
+];
 
 export function isEmpty(db: Db): boolean {
   return (db.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number }).n === 0;
