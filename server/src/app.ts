@@ -21,6 +21,7 @@ import { registerPayRoutes } from './routes/pay';
 import { loadPayKeys } from './pay/keys';
 import { createPayService } from './pay/service';
 import { createPaySandbox } from './pay/sandbox-service';
+import { createOrdersDomain } from './orders/index';
 import { imPlugin } from './im/plugin';
 import type { Services } from './services';
 import './services';
@@ -76,6 +77,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     sms: createSmsService(db, config, app.log),
     pay,
     paySandbox: config.pay.sandbox ? createPaySandbox({ pay, config, keys: payKeys, now }) : undefined,
+    orders: createOrdersDomain({ db, config, pay, now }),
   };
   app.decorate('services', services);
 

@@ -5,6 +5,7 @@ import type { SmsService } from './accounts/sms';
 import type { DocumentStore } from './verify/documents';
 import type { PayService } from './pay/service';
 import type { PaySandbox } from './pay/sandbox-service';
+import type { OrdersDomain } from './orders/index';
 
 /** What every route can reach: settings, database, picture and document stores, clock and the SMS gateway. */
 export interface Services {
@@ -20,6 +21,8 @@ export interface Services {
   pay: PayService;
   /** The stand-in payment services (cashier), when PAY_SANDBOX is on. */
   paySandbox?: PaySandbox;
+  /** Orders and price offers. */
+  orders: OrdersDomain;
 }
 
 declare module 'fastify' {

@@ -3,6 +3,7 @@ import { findUserByImName, type UserRow } from '../../accounts/users';
 import { BusinessError, ok } from '../../http/envelope';
 import { route } from '../../http/route';
 import { listingRoutes } from './listings';
+import { orderPublicRoutes } from './orders';
 
 const peerRecord = (user: Pick<UserRow, 'account' | 'avatar' | 'im_name'>) =>
   ok({ name: user.account, avatar: user.avatar, im_name: user.im_name });
@@ -29,4 +30,5 @@ export const publicsRoutes = [
     return peerRecord(user);
   }),
   ...listingRoutes,
+  ...orderPublicRoutes,
 ];

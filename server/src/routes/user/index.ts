@@ -2,6 +2,7 @@ import { aboutRoutes } from './about';
 import { accountRoutes } from './account';
 import { centerRoutes } from './center';
 import { collectionRoutes } from './collection';
+import { orderUserRoutes } from './orders';
 import { verifyRoutes } from './verify';
 import { walletRoutes } from './wallet';
 
@@ -12,4 +13,5 @@ export const userRoutes = [
   ...verifyRoutes,
   ...walletRoutes,
   ...collectionRoutes,
+  ...orderUserRoutes,
 ];
