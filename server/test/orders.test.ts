@@ -380,3 +380,37 @@ describe('payment secrets', () => {
     }
   });
 });
+
+describe('seeded demo accounts', () => {
+  it('the buyer has orders in every state and offers made and received; the seller has offers to decide; the ledger adds up', async () => {
+    const { seedDatabase } = await import('../src/db/seed/index');
+    const { DEMO_ACCOUNTS } = await import('../src/db/seed/accounts');
+    const { findUserByPhone } = await import('../src/accounts/users');
+    const { startSession } = await import('../src/accounts/sessions');
+    await t.close();
+    t = await createTestApp();
+    seedDatabase(db(), t.app.services.uploads, t.config, t.clock.now);
+    const login = (phone: string): TestUser => {
+      const user = findUserByPhone(db(), phone)!;
+      return { user, token: startSession(db(), user.id, t.clock.now, 30) };
+    };
+    const demoBuyer = login(DEMO_ACCOUNTS.buyer.phone);
+    const demoSeller = login(DEMO_ACCOUNTS.seller.phone);
+    const center = (await api('user/getUserCenterData', {}, demoBuyer)).data!;
+    for (const counter of ['df_order', 'yy_order', 'jj_order', 'yw_order']) expect(center[counter]).toBeGreaterThan(0);
+    const offers = async (who: TestUser, type: number) =>
+      (await api('publics/getGoodsEditPriceList', { type, page: 1, limit: 20 }, who)).data as unknown as {
+        status: number;
+      }[];
+    expect((await offers(demoBuyer, 1)).map((o) => o.status).sort()).toEqual([1, 1, 1, 2, 3]);
+    expect((await offers(demoBuyer, 2)).some((o) => o.status === 1)).toBe(true);
+    expect((await offers(demoSeller, 2)).filter((o) => o.status === 1)).toHaveLength(4);
+    const users = db().prepare('SELECT id FROM users').pluck().all() as number[];
+    for (const id of users) expect(billSum(db(), id)).toBe(balanceOf(db(), id).balance_fen);
+    // an order of each state on a tab of my orders
+    for (const status of [1, 2, 3, 4]) {
+      const page = await api('user/getUserOrderData', { type: 1, status, page: 1, limit: 10 }, demoBuyer);
+      expect(page.data).toHaveLength(1);
+    }
+  });
+});

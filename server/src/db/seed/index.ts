@@ -9,6 +9,7 @@ import { createRng, type Rng } from './prng';
 import { seedSite } from './site';
 import { seedVerification } from './verification';
 import { seedWallet } from '../../wallet/seed';
+import { seedOrders } from '../../orders/seed';
 
 export interface SeedContext {
   db: Db;
@@ -31,6 +32,7 @@ export const SEEDERS: Seeder[] = [
   seedListings,
   seedAgency,
   seedWallet,
+  seedOrders,
 ];
 
 export function isEmpty(db: Db): boolean {
