@@ -214,7 +214,7 @@ describe('paying an order', () => {
     }
     expect(orderRow(id)).toEqual({ state: 1, paid_fen: 0 });
     expect(orderRow(otherId)).toEqual({ state: 1, paid_fen: 0 });
-    expect(payService.paymentsOf(`order:${id}:deposit`).map((p) => p.status)).toEqual(['created']);
+    expect(payService.paymentsOf(`order-${id}-deposit`).map((p) => p.status)).toEqual(['created']);
   });
 
   it('cancelling and paying the same order at once leaves one consistent state, in either order', async () => {
@@ -259,8 +259,8 @@ describe('another user’s order id', () => {
     const body = await api(path, { ...extra, order_id: id }, other);
     expect([body.status, body.msg, body.data]).toEqual([400, '订单不存在', null]);
     expect(orderRow(id)).toEqual({ state: 1, paid_fen: 0 });
-    expect(t.app.services.pay.paymentsOf(`order:${id}:deposit`)).toEqual([]);
-    expect(t.app.services.pay.paymentsOf(`order:${id}:full`)).toEqual([]);
+    expect(t.app.services.pay.paymentsOf(`order-${id}-deposit`)).toEqual([]);
+    expect(t.app.services.pay.paymentsOf(`order-${id}-full`)).toEqual([]);
   });
 
   it('my orders list only the user’s own, by kind and state, newest first, with paging', async () => {

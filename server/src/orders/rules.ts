@@ -33,13 +33,13 @@ export function orderAmounts(unitFen: number, firstPaymentFen: number, settings:
   return { goodsFen: unitFen, serviceFen, totalFen, depositFen: Math.min(Math.max(firstPaymentFen, 0), totalFen) };
 }
 
-/** What a payment of an order is for; the order id and scope travel in the payment's order_ref. */
+/** What a payment of an order is for; the order id and scope travel in the payment's order_ref ("order-12-deposit"). */
 export type PayScope = 'deposit' | 'full';
 
-export const payRef = (orderId: number, scope: PayScope) => `order:${orderId}:${scope}`;
+export const payRef = (orderId: number, scope: PayScope) => `order-${orderId}-${scope}`;
 
 export function parsePayRef(ref: string): { orderId: number; scope: PayScope } | undefined {
-  const match = /^order:(\d{1,15}):(deposit|full)$/.exec(ref);
+  const match = /^order-(\d{1,15})-(deposit|full)$/.exec(ref);
   return match ? { orderId: Number(match[1]), scope: match[2] as PayScope } : undefined;
 }
 
