@@ -63,10 +63,10 @@ export const windows = {
   addCommissionService: notYet('添加客服'),
   addCommissionShop: notYet('添加商品'),
   // orders
-  orderDetails: notYet('订单详情', { statusBar: 'light' }),
-  myOrder: notYet('我的订单'),
-  yijia: notYet('商品议价'),
-  yijiaList: notYet('议价列表'),
+  orderDetails: screen(() => import('@/orders/orderDetails/OrderDetails.vue'), { statusBar: 'light' }),
+  myOrder: screen(() => import('@/orders/myOrder/MyOrder.vue')),
+  yijia: screen(() => import('@/orders/yijia/Yijia.vue')),
+  yijiaList: screen(() => import('@/orders/yijiaList/YijiaList.vue')),
   // wallet
   withdrawal: screen(() => import('@/wallet/withdrawal/Withdrawal.vue')),
   bankList: screen(() => import('@/wallet/bankList/BankList.vue')),
