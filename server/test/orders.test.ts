@@ -129,6 +129,7 @@ describe('creating an order', () => {
     expect(orderOf(await createOrder(other)).status).toBe(1);
     expect(await cashier('confirm', handOver(asked))).toBe('failed');
     expect(orderRow(Number(order.id))).toEqual({ state: 0, paid_fen: 0 });
+    expect((await orderPay(buyer, Number(order.id), 2, 2)).msg).toBe('订单已失效');
   });
 });
 
@@ -241,7 +242,7 @@ describe('paying an order', () => {
   it('a cancelled order frees the listing for another buyer and leaves the list', async () => {
     const id = Number(orderOf(await createOrder(buyer)).id);
     expect((await api('user/cancelOrder', { order_id: id }, buyer)).status).toBe(200);
-    expect((await api('user/cancelOrder', { order_id: id }, buyer)).msg).toBe('订单不存在');
+    expect((await api('user/cancelOrder', { order_id: id }, buyer)).msg).toBe('订单已取消');
     expect(listingState()).toBe('on_sale');
     expect(orderOf(await createOrder(other)).status).toBe(1);
     const list = await api('user/getUserOrderData', { type: 1, status: 1, page: 1, limit: 10 }, buyer);

@@ -105,7 +105,8 @@ export function createOrderService(deps: { db: Db; config: Config; pay: PayServi
   /** The buyer's own order; another user's id is answered as if it did not exist. */
   function ownOrder(buyerId: number, orderId: number | undefined): OrderRow {
     const order = orderId === undefined ? undefined : (s.orderById.get(orderId) as OrderRow | undefined);
-    if (!order || order.buyer_id !== buyerId || order.state === 0) refuse('订单不存在');
+    if (!order || order.buyer_id !== buyerId) refuse('订单不存在');
+    if (order!.state === 0) refuse(order!.closed_reason === 'lapsed' ? '订单已失效' : '订单已取消');
     return order!;
   }
 
