@@ -1,16 +1,12 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import type { CollectionEntry, CollectionToggle, GoodsData } from '@contract/listings';
-import { createTestApp, get, makeUser, type TestApp, type TestUser } from './helpers';
-import { addListing } from './listing-fixtures';
+import { get, makeUser, type TestApp, type TestUser } from './helpers';
+import { addListing, useListingApp } from './listing-fixtures';
 
+const ctx = useListingApp();
 let t: TestApp;
 let seller: TestUser;
-
-beforeEach(async () => {
-  t = await createTestApp();
-  seller = makeUser(t, { account: '卖家甲' });
-});
-afterEach(async () => t.close());
+beforeEach(() => ({ t, seller } = ctx));
 
 const toggle = (user: TestUser, id: number, type = '1') =>
   get(t, 'publics/userCollection', { type, goods_id: String(id) }, user.token);

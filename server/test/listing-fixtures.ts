@@ -1,4 +1,17 @@
+import { afterEach, beforeEach } from 'vitest';
 import type { Db } from '../src/db/database';
+import { createTestApp, makeUser, type TestApp, type TestUser } from './helpers';
+
+/** A fresh server per test with one seller account; read `ctx.t` and `ctx.seller` inside the tests. */
+export function useListingApp(): { t: TestApp; seller: TestUser } {
+  const ctx = {} as { t: TestApp; seller: TestUser };
+  beforeEach(async () => {
+    ctx.t = await createTestApp();
+    ctx.seller = makeUser(ctx.t, { account: '卖家甲' });
+  });
+  afterEach(async () => ctx.t.close());
+  return ctx;
+}
 
 export interface ListingFields {
   kind?: number;

@@ -1,19 +1,15 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import type { GoodsData, ListingSummary } from '@contract/listings';
 import { loadConfig } from '../src/config';
-import { corpora, createTestApp, envelope, get, makeUser, type TestApp, type TestUser } from './helpers';
-import { addListing } from './listing-fixtures';
+import { corpora, envelope, get, makeUser, type TestApp, type TestUser } from './helpers';
+import { addListing, useListingApp } from './listing-fixtures';
 
+const ctx = useListingApp();
 let t: TestApp;
 let seller: TestUser;
-
-beforeEach(async () => {
-  t = await createTestApp();
-  seller = makeUser(t, { account: '卖家甲' });
-});
-afterEach(async () => t.close());
+beforeEach(() => ({ t, seller } = ctx));
 
 const list = async (query: Record<string, string>) => {
   const answer = await get(t, 'publics/getGoodsList', query);

@@ -1,8 +1,8 @@
 import type { Statement } from 'better-sqlite3';
-import type { ListingKindCode } from '@contract/listings';
+import type { ListingKindCode, TransferProcess } from '@contract/listings';
 import type { Db } from '../db/database';
 import { BusinessError } from '../http/envelope';
-import { ftsPhrase, searchChars } from './search-text';
+import { ftsPhrase, wordCharsOf } from './search-text';
 import type { ListingFilter, ListingSort, ListingState } from './rules';
 
 /** The columns of a list entry; each kind reads only its own (a column read costs as much as a row). */
@@ -85,15 +85,8 @@ export interface SellerRow {
   sold: number;
 }
 
-export interface ProcessRow {
-  img_one: string;
-  img_two: string;
-  img_three: string;
-  ensure_one: string;
-  ensure_two: string;
-  ensure_three: string;
-  ensure_four: string;
-}
+/** The process table's columns are the answer's fields. */
+export type ProcessRow = TransferProcess;
 
 export interface CollectionRow {
   id: number;
@@ -151,9 +144,10 @@ function splitTerms(terms: string[]): { long: Term[]; short: Term[] } {
       const tokens = chars.slice(2).map((_, i) => chars.slice(i, i + 3).join(''));
       long.push({ phrase: ftsPhrase(term), needle: chars.join(''), tokens });
     } else {
-      const spaced = searchChars(term);
-      // A one- or two-character term without a letter or digit ("%", "'") cannot be a word: ignored.
-      if (spaced) short.push({ phrase: ftsPhrase(spaced), needle: chars.join(''), tokens: spaced.split(' ') });
+      // A one- or two-character word is searched by its letters and digits, one token of the short
+      // index; without any ("%", "'") it cannot be a word and is ignored.
+      const word = lowerAscii(wordCharsOf(term));
+      if (word) short.push({ phrase: ftsPhrase(word), needle: word, tokens: [word] });
     }
   }
   return { long, short };

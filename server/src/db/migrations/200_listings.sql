@@ -91,9 +91,9 @@ CREATE INDEX listings_public_level ON listings (kind, level, id DESC) WHERE stat
 CREATE INDEX listings_public_home ON listings (kind, is_urgent, is_recommended, id DESC) WHERE state = 'on_sale';
 
 -- Word search over on-sale listings only. Words of three or more characters go through the trigram
--- index; shorter ones through a second index whose text is split into single characters
--- (`search_chars()`, a function every connection registers), so a one- or two-character word is a
--- phrase of one or two tokens. Both are kept by the triggers below, whoever writes the row.
+-- index; shorter ones through a second index whose tokens are every single character and every pair
+-- of neighbouring characters (`search_chars()`, a function every connection registers), so a one- or
+-- two-character word is one token. Both are kept by the triggers below, whoever writes the row.
 CREATE VIRTUAL TABLE listings_fts3 USING fts5 (text, content = '', contentless_delete = 1, tokenize = 'trigram');
 CREATE VIRTUAL TABLE listings_fts1 USING fts5 (text, content = '', contentless_delete = 1, tokenize = 'unicode61');
 -- Document counts per token, so a search can tell a common word (walk the ordered index and test
