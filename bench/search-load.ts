@@ -60,7 +60,7 @@ const seedStart = Date.now();
 db.transaction(() => {
   const rng = createRng(7);
   const now = Date.now();
-  seedAccounts({ db, uploads, rng, size: 20, config, now });
+  seedAccounts({ db, uploads, accounts: app.services.accounts, rng, size: 20, config, now });
   const sellerIds = db.prepare('SELECT id FROM users WHERE is_kf = 0').pluck().all() as number[];
   insertSeedListings(db, uploads, rng, now, { count: listings, sellerIds });
 })();

@@ -17,7 +17,8 @@ export function inlineEntryCss(): Plugin {
         return html.replace(/<link rel="stylesheet"[^>]*href="\.?\/?([^"]+\.css)"[^>]*>/g, (link, file: string) => {
           const asset = bundle[file];
           if (!asset || asset.type !== 'asset') return link;
-          delete bundle[file];
+          // The file stays: lazy chunks that share modules with the first one list it among the
+          // styles they preload, and a missing file fails their import.
           return `<style>${String(asset.source)}</style>`;
         });
       },

@@ -1,4 +1,4 @@
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import Fastify, { type FastifyInstance } from 'fastify';
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
 import type { Config } from './config';
@@ -7,13 +7,17 @@ import { createUploadStore } from './http/upload-store';
 import { createDocumentStore } from './verify/documents';
 import { multipartOptions } from './http/multipart';
 import { clientErrorHandler, installErrorHandlers } from './http/errors';
+import { installRequestLog, loggerOptions } from './http/request-log';
 import { registerRoutes } from './http/route';
 import { registerUploadServing } from './http/serve-uploads';
 import { registerAppConfig } from './http/app-config';
 import { registerStaticApp } from './http/static-app';
 import { createSmsService } from './accounts/sms';
 import { verifyImLogin } from './accounts/im-credentials';
-import { findUserByImName } from './accounts/users';
+import { createAccountsRepo } from './accounts/repo';
+import { resolveSession } from './accounts/sessions';
+import { createCenterCounters } from './accounts/user-center';
+import { registerReleaseCounters } from './listings/publishing';
 import { applyCustomerServiceSetting } from './accounts/customer-service';
 import { apiRoutes } from './routes/index';
 import { registerSandboxRoutes } from './routes/sandbox';
@@ -34,29 +38,19 @@ export interface BuildOptions {
   logStream?: NodeJS.WritableStream;
 }
 
-function loggerOptions(config: Config, stream?: NodeJS.WritableStream): FastifyServerOptions['logger'] {
-  if (config.logLevel === 'silent') return false;
-  return {
-    level: config.logLevel,
-    ...(stream ? { stream } : {}),
-    redact: ['req.headers["user-token"]', 'req.headers.cookie'],
-    serializers: {
-      // The path only: query strings can carry codes and passwords.
-      req: (req: { method: string; url: string }) => ({ method: req.method, url: req.url.split('?')[0] }),
-    },
-  };
-}
-
 /** The whole server as one Fastify instance: plugins, then the database and services, then routes. */
 export async function buildApp(config: Config, options: BuildOptions = {}): Promise<FastifyInstance> {
   const app = Fastify({
-    logger: loggerOptions(config, options.logStream),
+    logger: loggerOptions(config.logLevel, options.logStream),
+    // One line per request at most, written by installRequestLog.
+    disableRequestLogging: true,
     bodyLimit: config.bodyLimit,
     http: { maxHeaderSize: config.maxHeaderBytes },
     trustProxy: false,
     clientErrorHandler,
   });
   installErrorHandlers(app);
+  installRequestLog(app, config.logLevel);
   await app.register(formbody, { bodyLimit: config.bodyLimit });
   await app.register(multipart, multipartOptions(config.upload));
 
@@ -68,6 +62,10 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   const now = options.now ?? Date.now;
   const payKeys = loadPayKeys(config);
   const pay = createPayService({ db, config, keys: payKeys, now });
+  const accounts = createAccountsRepo(db);
+  // Domains with user-centre counters (listings, orders) register them here, once their repo is built.
+  const centerCounters = createCenterCounters();
+  registerReleaseCounters(centerCounters, db);
   const services: Services = {
     config,
     db,
@@ -77,7 +75,10 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     sms: createSmsService(db, config, app.log),
     pay,
     paySandbox: config.pay.sandbox ? createPaySandbox({ pay, config, keys: payKeys, now }) : undefined,
-    orders: createOrdersDomain({ db, config, pay, now }),
+    accounts,
+    centerCounters,
+    authenticate: (header, now) => resolveSession(accounts, header, now),
+    orders: createOrdersDomain({ db, config, pay, now }, centerCounters),
   };
   app.decorate('services', services);
 
@@ -88,8 +89,8 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   registerAppConfig(app, config);
   await app.register(imPlugin, {
     db,
-    verifyLogin: (imName, password) => verifyImLogin(db, imName, password),
-    userExists: (imName) => findUserByImName(db, imName) !== undefined,
+    verifyLogin: (imName, password) => verifyImLogin(accounts, imName, password),
+    userExists: (imName) => accounts.findByImName(imName) !== undefined,
   });
   await registerStaticApp(app, config.staticDir);
   return app;

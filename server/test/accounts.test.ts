@@ -1,9 +1,9 @@
+import { CENTER_COUNTERS, createCenterCounters } from '../src/accounts/user-center';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { verifyImLogin } from '../src/accounts/im-credentials';
 import { verifySecret } from '../src/accounts/passwords';
-import { findUserByPhone } from '../src/accounts/users';
 import { loadConfig } from '../src/config';
 import { DEMO_ACCOUNTS } from '../src/db/seed/accounts';
 import { seedDatabase } from '../src/db/seed/index';
@@ -46,7 +46,7 @@ describe('login', () => {
     expect(res).toMatchObject({ status: 200, msg: '登录成功' });
     const data = loginData(res);
     expect(Object.keys(data).sort()).toEqual(['customer', 'im_name', 'im_pwd', 'myInfo', 'token']);
-    const user = findUserByPhone(t.app.services.db, phone);
+    const user = t.app.services.accounts.findByPhone(phone);
     expect(user).toBeDefined();
     expect(data.im_name).toBe(user?.im_name);
     expect(data.im_name).toMatch(/^vm\d{6}$/);
@@ -57,7 +57,7 @@ describe('login', () => {
       phone,
       im_name: data.im_name,
     });
-    const agent = findUserByPhone(t.app.services.db, DEMO_ACCOUNTS.agent.phone);
+    const agent = t.app.services.accounts.findByPhone(DEMO_ACCOUNTS.agent.phone);
     expect(data.customer).toEqual({
       is_customer: 1,
       kf_im_name: agent?.im_name,
@@ -65,7 +65,7 @@ describe('login', () => {
       kf_avatar: expect.stringMatching(/^http:\/\/localhost:80\/uploads\/seed-/),
     });
     expect(user?.im_pwd_hash).not.toContain(data.im_pwd);
-    expect(verifyImLogin(t.app.services.db, data.im_name, data.im_pwd)).toBe(true);
+    expect(verifyImLogin(t.app.services.accounts, data.im_name, data.im_pwd)).toBe(true);
   });
 
   it('gives a fresh token and IM password at each login and ends the earlier session', async () => {
@@ -76,11 +76,11 @@ describe('login', () => {
     expect(second.im_name).toBe(first.im_name);
     expect(second.token).not.toBe(first.token);
     expect(second.im_pwd).not.toBe(first.im_pwd);
-    const { db } = t.app.services;
-    expect(verifyImLogin(db, first.im_name, first.im_pwd)).toBe(false);
-    expect(verifyImLogin(db, second.im_name, second.im_pwd)).toBe(true);
-    expect(verifyImLogin(db, 'vm999999', second.im_pwd)).toBe(false);
-    expect(verifyImLogin(db, second.im_name, '')).toBe(false);
+    const { accounts, db } = t.app.services;
+    expect(verifyImLogin(accounts, first.im_name, first.im_pwd)).toBe(false);
+    expect(verifyImLogin(accounts, second.im_name, second.im_pwd)).toBe(true);
+    expect(verifyImLogin(accounts, 'vm999999', second.im_pwd)).toBe(false);
+    expect(verifyImLogin(accounts, second.im_name, '')).toBe(false);
     expect((await get(t, 'user/getAccount', {}, first.token)).status).toBe(410003);
     expect((await get(t, 'user/getAccount', {}, second.token)).status).toBe(200);
     expect(db.prepare('SELECT COUNT(*) AS n FROM users WHERE phone = ?').get(phone)).toEqual({ n: 1 });
@@ -241,8 +241,22 @@ describe('user centre, peers and texts', () => {
     expect(res.data).toHaveProperty('phone');
   });
 
+  it('counts what a domain registered, for its user only, and refuses a counter counted twice', () => {
+    const counters = createCenterCounters();
+    counters.register('s_goods', (userId) => (userId === 7 ? 3 : 0));
+    expect(() => counters.register('s_goods', () => 1)).toThrow(/twice/);
+    expect(counters.countsFor(7)).toMatchObject({ s_goods: 3, df_order: 0 });
+    expect(counters.countsFor(8)).toMatchObject({ s_goods: 0 });
+  });
+
+  it('answers every user-centre counter the app registered', async () => {
+    const { token } = makeUser(t);
+    const data = (await get(t, 'user/getUserCenterData', {}, token)).data as Record<string, unknown>;
+    for (const name of CENTER_COUNTERS) expect(data[name]).toBe(0);
+  });
+
   it('answers the IM peer record for a user and for customer service', async () => {
-    const seller = findUserByPhone(t.app.services.db, DEMO_ACCOUNTS.seller.phone);
+    const seller = t.app.services.accounts.findByPhone(DEMO_ACCOUNTS.seller.phone);
     expect(await get(t, 'publics/getHxUserInfo', { type: '1', im_name: String(seller?.im_name) })).toMatchObject({
       status: 200,
       data: { name: DEMO_ACCOUNTS.seller.account, avatar: expect.stringMatching(/^http:\/\/localhost:80\/uploads\//) },

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { buildApp } from '../src/app';
 import { loadConfig, type Config } from '../src/config';
-import { insertUser, type UserRow } from '../src/accounts/users';
+import type { NewUser, UserRow } from '../src/accounts/users';
 import { startSession } from '../src/accounts/sessions';
 import { hashSecretSync } from '../src/accounts/passwords';
 
@@ -63,19 +63,16 @@ export interface TestUser {
 }
 
 /** An account with a session, made directly in the database (no SMS round trip). */
-export function makeUser(
-  t: TestApp,
-  fields: Partial<Parameters<typeof insertUser>[1]> & { password?: string } = {},
-): TestUser {
+export function makeUser(t: TestApp, fields: Partial<NewUser> & { password?: string } = {}): TestUser {
   const { password, ...rest } = fields;
-  const user = insertUser(t.app.services.db, {
+  const user = t.app.services.accounts.insertUser({
     phone: nextPhone(),
     account: '测试用户',
     createdAt: t.clock.now,
     pwdHash: password ? hashSecretSync(password) : null,
     ...rest,
   });
-  const token = startSession(t.app.services.db, user.id, t.clock.now, t.config.sessionTtlDays);
+  const token = startSession(t.app.services.accounts, user.id, t.clock.now, t.config.sessionTtlDays);
   return { user, token };
 }
 

@@ -386,14 +386,13 @@ describe('seeded demo accounts', () => {
   it('the buyer has orders in every state and offers made and received; the seller has offers to decide; the ledger adds up', async () => {
     const { seedDatabase } = await import('../src/db/seed/index');
     const { DEMO_ACCOUNTS } = await import('../src/db/seed/accounts');
-    const { findUserByPhone } = await import('../src/accounts/users');
     const { startSession } = await import('../src/accounts/sessions');
     await t.close();
     t = await createTestApp();
     seedDatabase(db(), t.app.services.uploads, t.config, t.clock.now);
     const login = (phone: string): TestUser => {
-      const user = findUserByPhone(db(), phone)!;
-      return { user, token: startSession(db(), user.id, t.clock.now, 30) };
+      const user = t.app.services.accounts.findByPhone(phone)!;
+      return { user, token: startSession(t.app.services.accounts, user.id, t.clock.now, 30) };
     };
     const demoBuyer = login(DEMO_ACCOUNTS.buyer.phone);
     const demoSeller = login(DEMO_ACCOUNTS.seller.phone);

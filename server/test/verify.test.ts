@@ -93,7 +93,7 @@ describe('verification submissions', () => {
       ],
       token,
     );
-  const ops = (...argv: string[]) => runCommand(t.app.services.db, ['verify', ...argv], { config: () => t.config });
+  const ops = (...argv: string[]) => runCommand(t.app.services.db, ['verify', ...argv], { config: t.config });
   const storedDocuments = () => readdirSync(t.config.identityDir);
 
   it('keeps documents out of the public uploads, answers masked, and moves through review', async () => {

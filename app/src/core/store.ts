@@ -1,3 +1,4 @@
+import type { MyInfo } from '@contract/accounts';
 import type { Preferences } from '@/platform';
 import type { ScreenContext } from './context';
 import { isPlainRecord } from '@/platform/values';
@@ -13,20 +14,11 @@ export interface RecentActivity {
   type: BrowseCode;
 }
 
-/** Customer-service record kept under `customer`. */
-export interface CustomerRecord {
-  is_customer?: number | string;
-  kf_im_name?: string;
-  kf_name?: string;
-  kf_avatar?: string;
-}
+/** Customer-service record kept under `customer`, as the login answer carried it. */
+export type { CustomerRecord } from '@contract/accounts';
 
-/** Own-profile record kept under `myInfo`; fields beyond these are stored as received. */
-export interface MyInfoRecord {
-  account?: string;
-  avatar?: string;
-  [field: string]: unknown;
-}
+/** Own-profile record kept under `myInfo`; it comes from the wire, and fields beyond these are stored as received. */
+export type MyInfoRecord = Partial<MyInfo> & { [field: string]: unknown };
 
 /** Parses a record kept as JSON text; an empty or broken value reads as an empty record. */
 export function readRecord<T extends object>(prefs: Preferences, key: string): Partial<T> {

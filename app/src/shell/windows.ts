@@ -32,12 +32,12 @@ export const windows = {
   // messaging
   chat: screen(() => import('@/messaging/chat/Chat.vue')),
   // browse
-  goodsList: notYet('列表'),
-  trademarkDetails: notYet('商标详情'),
-  companyDetails: notYet('公司详情'),
-  onlineStoreDetails: notYet('网店详情'),
-  patentDetails: notYet('资质详情'),
-  myCollection: notYet('我的收藏'),
+  goodsList: screen(() => import('@/browse/goodsList/GoodsList.vue')),
+  trademarkDetails: screen(() => import('@/browse/trademarkDetails/TrademarkDetails.vue')),
+  companyDetails: screen(() => import('@/browse/companyDetails/CompanyDetails.vue')),
+  onlineStoreDetails: screen(() => import('@/browse/onlineStoreDetails/OnlineStoreDetails.vue')),
+  patentDetails: screen(() => import('@/browse/patentDetails/PatentDetails.vue')),
+  myCollection: screen(() => import('@/browse/myCollection/MyCollection.vue')),
   // agency
   goodsList2: notYet('列表'),
   businessConsult: notYet('代办公司'),
@@ -47,8 +47,8 @@ export const windows = {
   goodsDetails: notYet('商品详情'),
   rankingList: notYet('排行榜'),
   // publish
-  myRelease: notYet('我的发布'),
-  editorialPublished: notYet('编辑信息'),
+  myRelease: screen(() => import('@/publish/myRelease/MyRelease.vue')),
+  editorialPublished: screen(() => import('@/publish/editorialPublished/EditorialPublished.vue')),
   // verify
   realNameAuth: screen(() => import('@/verify/realNameAuth/RealNameAuth.vue')),
   personalRealName: screen(() => import('@/verify/personalRealName/PersonalRealName.vue')),

@@ -1,15 +1,8 @@
+import type { CustomerRecord } from '@contract/accounts';
 import type { Db } from '../db/database';
-import type { UserRow } from './users';
+import type { AccountsRepo } from './repo';
 
 const KEY = 'customer_service_on';
-
-/** The customer-service record of the login answer. */
-export interface CustomerRecord {
-  is_customer: number;
-  kf_im_name: string;
-  kf_name: string;
-  kf_avatar: string;
-}
 
 export function setCustomerService(db: Db, on: boolean): void {
   db.prepare(
@@ -27,12 +20,8 @@ export function isCustomerServiceOn(db: Db): boolean {
   return (row?.value ?? '1') === '1';
 }
 
-export function findAgent(db: Db): UserRow | undefined {
-  return db.prepare('SELECT * FROM users WHERE is_kf = 1 ORDER BY id LIMIT 1').get() as UserRow | undefined;
-}
-
-export function customerRecord(db: Db): CustomerRecord {
-  const agent = findAgent(db);
+export function customerRecord(db: Db, accounts: AccountsRepo): CustomerRecord {
+  const agent = accounts.findAgent();
   return {
     is_customer: agent && isCustomerServiceOn(db) ? 1 : 0,
     kf_im_name: agent?.im_name ?? '',

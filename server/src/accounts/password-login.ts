@@ -1,6 +1,6 @@
-import type { Db } from '../db/database';
-import { BusinessError } from '../http/envelope';
+import { BusinessError } from '../errors';
 import { hashSecretSync, verifySecret } from './passwords';
+import type { AccountsRepo } from './repo';
 import type { UserRow } from './users';
 
 const MAX_FAILURES = 5;
@@ -16,7 +16,7 @@ let decoyHash: string | undefined;
  * get the same answer.
  */
 export async function checkLoginPassword(
-  db: Db,
+  accounts: AccountsRepo,
   user: UserRow | undefined,
   pwd: string,
   now: number,
@@ -30,14 +30,9 @@ export async function checkLoginPassword(
     throw new BusinessError('密码错误次数过多,请15分钟后再试或使用验证码登录');
   }
   if (await verifySecret(pwd, user.pwd_hash)) {
-    db.prepare('UPDATE users SET pwd_failures = 0, pwd_locked_until = NULL WHERE id = ?').run(user.id);
+    accounts.clearPasswordFailures(user.id);
     return user;
   }
-  const { pwd_failures: failures } = db
-    .prepare('UPDATE users SET pwd_failures = pwd_failures + 1 WHERE id = ? RETURNING pwd_failures')
-    .get(user.id) as { pwd_failures: number };
-  if (failures >= MAX_FAILURES) {
-    db.prepare('UPDATE users SET pwd_failures = 0, pwd_locked_until = ? WHERE id = ?').run(now + LOCK_MS, user.id);
-  }
+  if (accounts.countPasswordFailure(user.id) >= MAX_FAILURES) accounts.lockPassword(user.id, now + LOCK_MS);
   throw new BusinessError(REFUSED);
 }

@@ -1,7 +1,9 @@
-import type { Db } from '../db/database';
+import type { CenterCounter } from '@contract/accounts';
 
-/** The counters of the user-centre record; each later feature registers how it counts its own. */
-export const CENTER_COUNTERS = [
+export type { CenterCounter } from '@contract/accounts';
+
+/** Every counter of the user-centre record, in answer order; those nobody counts yet answer 0. */
+export const CENTER_COUNTERS: readonly CenterCounter[] = [
   'df_order',
   'yy_order',
   'jj_order',
@@ -10,19 +12,31 @@ export const CENTER_COUNTERS = [
   'z_goods',
   'j_goods',
   'w_goods',
-] as const;
-export type CenterCounter = (typeof CENTER_COUNTERS)[number];
+];
 
-type Counter = (db: Db, userId: number) => number;
-const counters = new Map<CenterCounter, Counter>();
+/** How a domain counts one of its own for a user (prepare the statement once, outside). */
+export type CenterCount = (userId: number) => number;
 
-/** Orders and listings plug in here: registerCenterCounter('df_order', (db, id) => …). */
-export function registerCenterCounter(name: CenterCounter, count: Counter): void {
-  counters.set(name, count);
+/**
+ * The user centre's counters, built by the app at start and handed to each domain that counts
+ * something (orders, listings): `centerCounters.register('df_order', (id) => …)`.
+ */
+export interface CenterCounters {
+  register(name: CenterCounter, count: CenterCount): void;
+  countsFor(userId: number): Record<CenterCounter, number>;
 }
 
-export function centerCounts(db: Db, userId: number): Record<CenterCounter, number> {
-  const result = {} as Record<CenterCounter, number>;
-  for (const name of CENTER_COUNTERS) result[name] = counters.get(name)?.(db, userId) ?? 0;
-  return result;
+export function createCenterCounters(): CenterCounters {
+  const counters = new Map<CenterCounter, CenterCount>();
+  return {
+    register(name, count) {
+      if (counters.has(name)) throw new Error(`user-centre counter ${name} is counted twice`);
+      counters.set(name, count);
+    },
+    countsFor(userId) {
+      const result = {} as Record<CenterCounter, number>;
+      for (const name of CENTER_COUNTERS) result[name] = counters.get(name)?.(userId) ?? 0;
+      return result;
+    },
+  };
 }

@@ -1,4 +1,5 @@
 import type { Db } from '../db/database';
+import { createAccountsRepo, type AccountsRepo } from './repo';
 
 export interface UserRow {
   id: number;
@@ -27,23 +28,6 @@ export function isPhone(value: string | undefined): value is string {
   return value !== undefined && PHONE.test(value);
 }
 
-/** IM user name of an account: "vm" + the id padded to six digits. */
-export function imNameFor(id: number): string {
-  return `vm${String(id).padStart(6, '0')}`;
-}
-
-export function findUserById(db: Db, id: number): UserRow | undefined {
-  return db.prepare('SELECT * FROM users WHERE id = ?').get(id) as UserRow | undefined;
-}
-
-export function findUserByPhone(db: Db, phone: string): UserRow | undefined {
-  return db.prepare('SELECT * FROM users WHERE phone = ?').get(phone) as UserRow | undefined;
-}
-
-export function findUserByImName(db: Db, imName: string): UserRow | undefined {
-  return db.prepare('SELECT * FROM users WHERE im_name = ?').get(imName) as UserRow | undefined;
-}
-
 export interface NewUser {
   phone: string;
   account: string;
@@ -58,39 +42,16 @@ export interface NewUser {
   createdAt: number;
 }
 
-/** Inserts an account and gives it its IM user name in the same transaction. */
-export function insertUser(db: Db, user: NewUser): UserRow {
-  const create = db.transaction((): UserRow => {
-    const result = db
-      .prepare(
-        `INSERT INTO users (phone, account, avatar, pwd_hash, is_kf, card_status, copy_status,
-           company_profile_done, balance_fen, frozen_fen, created_at)
-         VALUES (@phone, @account, @avatar, @pwdHash, @isKf, @cardStatus, @copyStatus,
-           @companyProfileDone, @balanceFen, @frozenFen, @createdAt)`,
-      )
-      .run({
-        phone: user.phone,
-        account: user.account,
-        avatar: user.avatar ?? '',
-        pwdHash: user.pwdHash ?? null,
-        isKf: user.isKf ? 1 : 0,
-        cardStatus: user.cardStatus ?? 0,
-        copyStatus: user.copyStatus ?? 0,
-        companyProfileDone: user.companyProfileDone ? 1 : 0,
-        balanceFen: user.balanceFen ?? 0,
-        frozenFen: user.frozenFen ?? 0,
-        createdAt: user.createdAt,
-      });
-    const id = Number(result.lastInsertRowid);
-    db.prepare('UPDATE users SET im_name = ? WHERE id = ?').run(imNameFor(id), id);
-    return findUserById(db, id) as UserRow;
-  });
-  return create();
+// Kept for one step, for callers that hold only a database (branches started before the accounts
+// repository); new code reads accounts through `services.accounts`. One repository per database, so
+// the statements are still prepared once.
+const repos = new WeakMap<Db, AccountsRepo>();
+function accountsOf(db: Db): AccountsRepo {
+  let repo = repos.get(db);
+  if (!repo) repos.set(db, (repo = createAccountsRepo(db)));
+  return repo;
 }
-
-/** Money in fen as the yuan text the screens show ("1280.00"). */
-export function yuan(fen: number): string {
-  const sign = fen < 0 ? '-' : '';
-  const abs = Math.abs(fen);
-  return `${sign}${Math.floor(abs / 100)}.${String(abs % 100).padStart(2, '0')}`;
-}
+export const findUserById = (db: Db, id: number) => accountsOf(db).findById(id);
+export const findUserByPhone = (db: Db, phone: string) => accountsOf(db).findByPhone(phone);
+export { fenToText as yuan } from '../money';
+export { imNameFor } from './repo';

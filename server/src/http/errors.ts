@@ -1,7 +1,12 @@
 import { STATUS_CODES } from 'node:http';
 import type { Duplex } from 'node:stream';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { BusinessError, Status, fail } from './envelope';
+import { BusinessError, Status } from '../errors';
+import { fail } from './envelope';
+import { markLogged, requestFields } from './request-log';
+
+// Re-exported for one step, so branches that import the refusal from here still build.
+export { BusinessError, Status } from '../errors';
 
 const CLIENT_MESSAGES: Record<number, string> = {
   400: '请求格式错误',
@@ -28,10 +33,12 @@ export function installErrorHandlers(app: FastifyInstance): void {
     if (error instanceof BusinessError) return reply.code(200).send(fail(error.message, error.status));
     const httpStatus = httpStatusOf(error);
     if (httpStatus < 500) {
-      request.log.info({ code: error.code, httpStatus }, 'client error');
+      markLogged(request);
+      request.log.info({ ...requestFields(request), code: error.code, httpStatus }, 'client error');
       return reply.code(httpStatus).send(fail(CLIENT_MESSAGES[httpStatus] ?? '请求格式错误', Status.fail));
     }
-    request.log.error({ err: error }, 'request failed');
+    markLogged(request);
+    request.log.error({ ...requestFields(request), err: error }, 'request failed');
     return reply.code(500).send(fail('系统繁忙,请稍后再试', 500));
   });
 }

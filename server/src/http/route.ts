@@ -1,11 +1,12 @@
 import type { FastifyBaseLogger, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { UserRow } from '../accounts/users';
 import type { Services } from '../services';
-import { BusinessError, fail, type Envelope } from './envelope';
+import { BusinessError } from '../errors';
+import { fail, type Envelope } from './envelope';
 import { preparePictures, readMultipart, type UploadedFile } from './multipart';
 import { absolutizeUploads, requestOrigin } from './origin';
 import { Params, emptyParams, mergeSource } from './params';
-import { resolveSession, type SessionRow } from './session';
+import type { SessionRow } from '../accounts/repo';
 
 export interface RouteContext {
   params: Params;
@@ -98,7 +99,7 @@ async function answer(
 ): Promise<Envelope> {
   const ctx = await buildContext(request, reply, services);
   if (def.options.auth) {
-    const result = resolveSession(services.db, request.headers['user-token'], ctx.now);
+    const result = services.authenticate(request.headers['user-token'], ctx.now);
     if (result.ok) {
       ctx.user = result.user;
       ctx.session = result.session;

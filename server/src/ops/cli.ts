@@ -5,6 +5,7 @@
  *   npm run ops -- verify …             review the real-name verifications (see verify.ts)
  *   npm run ops -- withdraw list | pay <id> | refuse <id> <reason>   settle waiting withdrawals
  *   npm run ops -- order complete <number>   the hand-over is done: completes the order, credits the seller
+ *   npm run ops -- review | approve | reject …   review new and edited listings (see listings.ts)
  *   npm run ops -- home …               edit the home tab (top bar, hot words, menus, banners, news)
  */
 import { resolve } from 'node:path';
@@ -12,30 +13,31 @@ import { fileURLToPath } from 'node:url';
 import { loadConfig, type Config } from '../config';
 import { openDatabase, runMigrations, type Db } from '../db/database';
 import { setCustomerService } from '../accounts/customer-service';
-import { revokeSessions } from '../accounts/sessions';
-import { findUserByPhone, isPhone } from '../accounts/users';
-import { runVerify } from './verify';
-import { withdrawCommand } from '../wallet/ops';
+import { createAccountsRepo } from '../accounts/repo';
+import { isPhone } from '../accounts/users';
 import { createUploadStore } from '../http/upload-store';
 import { HOME_USAGE, runHomeCommand, type HomeOpsEnv } from './home';
+import { approveListing, listReview, rejectListing } from './listings';
+import { runVerify } from './verify';
+import { withdrawCommand } from '../wallet/ops';
 import { ORDER_USAGE, orderCommand } from '../orders/ops';
 
-/** What a command may need besides the database: the settings, the upload folder and the clock. */
+/** What a command may use besides the database: the settings, the picture store, the clock. */
 export interface OpsEnv extends HomeOpsEnv {
-  config: () => Config;
+  config: Config;
 }
 
 type Command = (db: Db, args: string[], env: OpsEnv) => string;
 
-/** Pictures go to the configured upload folder; the clock is the wall clock. */
-const defaultEnv: OpsEnv = {
-  config: () => loadConfig(),
-  uploads: () => {
-    const config = loadConfig();
-    return createUploadStore(config.uploadDir, config.upload);
-  },
-  now: Date.now,
-};
+/** The configured settings and upload folder and the wall clock, unless a caller (a test) gives its own. */
+function withDefaults(env: Partial<OpsEnv>): OpsEnv {
+  const config = env.config ?? loadConfig();
+  return {
+    config,
+    uploads: env.uploads ?? (() => createUploadStore(config.uploadDir, config.upload)),
+    now: env.now ?? Date.now,
+  };
+}
 
 export const COMMANDS: Record<string, { usage: string; run: Command }> = {
   customer: {
@@ -50,17 +52,21 @@ export const COMMANDS: Record<string, { usage: string; run: Command }> = {
     usage: 'revoke <phone>',
     run(db, [phone]) {
       if (!isPhone(phone)) throw new Error('usage: revoke <phone> (11 digits)');
-      const user = findUserByPhone(db, phone);
+      const accounts = createAccountsRepo(db);
+      const user = accounts.findByPhone(phone);
       if (!user) throw new Error(`no account with phone ${phone}`);
-      return `revoked ${revokeSessions(db, user.id, Date.now(), 'revoked')} session(s) of ${phone}`;
+      return `revoked ${accounts.revokeSessions(user.id, Date.now(), 'revoked')} session(s) of ${phone}`;
     },
   },
   verify: {
     usage:
       'verify list | show <phone> [folder] | approve <phone> personal|company | reject <phone> personal|company <reason>',
-    run: (db, args, env) => runVerify(db, env.config(), args),
+    run: (db, args, env) => runVerify(db, env.config, args),
   },
-  withdraw: { usage: 'withdraw list | pay <id> | refuse <id> <reason>', run: (db, args) => withdrawCommand(db, args) },
+  withdraw: { usage: 'withdraw list | pay <id> | refuse <id> <reason>', run: withdrawCommand },
+  review: { usage: 'review', run: (db) => listReview(db) },
+  approve: { usage: 'approve <kind> <id>', run: (db, args, env) => approveListing(db, args, env.now()) },
+  reject: { usage: 'reject <kind> <id> <reason>', run: (db, args, env) => rejectListing(db, args, env.now()) },
   home: {
     usage: HOME_USAGE,
     run: (db, args, env) => runHomeCommand(db, args, env),
@@ -77,7 +83,7 @@ export function runCommand(db: Db, argv: string[], env: Partial<OpsEnv> = {}): s
         .map((c) => `  ${c.usage}`)
         .join('\n')}`,
     );
-  return command.run(db, args, { ...defaultEnv, ...env });
+  return command.run(db, args, withDefaults(env));
 }
 
 const isMain = process.argv[1] !== undefined && fileURLToPath(import.meta.url) === resolve(process.argv[1]);
@@ -86,7 +92,7 @@ if (isMain) {
   const db = openDatabase(config.dbPath);
   try {
     runMigrations(db);
-    console.log(runCommand(db, process.argv.slice(2), { config: () => config }));
+    console.log(runCommand(db, process.argv.slice(2), { config }));
   } catch (error) {
     console.error(error instanceof Error ? error.message : String(error));
     process.exitCode = 1;

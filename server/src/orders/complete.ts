@@ -1,5 +1,5 @@
 import type { Db } from '../db/database';
-import { BusinessError } from '../http/envelope';
+import { BusinessError } from '../errors';
 import { creditSale } from '../wallet/repo';
 import { recordPurchase } from '../wallet/purchase';
 import { orderSql, type OrderRow } from './repo';

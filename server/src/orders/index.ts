@@ -1,6 +1,6 @@
 import type { Config } from '../config';
 import type { Db } from '../db/database';
-import { registerCenterCounter, type CenterCounter } from '../accounts/user-center';
+import type { CenterCounter, CenterCounters } from '../accounts/user-center';
 import type { PayService } from '../pay/service';
 import { createOfferService } from './offers';
 import { orderSql } from './repo';
@@ -13,15 +13,18 @@ const COUNTERS: [CenterCounter, number][] = [
   ['yw_order', 4],
 ];
 
-for (const [name, state] of COUNTERS) {
-  registerCenterCounter(name, (db, userId) => {
-    const rows = orderSql(db).countByState.all(userId) as { state: number; n: number }[];
-    return rows.find((row) => row.state === state)?.n ?? 0;
-  });
+/** The mine tab's order counts: the buyer's orders by state. */
+function registerOrderCounters(counters: CenterCounters, db: Db): void {
+  const statement = orderSql(db).countInState;
+  for (const [name, state] of COUNTERS) counters.register(name, (userId) => statement.get(userId, state) as number);
 }
 
 /** The orders and negotiation domain of one server; its onPaid hook moves orders as payments arrive. */
-export function createOrdersDomain(deps: { db: Db; config: Config; pay: PayService; now: () => number }) {
+export function createOrdersDomain(
+  deps: { db: Db; config: Config; pay: PayService; now: () => number },
+  counters: CenterCounters,
+) {
+  registerOrderCounters(counters, deps.db);
   const orders = createOrderService(deps);
   const offers = createOfferService(deps);
   deps.pay.onPaid(orders.onPaid);

@@ -1,8 +1,8 @@
 import type { OfferListing } from '@contract/orders';
 import type { Config } from '../config';
 import type { Db } from '../db/database';
-import { BusinessError } from '../http/envelope';
-import { yuan } from '../accounts/users';
+import { BusinessError } from '../errors';
+import { fenToText as yuan } from '../money';
 import type { PayService } from '../pay/service';
 import { kindLabel } from './records';
 import { orderSql, type ListingFacts, type OfferListRow, type OfferRow, type OrderRow } from './repo';

@@ -1,5 +1,5 @@
 import type { Db } from '../db/database';
-import { yuan } from '../accounts/users';
+import { fenToText as yuan } from '../money';
 import { completeOrder } from './complete';
 
 export const ORDER_USAGE = 'order complete <number>';

@@ -1,5 +1,5 @@
 import type { OfferRecord, OrderListRecord, OrderRecord, OrderState } from '@contract/orders';
-import { yuan } from '../accounts/users';
+import { fenToText as yuan } from '../money';
 import { kindOf } from '../listings/kinds';
 import { chinaTime } from '../pay/service';
 import type { OfferListRow, OrderRow } from './repo';

@@ -88,7 +88,7 @@ function prepareAll(db: Db) {
       `SELECT * FROM orders WHERE buyer_id = @buyer AND kind = @kind AND state > 0
        ORDER BY id DESC LIMIT @limit OFFSET @offset`,
     ),
-    countByState: db.prepare('SELECT state, COUNT(*) AS n FROM orders WHERE buyer_id = ? AND state > 0 GROUP BY state'),
+    countInState: db.prepare('SELECT COUNT(*) FROM orders WHERE buyer_id = ? AND state = ?').pluck(),
     expired: db.prepare('SELECT id FROM orders WHERE state = 1 AND expire_at <= ?').pluck(),
     /** Moves an order from one state to another; nothing when it is no longer in `from`. */
     moveState: db.prepare(`UPDATE orders SET state = @to, paid_fen = @paid, updated_at = @now

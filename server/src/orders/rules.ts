@@ -1,7 +1,7 @@
 import type { OfferState, OrderState } from '@contract/orders';
 import type { OrderSettings } from '../config';
-import { BusinessError } from '../http/envelope';
-import { parseYuan } from '../wallet/money';
+import { BusinessError } from '../errors';
+import { parseAmount } from '../money';
 
 export const ORDER_STATE_TEXT: Record<OrderState, string> = {
   1: '待付款',
@@ -59,8 +59,8 @@ export function payChannelOf(payType: number | undefined): 'wechat' | 'alipay' {
 
 /** An offer as typed: a positive amount of at most two decimals, below the listing's price. */
 export function offerFen(text: string, listingPriceFen: number): number {
-  const fen = parseYuan(text.trim());
-  if (fen === null || fen <= 0) throw new BusinessError('请输入正确的出价');
+  const fen = parseAmount(text);
+  if (fen === undefined || fen <= 0) throw new BusinessError('请输入正确的出价');
   if (fen >= listingPriceFen) throw new BusinessError('出价需低于商品原价');
   return fen;
 }

@@ -1,6 +1,5 @@
-import { findUserByPhone } from '../accounts/users';
 import { DEMO_ACCOUNTS } from '../db/seed/accounts';
-import type { SeedContext } from '../db/seed/index';
+import type { SeedContext } from '../db/seed/context';
 import { chinaTime } from '../pay/service';
 import { creditSale } from '../wallet/repo';
 import { recordPurchase } from '../wallet/purchase';
@@ -28,12 +27,12 @@ const DEMO_ORDERS: [number, 1 | 2 | 3 | 4][] = [
  * he made; a listing of his own has offers made to him; the demo seller has pending offers to decide.
  * Runs after the wallet's seeder: completed orders credit their sellers through the ledger.
  */
-export function seedOrders({ db, rng, config, now }: SeedContext): void {
-  const buyer = findUserByPhone(db, DEMO_ACCOUNTS.buyer.phone);
-  const seller = findUserByPhone(db, DEMO_ACCOUNTS.seller.phone);
+export function seedOrders({ db, accounts, rng, config, now }: SeedContext): void {
+  const buyer = accounts.findByPhone(DEMO_ACCOUNTS.buyer.phone);
+  const seller = accounts.findByPhone(DEMO_ACCOUNTS.seller.phone);
   if (!buyer || !seller) return;
   const demoIds = Object.values(DEMO_ACCOUNTS)
-    .map((account) => findUserByPhone(db, account.phone)?.id)
+    .map((account) => accounts.findByPhone(account.phone)?.id)
     .filter((id): id is number => id !== undefined);
   const notDemo = `seller_id NOT IN (${demoIds.map(() => '?').join(', ')})`;
   const freeListings = db.prepare(

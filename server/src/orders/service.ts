@@ -2,7 +2,7 @@ import { randomInt } from 'node:crypto';
 import type { OrderPayAnswer } from '@contract/orders';
 import type { Config } from '../config';
 import type { Db } from '../db/database';
-import { BusinessError } from '../http/envelope';
+import { BusinessError } from '../errors';
 import type { Payment } from '../pay/payments';
 import { chinaTime, type PayService } from '../pay/service';
 import { orderSql, type ListingFacts, type OrderRow } from './repo';

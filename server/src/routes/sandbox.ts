@@ -1,6 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { revokeSessions } from '../accounts/sessions';
-import { findUserByPhone, isPhone } from '../accounts/users';
+import { isPhone } from '../accounts/users';
 
 /**
  * Test helpers, registered only with SANDBOX_ROUTES=1: the SMS gateway's outbox and a
@@ -15,8 +14,8 @@ export function registerSandboxRoutes(app: FastifyInstance): void {
 
   app.post<{ Querystring: { phone?: string } }>('/sandbox/session/revoke', async (request, reply) => {
     const phone = request.query.phone;
-    const user = isPhone(phone) ? findUserByPhone(app.services.db, phone) : undefined;
+    const user = isPhone(phone) ? app.services.accounts.findByPhone(phone) : undefined;
     if (!user) return reply.code(404).send({ revoked: 0 });
-    return { revoked: revokeSessions(app.services.db, user.id, app.services.now(), 'revoked') };
+    return { revoked: app.services.accounts.revokeSessions(user.id, app.services.now(), 'revoked') };
   });
 }

@@ -1,6 +1,6 @@
 import type { Db } from '../db/database';
 import { findUserById } from '../accounts/users';
-import { yuan } from './money';
+import { fenToText as yuan } from '../money';
 import { cardById, payWithdrawal, pendingWithdrawals, refuseWithdrawal } from './repo';
 
 const USAGE = 'usage: withdraw list | pay <id> | refuse <id> <reason>';

@@ -1,6 +1,6 @@
 import { areaList } from '@vant/area-data';
 import { BusinessError } from '../http/envelope';
-import { parseYuan } from './money';
+import { parseAmount } from '../money';
 
 /** The banks a card may be bound at (`user/getBankTypeList`). */
 export const BANK_TYPES = [
@@ -99,8 +99,8 @@ export function checkNewCard(card: NewCard): void {
 /** A withdrawal amount in fen: above zero, at most two decimals. */
 export function withdrawalAmount(price: string): number {
   if (!price) throw new BusinessError('请输入提现金额');
-  const fen = parseYuan(price);
-  if (fen === null) throw new BusinessError('提现金额最多两位小数');
+  const fen = parseAmount(price);
+  if (fen === undefined) throw new BusinessError('提现金额最多两位小数');
   if (fen === 0) throw new BusinessError('请输入提现金额');
   return fen;
 }

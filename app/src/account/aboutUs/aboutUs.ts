@@ -1,18 +1,12 @@
+import type { AboutRecord as AboutAnswer } from '@contract/accounts';
 import { reactive } from 'vue';
 import type { ScreenContext } from '@/core/context';
 import { safeLinkUrl } from '@/core/safeUrl';
 import { APP_VERSION } from './version';
 import { isPlainRecord } from '@/platform/values';
 
-/** `data` of `user/getAboutInfo`. */
-export interface AboutRecord {
-  app_logo?: string;
-  app_name?: string;
-  app_edition?: string | number;
-  app_ios_url?: string;
-  app_android_url?: string;
-  [field: string]: unknown;
-}
+/** `data` of `user/getAboutInfo`, as it comes from the wire. */
+export type AboutRecord = Partial<AboutAnswer>;
 
 /** The three texts the window leads to, with the `type` each opens `theText` with. */
 export const TEXT_ENTRIES = {

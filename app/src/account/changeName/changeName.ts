@@ -1,3 +1,4 @@
+import type { AccountName } from '@contract/accounts';
 import { reactive } from 'vue';
 import { sendEvent } from '@/core/appEvents';
 import type { ScreenContext } from '@/core/context';
@@ -10,7 +11,7 @@ export function createChangeName(ctx: ScreenContext) {
   const state = reactive({ name: '' });
 
   async function open() {
-    const res = await ctx.api.getJSON<{ account?: string }>('user/getAccount', 'get', {});
+    const res = await ctx.api.getJSON<Partial<AccountName>>('user/getAccount', 'get', {});
     if (res.status === 200) state.name = String(res.data?.account ?? '');
   }
 

@@ -18,7 +18,8 @@ const CENTER: UserCenterRecord = {
   price: '20.00',
   df_order: 0,
   yy_order: 3,
-  jj_order: '2',
+  // A count may arrive as a text; it is shown as it comes.
+  jj_order: '2' as unknown as number,
   yw_order: 0,
   s_goods: 1,
   z_goods: 0,
@@ -106,7 +107,7 @@ describe('frame4: "代办管理"', () => {
     [0, false],
     [undefined, false],
   ])('copy_status %j shows it: %s', async (copy_status, shown) => {
-    const { model } = loggedIn({ ...CENTER, copy_status });
+    const { model } = loggedIn({ ...CENTER, copy_status } as UserCenterRecord);
     await settle();
 
     expect(model.visibleServices().some((entry) => entry.key === 'agentManagement')).toBe(shown);

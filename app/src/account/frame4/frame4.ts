@@ -1,3 +1,4 @@
+import type { AvatarAnswer, CenterCounter, UserCenterRecord as CenterAnswer } from '@contract/accounts';
 import { reactive } from 'vue';
 import type { WindowName } from '@/platform';
 import { listen } from '@/core/appEvents';
@@ -7,26 +8,10 @@ import { checkPermission } from '@/core/root/checkPermission';
 import { isHaveToken, readRecord, type CustomerRecord, type MyInfoRecord } from '@/core/store';
 import { isPlainRecord } from '@/platform/values';
 
-/** `data` of `user/getUserCenterData`; values are shown as they come. */
-export interface UserCenterRecord {
-  avatar?: string;
-  account?: string;
-  phone?: string | number;
-  money?: string | number;
-  price?: string | number;
-  df_order?: number | string;
-  yy_order?: number | string;
-  jj_order?: number | string;
-  yw_order?: number | string;
-  s_goods?: number | string;
-  z_goods?: number | string;
-  j_goods?: number | string;
-  w_goods?: number | string;
-  copy_status?: number | string;
-  [field: string]: unknown;
-}
+/** `data` of `user/getUserCenterData` as it comes from the wire; values are shown as they come. */
+export type UserCenterRecord = Partial<CenterAnswer>;
 
-type CountField = 'df_order' | 'yy_order' | 'jj_order' | 'yw_order' | 's_goods' | 'z_goods' | 'j_goods' | 'w_goods';
+type CountField = CenterCounter;
 
 export interface CounterEntry {
   label: string;
@@ -112,7 +97,7 @@ export function createFrame4(ctx: ScreenContext) {
   async function pickAndUpload() {
     const path = await pickDirect(ctx);
     if (path === null) return;
-    const res = await ctx.api.upload<{ avatar?: string }>({
+    const res = await ctx.api.upload<Partial<AvatarAnswer>>({
       url: 'user/resetUserAvatar',
       files: { avatar: path },
       reaction: 'tokenOnly',

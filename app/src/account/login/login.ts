@@ -1,7 +1,7 @@
+import type { AboutText, LoginAnswer } from '@contract/accounts';
 import { reactive } from 'vue';
 import { sendEvent } from '@/core/appEvents';
 import type { ScreenContext } from '@/core/context';
-import type { CustomerRecord, MyInfoRecord } from '@/core/store';
 import { hx_login, hx_loginout } from '@/messaging/im';
 import { createSmsCountdown } from '../smsCountdown';
 import { privacyText } from './privacyText';
@@ -17,15 +17,6 @@ export interface LoginState {
   password: string;
   showAgreement: boolean;
   seconds: number;
-}
-
-/** `data` of both login requests. */
-export interface LoginAnswer {
-  token: string;
-  im_name: string;
-  im_pwd: string;
-  myInfo: MyInfoRecord;
-  customer: CustomerRecord;
 }
 
 /** Which text the agreement links open in `theText`: 1 user agreement, 2 privacy terms. */
@@ -62,7 +53,7 @@ export function createLogin(ctx: ScreenContext) {
 
   async function privacyCheck() {
     if (ctx.prefs.get('firstCome') === 'yes') return;
-    const res = await ctx.api.getJSON<{ description?: string }>('user/getAboutInfoNorms', 'get', { type: 2 });
+    const res = await ctx.api.getJSON<Partial<AboutText>>('user/getAboutInfoNorms', 'get', { type: 2 });
     if (res.status !== 200) return;
     const button = await ctx.ui.confirm({
       title: '用户隐私协议',

@@ -1,3 +1,4 @@
+import type { AboutText } from '@contract/accounts';
 import { reactive } from 'vue';
 import type { ScreenContext } from '@/core/context';
 
@@ -20,7 +21,7 @@ export function createTheText(ctx: ScreenContext) {
   async function open() {
     // An unknown type keeps the default rather than asking the server for a text that does not exist.
     state.pageType = textType(ctx.params.type) ?? state.pageType;
-    const res = await ctx.api.getJSON<{ description?: unknown }>('user/getAboutInfoNorms', 'get', {
+    const res = await ctx.api.getJSON<Partial<AboutText>>('user/getAboutInfoNorms', 'get', {
       type: state.pageType,
     });
     if (res.status === 200 && typeof res.data?.description === 'string') state.content = res.data.description;

@@ -1,3 +1,4 @@
+import type { PeerRecord as PeerAnswer } from '@contract/publics';
 import { nextTick, reactive } from 'vue';
 import type { ScreenContext } from '@/core/context';
 import { readRecord, type MyInfoRecord } from '@/core/store';
@@ -6,11 +7,8 @@ import { getChatInfo, hx_sendText, onReceived, receiveIntoChat, type ChatState }
 import { isPlainRecord, plainText } from '@/platform/values';
 import { toChatType } from '../messageText';
 
-/** The peer record of `publics/getHxUserInfo`. */
-export interface PeerRecord {
-  name?: unknown;
-  avatar?: unknown;
-}
+/** The peer record of `publics/getHxUserInfo`, as it comes from the wire. */
+export type PeerRecord = Partial<PeerAnswer>;
 
 export interface ChatView {
   /** Scrolls the message area so that the newest message is visible. */

@@ -37,9 +37,14 @@ export function parseConfig(raw: unknown, defaults: AppConfig): AppConfig {
   };
 }
 
-/** Reads `app-config.json` beside index.html (preloaded by the page), falling back to the defaults. */
-export async function loadConfig(): Promise<AppConfig> {
+/**
+ * Reads `app-config.json` beside index.html (preloaded by the page, or fetched by its inline script),
+ * falling back to the defaults.
+ */
+export async function loadConfig(early?: Promise<unknown>): Promise<AppConfig> {
   const defaults = defaultConfig();
+  // index.html may have fetched it already (null when that failed or was not found)
+  if (early) return parseConfig(await early.catch(() => null), defaults);
   try {
     const response = await fetch(new URL('app-config.json', document.baseURI));
     if (!response.ok) return defaults;

@@ -1,5 +1,6 @@
 import type { AppConfig, ImClient, Pay, Platform, Windows } from '../index';
 import { createWebEvents } from './events';
+import { withEarlyAnswer, type EarlyAnswer } from './early';
 import { createWebHttp } from './http';
 import { createLocalFiles } from './local-files';
 import { createWebPermissions } from './permissions';
@@ -14,6 +15,8 @@ export interface WebPlatformParts {
   windows: Windows;
   im: ImClient;
   pay?: Pay;
+  /** The home data index.html started to fetch, handed to the first request for it. */
+  earlyHome?: Promise<EarlyAnswer | null>;
 }
 
 /** The platform as it runs in the browser. */
@@ -28,13 +31,16 @@ export function createWebPlatform(config: AppConfig, parts: WebPlatformParts): P
     ),
     history: createWebHistory(),
     events: createWebEvents(),
-    http: createWebHttp({
-      // Read per request: the settings file may arrive after the platform is built.
-      get requestTimeoutMs() {
-        return config.requestTimeoutMs;
-      },
-      localFiles,
-    }),
+    http: withEarlyAnswer(
+      createWebHttp({
+        // Read per request: the settings file may arrive after the platform is built.
+        get requestTimeoutMs() {
+          return config.requestTimeoutMs;
+        },
+        localFiles,
+      }),
+      parts.earlyHome,
+    ),
     im: parts.im,
     // The payment sandbox's cashier and its client load on the first payment.
     pay:

@@ -1,8 +1,8 @@
 import { hashSecretSync } from '../../accounts/passwords';
-import { insertUser } from '../../accounts/users';
+import type { NewUser } from '../../accounts/users';
 import { identiconPng } from '../../images/avatars';
 import { GIVEN_NAMES, PHONE_PREFIXES, SURNAMES } from './names';
-import type { SeedContext } from './index';
+import type { SeedContext } from './context';
 
 export interface DemoAccount {
   role: string;
@@ -22,13 +22,13 @@ export const DEMO_ACCOUNTS = {
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 
-export function seedAccounts({ db, uploads, rng, size, config, now }: SeedContext): void {
+export function seedAccounts({ accounts, uploads, rng, size, config, now }: SeedContext): void {
   // One hash for the four demo accounts keeps seeding fast; each gets its own on its first password change.
   const demoHash = hashSecretSync(config.demoPassword);
   const avatar = (key: string) => uploads.saveGenerated(`seed-${rng.hex(24)}.png`, identiconPng(key));
-  const demo = (key: keyof typeof DEMO_ACCOUNTS, extra: Partial<Parameters<typeof insertUser>[1]>) => {
+  const demo = (key: keyof typeof DEMO_ACCOUNTS, extra: Partial<NewUser>) => {
     const { phone, account } = DEMO_ACCOUNTS[key];
-    insertUser(db, {
+    accounts.insertUser({
       phone,
       account,
       avatar: avatar(phone),
@@ -49,7 +49,7 @@ export function seedAccounts({ db, uploads, rng, size, config, now }: SeedContex
     do phone = rng.pick(PHONE_PREFIXES) + String(rng.int(0, 99_999_999)).padStart(8, '0');
     while (used.has(phone));
     used.add(phone);
-    insertUser(db, {
+    accounts.insertUser({
       phone,
       account: rng.pick(SURNAMES) + rng.pick(GIVEN_NAMES),
       avatar: avatar(phone),

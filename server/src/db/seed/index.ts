@@ -1,36 +1,31 @@
+import { createAccountsRepo } from '../../accounts/repo';
 import type { Config } from '../../config';
 import type { UploadStore } from '../../http/upload-store';
 import type { Db } from '../database';
 import { seedAccounts } from './accounts';
+import type { Seeder } from './context';
 import { seedAgency } from './agency';
 import { seedHome } from './home';
 import { seedListings } from './listings';
-import { createRng, type Rng } from './prng';
+import { seedReleases } from './releases';
+import { createRng } from './prng';
 import { seedSite } from './site';
 import { seedVerification } from './verification';
 import { seedWallet } from '../../wallet/seed';
 import { seedOrders } from '../../orders/seed';
 
-export interface SeedContext {
-  db: Db;
-  uploads: UploadStore;
-  rng: Rng;
-  /** SEED_SIZE: each seeder multiplies its amount of generated records by it. */
-  size: number;
-  config: Config;
-  now: number;
-}
-
-export type Seeder = (ctx: SeedContext) => void;
+// Re-exported for one step: seed steps started before context.ts import the types from here.
+export type { SeedContext, Seeder } from './context';
 
 /** In order: later seeders may use what earlier ones made (listings need users). */
 export const SEEDERS: Seeder[] = [
   seedSite,
   seedAccounts,
-  seedVerification,
   seedHome,
   seedListings,
+  seedReleases,
   seedAgency,
+  seedVerification,
   seedWallet,
   seedOrders,
 ];
@@ -43,8 +38,9 @@ export function isEmpty(db: Db): boolean {
 export function seedDatabase(db: Db, uploads: UploadStore, config: Config, now = Date.now()): boolean {
   if (!isEmpty(db)) return false;
   const rng = createRng(20261222);
+  const accounts = createAccountsRepo(db);
   db.transaction(() => {
-    for (const seeder of SEEDERS) seeder({ db, uploads, rng, size: config.seedSize, config, now });
+    for (const seeder of SEEDERS) seeder({ db, uploads, accounts, rng, size: config.seedSize, config, now });
   })();
   return true;
 }

@@ -1,6 +1,6 @@
 import { logoPng } from '../../images/avatars';
 import { setSiteSetting } from '../../site/site-settings';
-import type { SeedContext } from './index';
+import type { SeedContext } from './context';
 
 const AGREEMENT = `<h3>Velmora用户协议</h3>
 <p>欢迎使用Velmora企服（以下简称“本平台”）。在注册和使用本平台服务前，请您仔细阅读本协议的全部内容。您点击“同意”或实际使用本平台服务，即视为您已阅读并同意本协议。</p>

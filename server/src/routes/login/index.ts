@@ -1,8 +1,9 @@
 import { loginAnswer } from '../../accounts/login-answer';
 import { findOrCreateUser } from '../../accounts/new-account';
 import { checkLoginPassword } from '../../accounts/password-login';
-import { findUserByPhone, isPhone } from '../../accounts/users';
-import { BusinessError, ok } from '../../http/envelope';
+import { isPhone } from '../../accounts/users';
+import { BusinessError } from '../../errors';
+import { ok } from '../../http/envelope';
 import type { Params } from '../../http/params';
 import { route } from '../../http/route';
 
@@ -18,18 +19,18 @@ export const loginRoutes = [
     const phone = phoneParam(ctx.params);
     const captcha = ctx.params.str('captcha');
     if (!captcha) throw new BusinessError('请输入验证码');
-    const { db, sms, uploads } = ctx.services;
+    const { accounts, sms, uploads } = ctx.services;
     sms.consume(phone, 'login', captcha, ctx.now);
-    const user = findOrCreateUser(db, uploads, phone, ctx.now);
-    return ok(await loginAnswer(ctx, user), '登录成功');
+    const user = findOrCreateUser(accounts, uploads, phone, ctx.now);
+    return ok(await loginAnswer(ctx.services, user, ctx.now), '登录成功');
   }),
 
   route('login/loginByPsw', {}, async (ctx) => {
     const phone = phoneParam(ctx.params);
     const pwd = ctx.params.str('pwd');
     if (!pwd) throw new BusinessError('请输入密码');
-    const { db } = ctx.services;
-    const user = await checkLoginPassword(db, findUserByPhone(db, phone), pwd, ctx.now);
-    return ok(await loginAnswer(ctx, user), '登录成功');
+    const { accounts } = ctx.services;
+    const user = await checkLoginPassword(accounts, accounts.findByPhone(phone), pwd, ctx.now);
+    return ok(await loginAnswer(ctx.services, user, ctx.now), '登录成功');
   }),
 ];

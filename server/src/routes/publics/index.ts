@@ -1,12 +1,14 @@
-import { findAgent } from '../../accounts/customer-service';
-import { findUserByImName, type UserRow } from '../../accounts/users';
-import { BusinessError, ok } from '../../http/envelope';
+import type { PeerRecord } from '@contract/publics';
+import type { UserRow } from '../../accounts/users';
+import { BusinessError } from '../../errors';
+import { ok } from '../../http/envelope';
 import { route } from '../../http/route';
 import { listingRoutes } from './listings';
+import { priceRoutes } from './price';
 import { orderPublicRoutes } from './orders';
 
 const peerRecord = (user: Pick<UserRow, 'account' | 'avatar' | 'im_name'>) =>
-  ok({ name: user.account, avatar: user.avatar, im_name: user.im_name });
+  ok<PeerRecord>({ name: user.account, avatar: user.avatar, im_name: user.im_name });
 
 export const publicsRoutes = [
   /**
@@ -16,11 +18,11 @@ export const publicsRoutes = [
    */
   route('publics/getHxUserInfo', {}, (ctx) => {
     const type = ctx.params.int('type');
-    const { db } = ctx.services;
+    const { accounts } = ctx.services;
     const imName = ctx.params.str('im_name');
-    const user = imName ? findUserByImName(db, imName) : undefined;
+    const user = imName ? accounts.findByImName(imName) : undefined;
     if (type === 2) {
-      const agent = findAgent(db);
+      const agent = accounts.findAgent();
       if (user && user.im_name !== agent?.im_name) return peerRecord(user);
       if (!agent) throw new BusinessError('客服暂不在线');
       return peerRecord(agent);
@@ -30,5 +32,6 @@ export const publicsRoutes = [
     return peerRecord(user);
   }),
   ...listingRoutes,
+  ...priceRoutes,
   ...orderPublicRoutes,
 ];

@@ -1,5 +1,6 @@
 import type { CreateOrderAnswer, OfferListing, OfferRecord, OrderPayAnswer } from '@contract/orders';
-import { BusinessError, ok } from '../../http/envelope';
+import { BusinessError } from '../../errors';
+import { ok } from '../../http/envelope';
 import { route, type RouteContext } from '../../http/route';
 import { kindOf } from '../../listings/kinds';
 import { clampPaging } from '../../listings/rules';

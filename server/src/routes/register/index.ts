@@ -1,5 +1,6 @@
 import { isPhone } from '../../accounts/users';
-import { BusinessError, ok } from '../../http/envelope';
+import { BusinessError } from '../../errors';
+import { ok } from '../../http/envelope';
 import { route } from '../../http/route';
 
 export const registerRoutes = [

@@ -1,11 +1,13 @@
-import { BusinessError, ok } from '../../http/envelope';
+import type { AboutRecord, AboutText } from '@contract/accounts';
+import { BusinessError } from '../../errors';
+import { ok } from '../../http/envelope';
 import { route } from '../../http/route';
 import { getSiteSetting, getSiteText } from '../../site/site-settings';
 
 export const aboutRoutes = [
   route('user/getAboutInfo', {}, (ctx) => {
     const { db, config } = ctx.services;
-    return ok({
+    return ok<AboutRecord>({
       app_logo: getSiteSetting(db, 'app_logo'),
       app_name: getSiteSetting(db, 'app_name'),
       app_edition: config.appEdition,
@@ -18,6 +20,6 @@ export const aboutRoutes = [
     const type = ctx.params.int('type');
     const text = type === undefined ? undefined : getSiteText(ctx.services.db, type);
     if (!text) throw new BusinessError('参数错误');
-    return ok({ title: text.title, description: text.description });
+    return ok<AboutText>({ title: text.title, description: text.description });
   }),
 ];

@@ -1,6 +1,7 @@
+import type { AccountName } from '@contract/accounts';
 import { hashSecret } from '../../accounts/passwords';
-import { revokeSessions } from '../../accounts/sessions';
-import { BusinessError, ok } from '../../http/envelope';
+import { BusinessError } from '../../errors';
+import { ok } from '../../http/envelope';
 import { route, type AuthedContext } from '../../http/route';
 
 const NAME_MAX = 16;
@@ -24,15 +25,15 @@ function confirmedSecret(ctx: AuthedContext, field: string, shape: RegExp, shape
 }
 
 export const accountRoutes = [
-  route('user/getAccount', { auth: true }, (ctx) => ok({ account: ctx.user.account })),
+  route('user/getAccount', { auth: true }, (ctx) => ok<AccountName>({ account: ctx.user.account })),
 
   route('user/editAccount', { auth: true }, (ctx) => {
     const account = ctx.params.text('account');
     if (!account) throw new BusinessError('请输入用户昵称');
     if ([...account].length > NAME_MAX) throw new BusinessError(`昵称最多${NAME_MAX}个字`);
     if (NAME_FORBIDDEN.test(account)) throw new BusinessError('昵称含有不支持的字符');
-    ctx.services.db.prepare('UPDATE users SET account = ? WHERE id = ?').run(account, ctx.user.id);
-    return ok({ account }, '修改成功');
+    ctx.services.accounts.setAccount(ctx.user.id, account);
+    return ok<AccountName>({ account }, '修改成功');
   }),
 
   route('user/smsVerify', { auth: true }, (ctx) => {
@@ -42,21 +43,16 @@ export const accountRoutes = [
 
   route('user/resetUserPsw', { auth: true }, async (ctx) => {
     const pwd = confirmedSecret(ctx, 'pwd', LOGIN_PASSWORD, '密码为6-20位字母、数字或符号');
-    const { db } = ctx.services;
-    db.prepare('UPDATE users SET pwd_hash = ?, pwd_failures = 0, pwd_locked_until = NULL WHERE id = ?').run(
-      await hashSecret(pwd),
-      ctx.user.id,
-    );
+    const { accounts } = ctx.services;
+    accounts.setLoginPassword(ctx.user.id, await hashSecret(pwd));
     // Other devices signed in with the old password are signed out; this one stays.
-    revokeSessions(db, ctx.user.id, ctx.now, 'revoked', ctx.session.id);
+    accounts.revokeSessions(ctx.user.id, ctx.now, 'revoked', ctx.session.id);
     return ok(null, '密码修改成功');
   }),
 
   route('user/resetUserPayPsw', { auth: true }, async (ctx) => {
     const payPwd = confirmedSecret(ctx, 'pay_pwd', PAY_PASSWORD, '支付密码为6位数字');
-    ctx.services.db
-      .prepare('UPDATE users SET pay_pwd_hash = ? WHERE id = ?')
-      .run(await hashSecret(payPwd), ctx.user.id);
+    ctx.services.accounts.setPayPassword(ctx.user.id, await hashSecret(payPwd));
     return ok(null, '支付密码设置成功');
   }),
 ];

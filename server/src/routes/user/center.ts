@@ -1,18 +1,19 @@
-import { centerCounts } from '../../accounts/user-center';
-import { yuan } from '../../accounts/users';
-import { BusinessError, ok } from '../../http/envelope';
+import type { AvatarAnswer, UserCenterRecord } from '@contract/accounts';
+import { BusinessError } from '../../errors';
+import { ok } from '../../http/envelope';
 import { route } from '../../http/route';
+import { fenToText } from '../../money';
 
 export const centerRoutes = [
   route('user/getUserCenterData', { auth: true }, (ctx) => {
     const user = ctx.user;
-    return ok({
+    return ok<UserCenterRecord>({
       avatar: user.avatar,
       account: user.account,
       phone: user.phone,
-      money: yuan(user.balance_fen),
-      price: yuan(user.frozen_fen),
-      ...centerCounts(ctx.services.db, user.id),
+      money: fenToText(user.balance_fen),
+      price: fenToText(user.frozen_fen),
+      ...ctx.services.centerCounters.countsFor(user.id),
       copy_status: user.copy_status,
       card_status: user.card_status,
     });
@@ -22,7 +23,7 @@ export const centerRoutes = [
     const file = ctx.file('avatar');
     if (!file) throw new BusinessError('请选择头像图片');
     const avatar = ctx.saveImage(file);
-    ctx.services.db.prepare('UPDATE users SET avatar = ? WHERE id = ?').run(avatar, ctx.user.id);
-    return ok({ avatar }, '上传成功');
+    ctx.services.accounts.setAvatar(ctx.user.id, avatar);
+    return ok<AvatarAnswer>({ avatar }, '上传成功');
   }),
 ];

@@ -2,6 +2,7 @@ import { aboutRoutes } from './about';
 import { accountRoutes } from './account';
 import { centerRoutes } from './center';
 import { collectionRoutes } from './collection';
+import { releaseRoutes } from './releases';
 import { orderUserRoutes } from './orders';
 import { verifyRoutes } from './verify';
 import { walletRoutes } from './wallet';
@@ -10,8 +11,9 @@ export const userRoutes = [
   ...accountRoutes,
   ...centerRoutes,
   ...aboutRoutes,
+  ...collectionRoutes,
+  ...releaseRoutes,
   ...verifyRoutes,
   ...walletRoutes,
-  ...collectionRoutes,
   ...orderUserRoutes,
 ];

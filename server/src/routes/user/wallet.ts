@@ -1,7 +1,7 @@
 import type { BankCardRecord, BillRecord, CashInfo, CashResult } from '@contract/wallet';
 import { ok, BusinessError } from '../../http/envelope';
 import { route, type AuthedContext } from '../../http/route';
-import { yuan } from '../../wallet/money';
+import { fenToText as yuan } from '../../money';
 import { balanceOf, billPage, bindCard, cardPage, unbindCard, type CardRow } from '../../wallet/repo';
 import { BANK_TYPES, MAX_CARDS, cardTitle, checkNewCard, maskCard, type NewCard } from '../../wallet/rules';
 import { requestCash } from '../../wallet/withdraw';

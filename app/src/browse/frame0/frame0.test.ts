@@ -1,0 +1,183 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createFakePlatform } from '@/platform/fake';
+import { createFakeContext } from '@/core/testing/fakeContext';
+import { kindByCode } from '@/core/listingKinds';
+import { hasOrNone, textCardFacts } from '@/components/listing/cardFacts';
+import { createFrame0 } from './frame0';
+
+const summary = (id: number, title: string) => ({ id, title, price: '1000.00', money: '100.00', tag: '' });
+const HEADER = {
+  topConfig: {
+    app_top_logo: 'https://img.example/logo.png',
+    app_top_title: 'Velmora企服',
+    app_top_subhead: '企业资产',
+  },
+  hot_search_value: ['服装', '天猫'],
+  menus: [
+    { id: 1, icon: '', name: '商标转让' },
+    { id: 12, icon: '', name: '代办服务' },
+  ],
+  banner: [{ pic: 'https://img.example/p.png', bg: 'https://img.example/b.png' }],
+  qualificationWorry: [summary(1, '资质急售')],
+  trademarkWorry: [summary(2, '商标急售')],
+  copyWorry: [summary(3, '公司急售')],
+  storeWorry: [summary(4, '网店急售')],
+  qualificationHot: [summary(5, '资质推荐')],
+  trademarkHot: [summary(6, '商标推荐')],
+  copyHot: [summary(7, '公司推荐')],
+  storeHot: [summary(8, '网店推荐')],
+  tradingNews: [{ id: 1, title: '快讯' }],
+  promotionalProducts: [{ id: 2, title: '优惠' }],
+  agencyCustomer: [
+    { cid: 9, headerimg: '', name: '周经理', im_name: 'im_zhou', copy_name: '海峰代办', tags: ['记账'] },
+  ],
+};
+const RECENT = { id: 6, logo: 'https://img.example/6.png', name: '商标推荐', type: 'sb' };
+
+function setup(prefs: Record<string, string> = {}) {
+  const { platform, record, script } = createFakePlatform({ prefs });
+  const ctx = createFakeContext(platform, { name: 'frame0' });
+  const model = createFrame0(ctx);
+  const open = async (answer: unknown = { status: 200, msg: 'ok', data: HEADER }) => {
+    script.reply('publics/getHeaderData', answer);
+    model.open();
+    await vi.advanceTimersByTimeAsync(0);
+  };
+  return { platform, record, script, ctx, model, open };
+}
+
+beforeEach(() => void vi.useFakeTimers());
+afterEach(() => void vi.useRealTimers());
+
+describe('home data', () => {
+  it('replaces each of the fifteen members on 200 and keeps the defaults otherwise', async () => {
+    const ok = setup();
+    await ok.open();
+    expect(ok.record.requests.map((r) => [r.endpoint, r.method, r.data])).toEqual([
+      ['publics/getHeaderData', 'get', {}],
+    ]);
+    for (const [member, value] of Object.entries(HEADER))
+      expect(ok.model.state[member as keyof typeof HEADER]).toEqual(value);
+
+    const failed = setup();
+    await failed.open({ status: 400, msg: '维护中' });
+    expect(failed.model.state.trademarkWorry).toEqual([]);
+    expect(failed.model.state.topConfig).toEqual({});
+    expect(failed.record.toasts.map((t) => t.message)).toEqual(['维护中']);
+  });
+
+  it('reads the three recent-activity records, shows a tile only for those present, and again on saveData', async () => {
+    const { model, open, platform, ctx } = setup({ collection: JSON.stringify(RECENT) });
+    await open();
+    expect(model.recentTiles().map((t) => t.caption)).toEqual(['您最近收藏过']);
+
+    platform.prefs.set('browse', JSON.stringify({ ...RECENT, id: 7 }));
+    ctx.events.send('saveData', { key: true });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(model.recentTiles().map((t) => [t.caption, t.record.id])).toEqual([
+      ['您最近浏览过', 7],
+      ['您最近收藏过', 6],
+    ]);
+  });
+
+  it('starts over on login', async () => {
+    const { ctx, open } = setup();
+    await open();
+    ctx.events.send('login', { key: true });
+    ctx.events.send('login', { key: false });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(ctx.reinitialisations).toBe(1);
+  });
+});
+
+describe('navigation', () => {
+  it('menu 12 asks the root for the agency tab; any other id opens the search list with it as the kind', async () => {
+    const { model, record, open } = setup();
+    await open();
+    model.goFrame1({ id: 12 });
+    model.goFrame1({ id: 3 });
+    model.goFrame1({ id: 77 });
+    expect(record.windows).toEqual([
+      { op: 'exec', target: 'root', operation: 'goFramePage', args: [] },
+      { op: 'open', name: 'goodsList', params: { type: '3' } },
+      { op: 'open', name: 'goodsList', params: { type: '77' } },
+    ]);
+  });
+
+  it.each([
+    ['zz', 'patentDetails'],
+    ['sb', 'trademarkDetails'],
+    ['gs', 'companyDetails'],
+    ['wd', 'onlineStoreDetails'],
+    ['xx', undefined],
+  ])('a tile with browse code %s opens %s', async (type, window) => {
+    const { model, record, open } = setup({ browse: JSON.stringify({ ...RECENT, type }) });
+    await open();
+    model.goPageZj('browseInfo');
+    expect(record.opened).toEqual(window ? [{ name: window, params: { id: '6' } }] : []);
+  });
+
+  it('cards, hot words, search entries and staff cards open their windows', async () => {
+    const { model, record, open } = setup();
+    await open();
+    model.patentDetails(HEADER.qualificationHot[0]);
+    model.trademarkDetails(HEADER.trademarkHot[0]);
+    model.companyDetails(HEADER.copyHot[0]);
+    model.onlineStoreDetails(HEADER.storeHot[0]);
+    model.hotSearchClick('天猫');
+    model.goFrame1s();
+    model.chats(HEADER.agencyCustomer[0]);
+    model.businessConsult(HEADER.agencyCustomer[0]);
+    expect(record.opened).toEqual([
+      { name: 'patentDetails', params: { id: '5' } },
+      { name: 'trademarkDetails', params: { id: '6' } },
+      { name: 'companyDetails', params: { id: '7' } },
+      { name: 'onlineStoreDetails', params: { id: '8' } },
+      { name: 'goodsList', params: { text: '天猫' } },
+      { name: 'goodsList', params: {} },
+      { name: 'chat', params: { type: 1, id: 'im_zhou' } },
+      { name: 'businessConsult', params: { id: '9' } },
+    ]);
+  });
+
+  it.each([
+    [{ is_customer: 1, kf_im_name: 'kf1' }, 'chat'],
+    [{ is_customer: 0, kf_im_name: 'kf1' }, '客服繁忙'],
+    [{ kf_im_name: 'kf1' }, '客服繁忙'],
+    [undefined, '客服繁忙'],
+  ])('customer service %j gives %s', async (customer, outcome) => {
+    const { model, record, open } = setup(customer ? { customer: JSON.stringify(customer) } : {});
+    await open();
+    model.chat();
+    if (outcome === 'chat') expect(record.opened).toEqual([{ name: 'chat', params: { type: 2, id: 'kf1' } }]);
+    else expect([record.opened, record.toasts.map((t) => t.message)]).toEqual([[], ['客服繁忙']]);
+  });
+
+  it('the compact title bar is hidden at the top and opaque from 100 px on', () => {
+    const { model } = setup();
+    model.scrollWindow(0);
+    expect(model.state.opacityNum).toBe(0);
+    model.scrollWindow(50);
+    expect(model.state.opacityNum).toBeCloseTo(0.5);
+    model.scrollWindow(180);
+    expect(model.state.opacityNum).toBeGreaterThanOrEqual(1);
+  });
+});
+
+describe('text card facts', () => {
+  it('shows the production licence as 无 only for 0, and the company cells by their labels', () => {
+    expect([0, '0', 1, 2, ''].map(hasOrNone)).toEqual(['无', '无', '有', '有', '有']);
+    const company = {
+      tax_types: '一般纳税人',
+      establishment_time: '2019-05-01',
+      registered_capital: '500万',
+      collateral_assets: '商标',
+    };
+    expect(textCardFacts(kindByCode(2)!, company)).toEqual([
+      { value: '一般纳税人', label: '纳税类型' },
+      { value: '2019-05-01', label: '注册时间' },
+      { value: '500万', label: '注册资本' },
+      { value: '商标', label: '附带资产' },
+    ]);
+  });
+});

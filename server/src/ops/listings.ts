@@ -1,0 +1,57 @@
+/**
+ * The review desk of new and edited listings:
+ *   review                           listings waiting for review, oldest first
+ *   approve <kind> <id>              puts the listing on sale
+ *   reject <kind> <id> <reason>      sends it back to the seller with the reason
+ * <kind> is the family name (qualification, trademark, copy, store) or the listing kind code (4, 1, 2, 3).
+ */
+import type { ListingKindCode } from '@contract/listings';
+import { yuan } from '../accounts/users';
+import type { Db } from '../db/database';
+import { LISTING_KINDS, kindOf } from '../listings/kinds';
+import { decideReview, reviewQueue } from '../listings/publishing';
+
+export const REVIEW_USAGE = 'review | approve <kind> <id> | reject <kind> <id> <reason>';
+const KINDS = LISTING_KINDS.map((k) => `${k.family} (${k.code})`).join(', ');
+
+function kindArg(value: string | undefined): ListingKindCode {
+  const kind = LISTING_KINDS.find((k) => k.family === value) ?? kindOf(Number(value));
+  if (!kind) throw new Error(`unknown kind ${value ?? ''}; kinds: ${KINDS}`);
+  return kind.code;
+}
+
+function idArg(value: string | undefined): number {
+  if (!value || !/^\d{1,15}$/.test(value)) throw new Error(`usage: ${REVIEW_USAGE}`);
+  return Number(value);
+}
+
+export function listReview(db: Db): string {
+  const rows = reviewQueue(db);
+  if (rows.length === 0) return 'nothing in review';
+  return rows
+    .map((row) => {
+      const family = kindOf(row.kind)?.family ?? String(row.kind);
+      const money = row.money_fen > 0 ? ` 首付 ${yuan(row.money_fen)}` : '';
+      const when = new Date(row.updated_at).toISOString();
+      return `${family} ${row.id}  ${JSON.stringify(row.title)}  ￥${yuan(row.price_fen)}${money}  ${row.phone} ${row.account}  ${when}`;
+    })
+    .join('\n');
+}
+
+export function approveListing(db: Db, [kind, id]: string[], now = Date.now()): string {
+  const code = kindArg(kind);
+  const listingId = idArg(id);
+  if (!decideReview(db, code, listingId, { approve: true }, now))
+    throw new Error(`no ${kind} listing ${listingId} in review`);
+  return `${kind} ${listingId} approved: on sale`;
+}
+
+export function rejectListing(db: Db, [kind, id, ...words]: string[], now = Date.now()): string {
+  const code = kindArg(kind);
+  const listingId = idArg(id);
+  const reason = words.join(' ').trim();
+  if (reason === '') throw new Error(`usage: ${REVIEW_USAGE}`);
+  if (!decideReview(db, code, listingId, { approve: false, reason }, now))
+    throw new Error(`no ${kind} listing ${listingId} in review`);
+  return `${kind} ${listingId} rejected: ${reason}`;
+}
