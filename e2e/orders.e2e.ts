@@ -3,6 +3,10 @@ import { describe, expect, it } from 'vitest';
 import { screenshot, setupE2E } from './harness';
 import { DEMO, loginWithPassword, showMineTab } from './lib/account';
 import {
+  DETAIL_WINDOWS,
+  buyFromDetail,
+  offerFromDetail,
+  openListingDetail,
   topWindow,
   callAsPhone,
   closeAlert,
@@ -39,11 +43,10 @@ describe('orders and payment', () => {
     const listing = freeListingOf(e2e.sandbox, DEMO.seller.phone);
     const { page } = await e2e.openApp();
     await loginWithPassword(page, DEMO.buyer.phone);
+    const detail = await openListingDetail(page, listing);
+    let screen = await buyFromDetail(page, detail);
     const order = await orderListing(page, e2e.sandbox, listing.id);
-
-    let list = await openMyOrders(page, 1);
-    await screenshot(page, 'my-orders-awaiting-payment');
-    let screen = await openOrderScreen(page, orderCard(list, order.id));
+    expect(await screen.locator('[data-test="number"]').textContent()).toBe(order.number);
     expect(await screen.locator('[data-test="radio-deposit"]').getAttribute('aria-checked')).toBe('true');
     const deposit = ((await screen.locator('[data-test="pay-amount"]').textContent()) ?? '').trim();
     expect(deposit).toMatch(/^￥\d+\.\d{2}$/);
@@ -55,7 +58,7 @@ describe('orders and payment', () => {
     await screenshot(page, 'order-cashier-wechat');
     await cashier.getByRole('button', { name: '确认支付' }).tap();
     await closeAlert(page, '提示', '支付成功');
-    list = await topWindow(page, 'myOrder');
+    let list = await topWindow(page, 'myOrder');
     await expect
       .poll(() => orderCard(list, order.id).locator('[data-test="status-text"]').textContent())
       .toBe('已预定');
@@ -65,6 +68,9 @@ describe('orders and payment', () => {
     await expect.poll(() => orderCard(list, order.id).count()).toBe(1);
     expect(await orderCard(list, order.id).locator('[data-test="cancel"]').count()).toBe(0);
     await screenshot(page, 'my-orders-reserved');
+    await showOrderState(page, list, 1);
+    await screenshot(page, 'my-orders-awaiting-payment');
+    await showOrderState(page, list, 2);
     screen = await openOrderScreen(page, orderCard(list, order.id));
     expect(await screen.locator('[data-test="radio-deposit"]').count()).toBe(0);
     expect(await screen.locator('[data-test="radio-full"]').getAttribute('aria-checked')).toBe('true');
@@ -156,18 +162,15 @@ describe('orders and payment', () => {
     const listing = freeListingOf(e2e.sandbox, DEMO.seller.phone, 4);
     const { page } = await e2e.openApp();
     await loginWithPassword(page, DEMO.buyer.phone);
-    const summary = await callAsPhone(page, e2e.sandbox, 'publics/getGoodsDetailsById', {
-      type: 4,
-      goods_id: listing.id,
-    });
-    const price = Number((summary.data as { price: string }).price);
+    const detail = await openListingDetail(page, listing);
+    const offerScreen = await offerFromDetail(page, detail);
+    const price = Number(await offerScreen.locator('[data-test="price"] input').inputValue());
     const offered = (Math.floor(price * 0.8 * 100) / 100).toFixed(2);
-    const sent = await callAsPhone(page, e2e.sandbox, 'publics/goodsEditPriceSubmit', {
-      type: 4,
-      goods_id: listing.id,
-      price: offered,
-    });
-    expect(sent.status).toBe(200);
+    await offerScreen.locator('[data-test="new-money"] input').fill(offered);
+    await screenshot(page, 'offer-screen');
+    await offerScreen.locator('[data-test="submit"]').tap();
+    await toast(page, '议价已提交，请等待卖家审核').waitFor();
+    await offerScreen.waitFor({ state: 'detached' });
 
     const seller = await e2e.openApp();
     await loginWithPassword(seller.page, DEMO.seller.phone);
@@ -181,15 +184,18 @@ describe('orders and payment', () => {
     await expect.poll(() => row.locator('[data-test="offer-state"]').textContent()).toBe('状态：通过');
     expect(await row.locator('[data-test="accept"]').count()).toBe(0);
 
+    const screen = await buyFromDetail(page, detail);
+    expect(await amountOf(screen, 'goods_price')).toBe(`¥${offered}`);
+
+    // back to the root, then the buyer's own offers show the decision
+    for (const name of ['orderDetails', DETAIL_WINDOWS[listing.kind], 'goodsList']) {
+      await (await topWindow(page, name)).locator('[data-test="back"]').first().tap();
+      await page.locator(`[data-window="${name}"]`).waitFor({ state: 'detached' });
+    }
     const mine = await openOffers(page, 1);
     await expect
       .poll(() => mine.locator('[data-test="offer"]').filter({ hasText: listing.title }).first().innerText())
       .toContain('状态：通过');
     await screenshot(page, 'negotiation-list-made');
-    await mine.locator('[data-test="back"]').tap();
-    const order = await orderListing(page, e2e.sandbox, listing.id, 4);
-    const list = await openMyOrders(page, 1, 4);
-    const screen = await openOrderScreen(page, orderCard(list, order.id));
-    expect(await amountOf(screen, 'goods_price')).toBe(`¥${offered}`);
   });
 });

@@ -6,6 +6,8 @@ import { promisify } from 'node:util';
 import Database from 'better-sqlite3';
 import type { Locator, Page } from 'playwright-core';
 import { showMineTab } from './account';
+import { home, listingCards, openDetailFrom, waitForHomeCards } from './browse';
+import { tapTab } from './shell';
 import { projectRoot, type Sandbox } from './sandbox';
 import { dialog, waitForWindow, windowSelector } from './windows';
 
@@ -25,20 +27,19 @@ export function readSandboxDb<T>(sandbox: Sandbox, query: (db: Database.Database
 export function freeListingOf(
   sandbox: Sandbox,
   sellerPhone: string,
-  kind = 1,
-  skip = 0,
-): { id: number; title: string } {
+  kind: 1 | 2 | 3 | 4 = 1,
+): { id: number; title: string; kind: 1 | 2 | 3 | 4 } {
   return readSandboxDb(sandbox, (db) => {
     const row = db
       .prepare(
         `SELECT id, title FROM listings WHERE kind = ? AND state = 'on_sale'
            AND seller_id = (SELECT id FROM users WHERE phone = ?)
            AND id NOT IN (SELECT listing_id FROM orders) AND id NOT IN (SELECT listing_id FROM offers)
-         ORDER BY id LIMIT 1 OFFSET ?`,
+         ORDER BY id LIMIT 1`,
       )
-      .get(kind, sellerPhone, skip) as { id: number; title: string } | undefined;
+      .get(kind, sellerPhone) as { id: number; title: string } | undefined;
     if (!row) throw new Error(`no free listing of ${sellerPhone}`);
-    return row;
+    return { ...row, kind };
   });
 }
 
@@ -86,6 +87,51 @@ export async function topWindow(page: Page, name: string): Promise<Locator> {
   const window = page.locator(`${windowSelector(name)}.window--open:not(.window--covered)`);
   await window.waitFor();
   return window;
+}
+
+export const DETAIL_WINDOWS = {
+  1: 'trademarkDetails',
+  2: 'companyDetails',
+  3: 'onlineStoreDetails',
+  4: 'patentDetails',
+} as const;
+
+/** A listing's detail screen, found through the listing search by its title. */
+export async function openListingDetail(
+  page: Page,
+  listing: { id: number; title: string; kind: 1 | 2 | 3 | 4 },
+): Promise<Locator> {
+  await tapTab(page, 0);
+  await waitForHomeCards(page);
+  await home(page).locator('[data-action="search"]').tap();
+  const list = await waitForWindow(page, 'goodsList');
+  await listingCards(list).first().waitFor();
+  await list.locator(`[data-part="kind-tabs"] [data-kind="${listing.kind}"]`).tap();
+  await list.locator('[data-part="search-input"]').fill(listing.title);
+  await list.locator('[data-action="search"]').tap();
+  const card = list.locator(`[data-test="listing-card"][data-id="${listing.id}"]`);
+  await card.waitFor();
+  return openDetailFrom(page, card, DETAIL_WINDOWS[listing.kind]);
+}
+
+/** "立即购买" on a detail screen: the order screen with the order the server made or had. */
+export async function buyFromDetail(page: Page, detail: Locator): Promise<Locator> {
+  await detail.locator('[data-action="buy"]').tap();
+  const screen = await topWindow(page, 'orderDetails');
+  await screen.locator('[data-test="number"]').filter({ hasText: /\d/ }).waitFor();
+  return screen;
+}
+
+/** "商品议价" on a detail screen: the offer screen with its listing loaded. */
+export async function offerFromDetail(page: Page, detail: Locator): Promise<Locator> {
+  await detail.locator('[data-action="offer"]').tap();
+  const offer = await waitForWindow(page, 'yijia');
+  const price = offer.locator('[data-test="price"] input');
+  for (const started = Date.now(); (await price.inputValue()) === '';) {
+    if (Date.now() - started > 10_000) throw new Error('the offer screen did not load its listing');
+    await page.waitForTimeout(100);
+  }
+  return offer;
 }
 
 /** My orders from the mine tab's state entry (1 待付款 … 4 已完成). */
