@@ -46,8 +46,9 @@ export function createYijiaList(ctx: ScreenContext) {
     if (choice !== 1) return;
     const res = await ctx.api.getJSON('publics/GoodsEditPriceExamine', 'get', { id: offer.id ?? '', status });
     if (res.status !== 200) return;
-    offer.status = status;
-    offer.status_text = word;
+    // The list renders each record once: the decided record is replaced, not changed in place.
+    const at = offers.state.list.findIndex((o) => o === offer || (offer.id !== undefined && o.id === offer.id));
+    if (at >= 0) offers.state.list[at] = { ...offers.state.list[at], status, status_text: word };
   }
 
   function chat(offer: Partial<OfferRecord>) {
