@@ -49,6 +49,11 @@ export default tseslint.config(
       'vue/html-self-closing': 'off',
       // Server HTML goes through SafeHtml (DOMPurify) only; it is the one place allowed to use v-html.
       'vue/no-v-html': 'error',
+      // One set of test hooks: data-test.
+      'vue/no-restricted-static-attribute': [
+        'error',
+        ...['data-action', 'data-part', 'data-row', 'data-screen'].map((key) => ({ key, message: 'use data-test' })),
+      ],
     },
   },
   ...layers,

@@ -36,7 +36,7 @@ try {
   const cdp = await page.context().newCDPSession(page);
   await page.goto('/');
   await waitForHomeCards(page);
-  await page.locator('[data-screen="frame0"] [data-action="search"]').tap();
+  await page.locator('[data-test="frame0"] [data-test="search"]').tap();
   const list = await waitForWindow(page, 'goodsList');
   const cards = listingCards(list);
   await cards.nth(19).waitFor();

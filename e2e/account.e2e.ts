@@ -17,6 +17,7 @@ import { localStorageDump, prefs, secureStoreKeys } from './lib/storage';
 import {
   dialog,
   dialogButton,
+  highlightedButton,
   openWindows,
   toast,
   waitForRootOnly,
@@ -73,6 +74,7 @@ describe('privacy consent', () => {
 
     await openLoginFromMine(page);
     await privacy.waitFor();
+    expect(await highlightedButton(privacy)).toBe('同意');
     await dialogButton(privacy, '同意').tap();
     await privacy.waitFor({ state: 'hidden' });
     expect((await prefs(page)).firstCome).toBe('yes');
@@ -270,6 +272,7 @@ describe('session end', () => {
     await expect
       .poll(async () => (await confirm.locator('.van-dialog__message').textContent())?.trim())
       .toBe('确定退出登录吗?');
+    expect(await highlightedButton(confirm)).toBe('确定');
     await dialogButton(confirm, '取消').tap();
     await confirm.waitFor({ state: 'hidden' });
     expect(await storedSessionKeys(page)).toHaveLength(5);
@@ -345,6 +348,40 @@ describe('nickname', () => {
     await expect.poll(() => mineProfile(page)).toMatchObject({ account: hostile });
     expect(await page.locator('[data-frame="frame4"] [data-test="account"] i').count()).toBe(0);
     expect(JSON.parse((await prefs(page)).myInfo)).toMatchObject({ account: hostile });
+    expect(errors).toEqual([]);
+  });
+
+  it('a nickname typed before a slow answer stays in the field and is the one saved', async () => {
+    const { page, errors } = await e2e.openApp();
+    await loginWithPassword(page, DEMO.fresh.phone);
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route('**/api/user/getAccount*', async (route) => {
+      await held;
+      await route.continue();
+    });
+    const setUp = await openSettings(page);
+    await setUp.locator('[data-test="changeName"]').tap();
+    const edit = await waitForWindow(page, 'changeName');
+    const field = edit.locator('input[name="name"]');
+    await field.fill('慢网络里的新名字');
+    release();
+    await page.waitForResponse('**/api/user/getAccount*');
+    await page.waitForTimeout(200);
+    expect(await field.inputValue()).toBe('慢网络里的新名字');
+    // the server's limit is in the field: a longer name cannot be typed
+    await field.fill('一二三四五六七八九十一二三四五六七八');
+    expect([...(await field.inputValue())]).toHaveLength(16);
+    await field.fill('慢网络里的新名字');
+    await edit.locator('[data-test="finish"]').tap();
+    await waitForRootOnly(page);
+    await expect.poll(() => mineProfile(page)).toMatchObject({ account: '慢网络里的新名字' });
+    await page.unroute('**/api/user/getAccount*');
+    const response = await fetch(new URL('api/user/getAccount', e2e.sandbox.url), {
+      headers: { 'User-Token': (await prefs(page)).token },
+      signal: AbortSignal.timeout(10_000),
+    });
+    expect(((await response.json()) as { data?: { account?: string } }).data?.account).toBe('慢网络里的新名字');
     expect(errors).toEqual([]);
   });
 });

@@ -57,7 +57,7 @@ describe('browsing', () => {
     await page.waitForTimeout(600); // pictures decoded
     await screenshot(page, 'home-top');
     await scrollHome(page, 980);
-    await home(page).locator('[data-part="compact-bar"]').waitFor();
+    await home(page).locator('[data-test="compact-bar"]').waitFor();
     await screenshot(page, 'home-scrolled');
     await scrollHome(page, 0);
 
@@ -67,9 +67,9 @@ describe('browsing', () => {
 
     // a hot word opens the search with that word
     const word = header.hot_search_value[0];
-    await home(page).locator('[data-action="hot-word"]').first().tap();
+    await home(page).locator('[data-test="hot-word"]').first().tap();
     const list = await searchList(page);
-    expect(await list.locator('[data-part="search-input"]').inputValue()).toBe(word);
+    expect(await list.locator('[data-test="search-input"]').inputValue()).toBe(word);
 
     // 价格 sorts ascending; 筛选 clears it, and a price range applies on 确定
     await list.locator('[data-sort="2"]').tap();
@@ -79,11 +79,11 @@ describe('browsing', () => {
     expect(sorted).toEqual([...sorted].sort((a, b) => a - b));
 
     await list.locator('[data-sort="4"]').tap();
-    const popup = page.locator('[data-part="filter-popup"]');
-    await popup.locator('[data-group="price"] [data-part="option"]', { hasText: '10-50万' }).tap();
+    const popup = page.locator('[data-test="filter-popup"]');
+    await popup.locator('[data-group="price"] [data-test="option"]', { hasText: '10-50万' }).tap();
     await page.waitForTimeout(350); // the popup has slid in
     await screenshot(page, 'search-filter-popup');
-    await popup.locator('[data-action="sure"]').tap();
+    await popup.locator('[data-test="sure"]').tap();
     await expect.poll(async () => (await goodsListPages(page)).length).toBe(3);
     await expect.poll(() => pricesOf(list)).not.toEqual(sorted);
     for (const price of await pricesOf(list)) {
@@ -92,28 +92,28 @@ describe('browsing', () => {
     }
 
     // an empty search lists every trademark; the end of the content loads pages 2 and 3
-    await list.locator('[data-part="search-input"]').fill('');
-    await list.locator('[data-action="search"]').tap();
+    await list.locator('[data-test="search-input"]').fill('');
+    await list.locator('[data-test="search"]').tap();
     await expect.poll(() => listingCards(list).count()).toBe(20);
     await scrollWindowToEnd(page, 'goodsList');
     await expect.poll(() => listingCards(list).count()).toBe(40);
     await scrollWindowToEnd(page, 'goodsList');
     await expect.poll(() => listingCards(list).count()).toBeGreaterThan(40);
     expect((await goodsListPages(page)).slice(-3)).toEqual([1, 2, 3]);
-    await expect.poll(() => list.locator('[data-part="no-more"]').isVisible()).toBe(true);
+    await expect.poll(() => list.locator('[data-test="no-more"]').isVisible()).toBe(true);
 
     // a detail screen: viewed, then collected, and the home tab shows both tiles
     const card = listingCards(list).nth(41);
-    const title = (await card.locator('[data-part="title"]').textContent())!;
+    const title = (await card.locator('[data-test="title"]').textContent())!;
     const detail = await openDetailFrom(page, card, 'trademarkDetails');
-    expect(await detail.locator('[data-part="head"] [data-part="title"]').textContent()).toBe(title);
-    if (await detail.locator('[data-action="collect"][data-collected="1"]').count()) await toggleCollect(detail);
+    expect(await detail.locator('[data-test="head"] [data-test="title"]').textContent()).toBe(title);
+    if (await detail.locator('[data-test="collect"][data-collected="1"]').count()) await toggleCollect(detail);
     expect(await toggleCollect(detail)).toBe(true);
     await toast(page, /收藏/).waitFor();
     await goBack(page, detail);
     await goBack(page, list);
-    await expect.poll(() => recentTile(page, 'collection').locator('[data-part="name"]').textContent()).toBe(title);
-    await expect.poll(() => recentTile(page, 'browse').locator('[data-part="name"]').textContent()).toBe(title);
+    await expect.poll(() => recentTile(page, 'collection').locator('[data-test="name"]').textContent()).toBe(title);
+    await expect.poll(() => recentTile(page, 'browse').locator('[data-test="name"]').textContent()).toBe(title);
 
     // my collection has it; un-collecting it there and coming back removes it
     await tapTab(page, 4);
@@ -134,7 +134,7 @@ describe('browsing', () => {
     await loginWithSms(page, e2e.sandbox, '13900000931');
     await tapTab(page, 0);
     await waitForHomeCards(page);
-    await home(page).locator('[data-action="search"]').tap();
+    await home(page).locator('[data-test="search"]').tap();
     const list = await searchList(page);
     const kinds = [
       [1, 'trademarkDetails'],
@@ -143,11 +143,11 @@ describe('browsing', () => {
       [4, 'patentDetails'],
     ] as const;
     for (const [kind, window] of kinds) {
-      await list.locator(`[data-part="kind-tabs"] [data-kind="${kind}"]`).tap();
+      await list.locator(`[data-test="kind-tabs"] [data-kind="${kind}"]`).tap();
       const first = listingCards(list).first();
       await list.locator(`[data-test="listing-card"][data-kind="${kind}"]`).first().waitFor();
       const detail = await openDetailFrom(page, first, window);
-      await detail.locator('[data-part="seller-name"]', { hasText: /\S/ }).waitFor();
+      await detail.locator('[data-test="seller-name"]', { hasText: /\S/ }).waitFor();
       await page.waitForTimeout(500);
       await screenshot(page, window);
       await goBack(page, detail);
@@ -155,7 +155,7 @@ describe('browsing', () => {
     await goBack(page, list);
     await tapTab(page, 4);
     const collection = await openMyCollection(page);
-    await collection.locator('[data-part="empty"]', { hasText: '没有发现商品～' }).waitFor();
+    await collection.locator('[data-test="empty"]', { hasText: '没有发现商品～' }).waitFor();
     await screenshot(page, 'my-collection-empty');
   });
 
@@ -171,7 +171,7 @@ describe('browsing', () => {
     // a listing of the demo seller, found through the search list
     await tapTab(buyer.page, 0);
     await waitForHomeCards(buyer.page);
-    await home(buyer.page).locator('[data-action="search"]').tap();
+    await home(buyer.page).locator('[data-test="search"]').tap();
     const list = await searchList(buyer.page);
     let card: Locator | undefined;
     for (let page = 0; page < 4 && !card; page++) {
@@ -188,8 +188,8 @@ describe('browsing', () => {
     }
     expect(card, 'a trademark of the demo seller').toBeDefined();
     const detail = await openDetailFrom(buyer.page, card!, 'trademarkDetails');
-    const title = (await detail.locator('[data-part="head"] [data-part="title"]').textContent())!;
-    await detail.locator('[data-action="consult"]').tap();
+    const title = (await detail.locator('[data-test="head"] [data-test="title"]').textContent())!;
+    await detail.locator('[data-test="consult"]').tap();
     const chat = await waitForWindow(buyer.page, 'chat');
     expect(JSON.parse((await prefs(buyer.page)).information).name).toBe(title);
     const text = `请问「${title}」还在吗？`;
@@ -242,7 +242,7 @@ function unsafeNodes(page: Page): Promise<string[]> {
         found.push('<a href=javascript:>');
     }
     for (const part of document.querySelectorAll(
-      '[data-part="title"], [data-part="describe"], [data-part="tag"], [data-part="chip"], [data-part="seller-name"], [data-part="name"]',
+      '[data-test="title"], [data-test="describe"], [data-test="tag"], [data-test="chip"], [data-test="seller-name"], [data-test="name"]',
     )) {
       if (part.childElementCount > 0) found.push(`markup inside ${part.outerHTML.slice(0, 120)}`);
     }
@@ -293,16 +293,16 @@ describe('hostile listing texts', () => {
     await page.waitForTimeout(300);
     expect(await unsafeNodes(page)).toEqual([]);
     for (const tab of [2, 3, 4, 1]) {
-      await home(page).locator(`[data-part="urgent-tabs"] [data-tab="${tab}"]`).tap();
+      await home(page).locator(`[data-test="urgent-tabs"] [data-tab="${tab}"]`).tap();
       expect(await unsafeNodes(page), `urgent tab ${tab}`).toEqual([]);
     }
     const windows = ['patentDetails', 'trademarkDetails', 'companyDetails', 'onlineStoreDetails'];
     await showShopSection(page);
     for (const [index, window] of windows.entries()) {
-      const tab = home(page).locator(`[data-part="shop-tabs"] [data-tab="${index + 1}"]`);
+      const tab = home(page).locator(`[data-test="shop-tabs"] [data-tab="${index + 1}"]`);
       await tab.tap();
       expect(await unsafeNodes(page), `listing tab ${index + 1}`).toEqual([]);
-      const detail = await openDetailFrom(page, listingCards(home(page).locator('[data-part="shop"]')).first(), window);
+      const detail = await openDetailFrom(page, listingCards(home(page).locator('[data-test="shop"]')).first(), window);
       // the rich speciality is sanitised markup: give the sanitiser time to load
       await page.waitForTimeout(400);
       expect(await unsafeNodes(page), window).toEqual([]);

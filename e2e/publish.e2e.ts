@@ -155,34 +155,34 @@ describe('publishing', () => {
     await expect.poll(() => stateTab(list, 2).textContent()).toBe('在售中(1)');
     await screenshot(page, 'myRelease-on-sale-actions');
 
-    await card.locator('[data-action="toggle"]', { hasText: '下架' }).tap();
+    await card.locator('[data-test="toggle"]', { hasText: '下架' }).tap();
     await toast(page, '操作成功').waitFor();
-    await card.locator('[data-action="toggle"]', { hasText: '上架' }).waitFor();
+    await card.locator('[data-test="toggle"]', { hasText: '上架' }).waitFor();
     expect(await searchIds(1, TITLES.trademark, buyer.token)).not.toContain(ids.trademark);
-    await card.locator('[data-action="toggle"]').tap();
-    await card.locator('[data-action="toggle"]', { hasText: '下架' }).waitFor();
+    await card.locator('[data-test="toggle"]').tap();
+    await card.locator('[data-test="toggle"]', { hasText: '下架' }).waitFor();
     expect(await searchIds(1, TITLES.trademark, buyer.token)).toContain(ids.trademark);
 
     // A first payment above the price: the server's refusal.
-    await card.locator('[data-action="money"]').tap();
+    await card.locator('[data-test="edit-money"]').tap();
     await answerPrompt(page, '输入修改首付价格', '9000');
     await toast(page, '首付价格不能高于出售价格').waitFor();
-    await card.locator('[data-action="price"]').tap();
+    await card.locator('[data-test="edit-price"]').tap();
     await answerPrompt(page, '输入改价价格', '9900');
     await toast(page, '修改成功').waitFor();
-    await card.locator('[data-action="money"]').tap();
+    await card.locator('[data-test="edit-money"]').tap();
     await answerPrompt(page, '输入修改首付价格', '2000');
-    await card.locator('[data-part="money"]', { hasText: '首付2000' }).waitFor();
+    await card.locator('[data-test="money"]', { hasText: '首付2000' }).waitFor();
 
     await card.locator('[data-test="listing-card"]').tap();
     const details = await waitForWindow(page, 'trademarkDetails');
     await details.getByText('9900.00').first().waitFor();
     await details.getByText('2000.00').first().waitFor();
-    await details.locator('[data-action="back"]').first().tap();
+    await details.locator('[data-test="back"]').first().tap();
     await details.waitFor({ state: 'detached' });
 
     // An edit sends it back to review and the list reloads.
-    await card.locator('[data-action="edit"]').tap();
+    await card.locator('[data-test="edit"]').tap();
     const edit = await waitForWindow(page, 'editorialPublished');
     await expect.poll(() => edit.locator('[data-field="title"] input').inputValue()).toBe(TITLES.trademark);
     await expect.poll(() => edit.locator('[data-field="type"] input').inputValue()).toBe('中英文组合');
@@ -201,12 +201,12 @@ describe('publishing', () => {
     await stateTab(list, 2).tap();
     await stateTab(list, 1).tap();
     await releaseCard(list, ids.trademark)
-      .locator('[data-part="reject-reason"]', { hasText: '商标图片不清晰，请重新上传' })
+      .locator('[data-test="reject-reason"]', { hasText: '商标图片不清晰，请重新上传' })
       .waitFor();
     await screenshot(page, 'myRelease-rejected-reason');
 
     // Delete: after 确定 the card leaves the list; the empty state offers 去发布.
-    await releaseCard(list, ids.trademark).locator('[data-action="remove"]').tap();
+    await releaseCard(list, ids.trademark).locator('[data-test="remove"]').tap();
     const confirm = dialog(page, '提示');
     await confirm.filter({ hasText: '确定删除发布信息吗?' }).waitFor();
     await dialogButton(confirm, '确定').tap();
@@ -214,9 +214,9 @@ describe('publishing', () => {
     await list.locator('[data-test="empty"]', { hasText: '没有发现商品～' }).waitFor();
     await screenshot(page, 'myRelease-empty');
     expect(await searchIds(1, TITLES.trademark, buyer.token)).not.toContain(ids.trademark);
-    await list.locator('[data-action="go-publish"]').tap();
+    await list.locator('[data-test="go-publish"]').tap();
     await list.waitFor({ state: 'detached' });
-    await page.locator('[data-frame="frame2"] [data-screen="frame2"]').waitFor();
+    await page.locator('[data-frame="frame2"] [data-test="frame2"]').waitFor();
     await expect.poll(() => page.locator('[data-window="myRelease"]').count()).toBe(0);
   });
 
@@ -241,11 +241,11 @@ describe('publishing', () => {
       await list.locator('[data-test="release-card"]').first().waitFor();
     }
     await stateTab(list, 1).tap();
-    await list.locator('[data-part="reject-reason"]').first().waitFor();
+    await list.locator('[data-test="reject-reason"]').first().waitFor();
     await screenshot(page, 'myRelease-demo-seller');
 
     await showTabs(list, 2, 2);
-    await expect.poll(() => releaseCard(list, id).locator('[data-part="title"]').textContent()).toBe(hostile);
+    await expect.poll(() => releaseCard(list, id).locator('[data-test="title"]').textContent()).toBe(hostile);
     await releaseCard(list, id).locator('[data-test="listing-card"]').tap();
     const details = await waitForWindow(page, 'trademarkDetails');
     await details.getByText(hostile).first().waitFor();

@@ -204,13 +204,37 @@ describe('windows not built yet', () => {
   it('open from the mine tab with their title, a notice and a working back arrow', async () => {
     const { page, errors } = await e2e.openApp();
     const mine = await showMineTab(page);
-    await mine.locator('[data-test="myCollection"]').tap();
-    const window = await waitForWindow(page, 'myCollection');
-    expect(await window.locator('.title-bar__title').textContent()).toBe('我的收藏');
+    await mine.locator('[data-test="yijiaList"]').tap();
+    const window = await waitForWindow(page, 'yijiaList');
+    expect(await window.locator('.title-bar__title').textContent()).toBe('议价列表');
     expect(await window.locator('[data-test="not-yet-open"]').textContent()).toBe('该功能暂未开放');
     await screenshot(page, 'not-yet-open');
     await window.locator('[data-test="back"]').tap();
     await waitForRootOnly(page);
     expect(errors).toEqual([]);
+  });
+});
+
+describe('looks', () => {
+  it('one font stack on every screen: the home tab, the tab bar, a form, its button and a dialog', async () => {
+    const { page } = await e2e.openApp();
+    await waitForShell(page);
+    await openLoginFromMine(page);
+    await page.locator('.van-dialog:visible').waitFor();
+    const fonts = await page.evaluate(() => {
+      const font = (selector: string) => {
+        const element = document.querySelector(selector);
+        return element ? getComputedStyle(element).fontFamily : `no ${selector}`;
+      };
+      return {
+        title: font('.home__promises'),
+        tabBar: font('nav.tabbar'),
+        field: font('[data-window="login"] .van-field__control'),
+        button: font('[data-window="login"] .van-button'),
+        dialog: font('.van-dialog'),
+      };
+    });
+    expect(fonts.title).toMatch(/^"?PingFang SC"?/);
+    expect(new Set(Object.values(fonts))).toEqual(new Set([fonts.title]));
   });
 });

@@ -19,10 +19,7 @@ const HOSTILE_NICKNAME = '<i>x</i>{{7*7}}';
 /** A hostile `ext` as a modified client could send it, and the name the row must show for it (when one is certain). */
 interface HostileCase {
   ext: Record<string, unknown>;
-  name?: string;
 }
-
-const markup = (value: unknown) => typeof value === 'string' && /[<>{}]/.test(value);
 
 const OWN_CASES: HostileCase[] = [
   { ext: { form_name: `<img src=x onerror="__xss('name-img')">`, form_avatar: `javascript:__xss('avatar-js')` } },
@@ -38,7 +35,7 @@ const OWN_CASES: HostileCase[] = [
       form_avatar: `data:image/svg+xml,<svg xmlns="http://www.w3.org/2000/svg" onload="__xss('avatar-svg')"/>`,
     },
   },
-].map((c) => ({ ...c, name: c.ext.form_name }));
+];
 
 /** The shared corpus of hostile IM `ext` objects (nickname/avatar renamed to the fields peers send), if it is there. */
 function corpusCases(): HostileCase[] {
@@ -54,7 +51,7 @@ function corpusCases(): HostileCase[] {
     const hostile = { ...rest, form_name: nickname, form_avatar: avatar };
     // the relay refuses an ext over 4 KiB, as it should
     if (JSON.stringify(hostile).length > 3500) return [];
-    return [{ ext: hostile, name: markup(nickname) ? (nickname as string) : undefined }];
+    return [{ ext: hostile }];
   });
 }
 
@@ -98,17 +95,18 @@ it('hostile names and ext fields from a peer show as plain text and run nothing,
   await expect.poll(() => rowParts(row)).toMatchObject({ name: HOSTILE_NICKNAME, text: hostileText });
   await sender.close();
 
-  // ext fields no app of ours would send, straight through the relay
+  // ext fields no app of ours would send, straight through the relay: the relay writes the sender's own
+  // name and picture over whatever name fields they carry, so the row keeps the seller's (hostile) nickname
   const login = await apiLogin(e2e.sandbox, DEMO.seller.phone);
   const relay = await openRelaySession(e2e.sandbox, login.im_name, login.im_pwd);
   const cases = [...OWN_CASES, ...corpusCases()];
   try {
-    for (const [index, { ext, name }] of cases.entries()) {
+    for (const [index, { ext }] of cases.entries()) {
       const text = `#${index} <b onmouseover="__xss('text-${index}')">x</b>`;
       await relay.send(agentIm, text, { to_name: DEMO.agent.name, to_avatar: '', type: 1, ...ext });
       await expect
         .poll(() => rowParts(row), { message: JSON.stringify(ext) })
-        .toMatchObject({ text, ...(name ? { name } : {}) });
+        .toMatchObject({ text, name: HOSTILE_NICKNAME });
       expect(await unsafeNodes(receiver.page), JSON.stringify(ext)).toEqual([]);
     }
   } finally {

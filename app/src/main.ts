@@ -8,6 +8,7 @@ import { lazyImClient } from './platform/web/lazyIm';
 import { takeEarlyRequests } from './platform/web/early';
 import { windows as windowTable } from './shell/windows';
 import type { ScreenHandle } from './core/screen';
+import { trustImageOrigins } from './core/safeUrl';
 import './styles/base.css';
 
 // The shell mounts at once; the settings file (preloaded by index.html) fills `config` when it
@@ -15,15 +16,38 @@ import './styles/base.css';
 // index.html started the settings and the home data while this code downloaded; take both over.
 const early = takeEarlyRequests();
 const config = defaultConfig();
-const configReady = loadConfig(early.config).then((loaded) => Object.assign(config, loaded));
+const configReady = loadConfig(early.config).then((loaded) => {
+  trustImageOrigins([loaded.baseUrl, loaded.uploadUrl]);
+  return Object.assign(config, loaded);
+});
 
 const windows = createWebWindows(windowTable);
 const im = lazyImClient(async () => {
   await configReady;
   const { createWebImClient } = await import('./platform/web/im');
-  return createWebImClient({ url: config.imUrl, appKey: config.imAppKey });
+  return createWebImClient({
+    url: config.imUrl,
+    appKey: config.imAppKey,
+    credentials: heldImCredentials,
+    onWake: (wake) => {
+      window.addEventListener('online', wake);
+      document.addEventListener('visibilitychange', () => document.visibilityState === 'visible' && wake());
+    },
+  });
 });
 const platform = createWebPlatform(config, { windows, im, earlyHome: early.home });
+
+/** The IM credentials while the app holds a session: the token and IM name, the password in the credential store. */
+async function heldImCredentials() {
+  const user = platform.prefs.get('im_name');
+  if (!platform.prefs.get('token') || !user) return null;
+  const password = await platform.secure.get('im_pwd').catch(() => '');
+  return password ? { user, password } : null;
+}
+// A logged-in user's chat opens again after a reload, once the first screen is up.
+void configReady.then(() => {
+  if (platform.prefs.get('token')) setTimeout(() => void im.load(), 0);
+});
 const services = {
   platform,
   windows,

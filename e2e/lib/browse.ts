@@ -3,7 +3,7 @@ import type { Locator, Page } from 'playwright-core';
 import { waitForWindow, windowSelector } from './windows';
 import { frameSelector } from './shell';
 
-export const home = (page: Page) => page.locator(`${frameSelector(0)} [data-screen="frame0"]`);
+export const home = (page: Page) => page.locator(`${frameSelector(0)} [data-test="frame0"]`);
 
 /** Listing cards inside a screen (home, search list). */
 export const listingCards = (scope: Locator) => scope.locator('[data-test="listing-card"]');
@@ -17,7 +17,7 @@ export async function waitForHomeCards(page: Page): Promise<Locator> {
 
 /** The titles shown by cards, in order. */
 export function cardTitles(cards: Locator): Promise<string[]> {
-  return cards.locator('[data-part="title"]').allTextContents();
+  return cards.locator('[data-test="title"]').allTextContents();
 }
 
 /** Scrolls a window's content to its end, so it raises `scrolltobottom`. */
@@ -59,26 +59,26 @@ export function goodsListPages(page: Page): Promise<number[]> {
 export async function openDetailFrom(page: Page, card: Locator, window: string): Promise<Locator> {
   await card.tap();
   const detail = await waitForWindow(page, window);
-  await detail.locator(`[data-screen="${window}"][data-loaded="1"]`).waitFor();
+  await detail.locator(`[data-test="${window}"][data-loaded="1"]`).waitFor();
   return detail;
 }
 
 /** The collect button of a detail screen, and whether it shows as collected. */
 export async function collectedState(detail: Locator): Promise<boolean> {
-  return (await detail.locator('[data-action="collect"]').getAttribute('data-collected')) === '1';
+  return (await detail.locator('[data-test="collect"]').getAttribute('data-collected')) === '1';
 }
 
 /** Taps 收藏 and waits until the icon shows the new state. */
 export async function toggleCollect(detail: Locator): Promise<boolean> {
   const before = await collectedState(detail);
-  await detail.locator('[data-action="collect"]').tap();
-  await detail.locator(`[data-action="collect"][data-collected="${before ? 0 : 1}"]`).waitFor();
+  await detail.locator('[data-test="collect"]').tap();
+  await detail.locator(`[data-test="collect"][data-collected="${before ? 0 : 1}"]`).waitFor();
   return !before;
 }
 
 /** Closes the top window with its back arrow and waits until it is gone. */
 export async function goBack(page: Page, window: Locator): Promise<void> {
-  await window.locator('[data-action="back"]').first().tap();
+  await window.locator('[data-test="back"]').first().tap();
   await window.waitFor({ state: 'detached' });
 }
 
@@ -115,7 +115,7 @@ export async function longestFrameDuring(page: Page, run: () => Promise<void>): 
 export async function showShopSection(page: Page): Promise<Locator> {
   const slot = home(page).locator('.home__shop');
   await slot.scrollIntoViewIfNeeded();
-  const shop = home(page).locator('[data-part="shop"]');
-  await shop.locator('[data-part="shop-tabs"]').waitFor();
+  const shop = home(page).locator('[data-test="shop"]');
+  await shop.locator('[data-test="shop-tabs"]').waitFor();
   return shop;
 }

@@ -13,16 +13,46 @@ export async function openCustomerServiceChat(page: Page): Promise<Locator> {
   return waitForWindow(page, 'chat');
 }
 
-/** Sends a text from the open chat; resolves when it shows as an own message and the input is empty. */
+/** Own messages of the chat with this text, in one send state ('sent', 'sending' or 'failed'). */
+export const ownMessages = (chat: Locator, text: string, state = 'sent') =>
+  chat.locator(`[data-test="message"][data-own="1"][data-state="${state}"]`).filter({ hasText: text });
+
+/** Sends a text from the open chat; resolves when it shows as sent (stored by the relay) and the input is empty. */
 export async function sendChatText(chat: Locator, text: string): Promise<void> {
-  const own = chat.locator('[data-test="message"][data-own="1"] [data-test="text"]').filter({ hasText: text });
+  const own = ownMessages(chat, text);
   const before = await own.count();
   await chat.locator('[data-test="input"]').fill(text);
   await chat.locator('[data-test="send"]').tap();
-  await own.nth(before).waitFor();
-  // the message is appended and the input cleared in one step
+  // the input is emptied as the message shows, before it is stored
   const left = await chat.locator('[data-test="input"]').inputValue();
   if (left !== '') throw new Error(`the chat input still holds "${left}" after sending`);
+  await own.nth(before).waitFor();
+}
+
+/**
+ * Taps the failed message's mark until it goes out, as a user would while the connection comes back;
+ * bounded by `timeoutMs`.
+ */
+export async function resendUntilSent(chat: Locator, text: string, timeoutMs = 30_000): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  while (Date.now() < deadline) {
+    const failed = ownMessages(chat, text, 'failed');
+    if ((await failed.count()) > 0) await failed.first().locator('[data-test="resend"]').tap();
+    try {
+      await ownMessages(chat, text).first().waitFor({ timeout: 2000 });
+      return;
+    } catch {
+      // still failing or still going out: try again
+    }
+  }
+  throw new Error(`"${text}" was not sent within ${timeoutMs} ms`);
+}
+
+/** Sends a text, and while the connection is still coming back resends it until it goes out. */
+export async function sendChatTextPatiently(chat: Locator, text: string): Promise<void> {
+  await chat.locator('[data-test="input"]').fill(text);
+  await chat.locator('[data-test="send"]').tap();
+  await resendUntilSent(chat, text);
 }
 
 /** A conversation row of the messages tab. */

@@ -103,12 +103,12 @@ export async function openListingDetail(
 ): Promise<Locator> {
   await tapTab(page, 0);
   await waitForHomeCards(page);
-  await home(page).locator('[data-action="search"]').tap();
+  await home(page).locator('[data-test="search"]').tap();
   const list = await waitForWindow(page, 'goodsList');
   await listingCards(list).first().waitFor();
-  await list.locator(`[data-part="kind-tabs"] [data-kind="${listing.kind}"]`).tap();
-  await list.locator('[data-part="search-input"]').fill(listing.title);
-  await list.locator('[data-action="search"]').tap();
+  await list.locator(`[data-test="kind-tabs"] [data-kind="${listing.kind}"]`).tap();
+  await list.locator('[data-test="search-input"]').fill(listing.title);
+  await list.locator('[data-test="search"]').tap();
   const card = list.locator(`[data-test="listing-card"][data-id="${listing.id}"]`);
   await card.waitFor();
   return openDetailFrom(page, card, DETAIL_WINDOWS[listing.kind]);
@@ -116,7 +116,7 @@ export async function openListingDetail(
 
 /** "立即购买" on a detail screen: the order screen with the order the server made or had. */
 export async function buyFromDetail(page: Page, detail: Locator): Promise<Locator> {
-  await detail.locator('[data-action="buy"]').tap();
+  await detail.locator('[data-test="buy"]').tap();
   const screen = await topWindow(page, 'orderDetails');
   await screen.locator('[data-test="number"]').filter({ hasText: /\d/ }).waitFor();
   return screen;
@@ -124,7 +124,7 @@ export async function buyFromDetail(page: Page, detail: Locator): Promise<Locato
 
 /** "商品议价" on a detail screen: the offer screen with its listing loaded. */
 export async function offerFromDetail(page: Page, detail: Locator): Promise<Locator> {
-  await detail.locator('[data-action="offer"]').tap();
+  await detail.locator('[data-test="offer"]').tap();
   const offer = await waitForWindow(page, 'yijia');
   const price = offer.locator('[data-test="price"] input');
   for (const started = Date.now(); (await price.inputValue()) === '';) {

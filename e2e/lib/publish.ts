@@ -40,7 +40,7 @@ export function listingPhoto(tint: [number, number, number]): Buffer {
 
 export async function openPublishTab(page: Page): Promise<Locator> {
   await tapTab(page, 2);
-  const frame = page.locator('[data-frame="frame2"] [data-screen="frame2"]');
+  const frame = page.locator('[data-frame="frame2"] [data-test="frame2"]');
   await frame.waitFor();
   return frame;
 }
@@ -75,10 +75,10 @@ export async function confirmPopup(page: Page, scope: Locator, name: string, tes
 /** Taps the picture row; `choice` answers the camera/album sheet with 相册. */
 export async function pickPicture(page: Page, scope: Locator, tint: [number, number, number], choice = true) {
   const chooser = page.waitForEvent('filechooser');
-  await scope.locator('[data-action="pick-picture"]').tap();
+  await scope.locator('[data-test="pick-picture"]').tap();
   if (choice) await page.locator('.van-action-sheet__item', { hasText: '相册' }).tap();
   await (await chooser).setFiles({ name: 'pic.png', mimeType: 'image/png', buffer: listingPhoto(tint) });
-  await scope.locator('[data-action="pick-picture"] img').waitFor();
+  await scope.locator('[data-test="pick-picture"] img').waitFor();
 }
 
 export async function selectKind(frame: Locator, publishKind: number): Promise<Locator> {

@@ -26,6 +26,11 @@ export interface Sandbox {
   dataDir: string;
   /** Stops the server's process group and deletes the data folder; safe to call twice. */
   stop(): Promise<void>;
+  /**
+   * Stops the server as a crash or a deployment would and starts it again on the same port with the
+   * same data folder. `whileDown` runs in between, with nothing listening.
+   */
+  restart(whileDown?: () => Promise<void>): Promise<void>;
   /** The last SMS code the server "sent" to this phone number. */
   smsCode(phone: string): Promise<string>;
   /**
@@ -131,9 +136,17 @@ async function stopChild(child: ChildProcess, graceMs = 3000): Promise<void> {
   clearTimeout(timer);
 }
 
-async function launchOnce(options: SandboxOptions, dataDir: string): Promise<Sandbox> {
+interface Server {
+  child: ChildProcess;
+  origin: string;
+  tail: ReturnType<typeof outputTail>;
+  note: ReturnType<typeof leftoverNote>;
+}
+
+/** Spawns the server on `port` (0: a free one) with this data folder and waits for its `listening on` line. */
+async function spawnServer(options: SandboxOptions, dataDir: string, port: number): Promise<Server> {
   const timeoutMs = options.startTimeoutMs ?? Number(process.env.E2E_SERVER_TIMEOUT_MS || 45_000);
-  const port = await freePort();
+  const chosenPort = port || (await freePort());
   // `node --import tsx` runs the server in this one process (the tsx CLI would add a relay parent).
   const child = spawn(process.execPath, ['--import', 'tsx', serverEntry], {
     cwd: projectRoot,
@@ -144,7 +157,7 @@ async function launchOnce(options: SandboxOptions, dataDir: string): Promise<San
       LOG_LEVEL: 'warn',
       ...options.env,
       HOST: host,
-      PORT: String(port),
+      PORT: String(chosenPort),
       DATA_DIR: dataDir,
       SANDBOX_ROUTES: '1',
     },
@@ -155,10 +168,9 @@ async function launchOnce(options: SandboxOptions, dataDir: string): Promise<San
   // listening starts now, so neither the first line nor an early exit is missed while the note is written
   const listening = waitForListening(child, timeoutMs, tail);
   const note = leftoverNote(child.pid ?? 0);
-  let origin: string;
   try {
     if (child.pid !== undefined) await note.write(dataDir);
-    origin = await listening;
+    return { child, origin: await listening, tail, note };
   } catch (error) {
     await stopChild(child);
     await note.remove();
@@ -166,6 +178,11 @@ async function launchOnce(options: SandboxOptions, dataDir: string): Promise<San
       cause: error,
     });
   }
+}
+
+async function launchOnce(options: SandboxOptions, dataDir: string): Promise<Sandbox> {
+  let server = await spawnServer(options, dataDir, 0);
+  const { origin } = server;
   const url = new URL('/', origin).href;
   const actualPort = Number(new URL(url).port);
 
@@ -189,10 +206,17 @@ async function launchOnce(options: SandboxOptions, dataDir: string): Promise<San
     dataDir,
     stop: () =>
       (stopping ??= (async () => {
-        await stopChild(child);
-        await note.remove();
+        await stopChild(server.child);
+        await server.note.remove();
         await rm(dataDir, { recursive: true, force: true, maxRetries: 3 });
       })()),
+    async restart(whileDown) {
+      if (stopping) throw new Error('the sandbox server was stopped for good');
+      await stopChild(server.child);
+      await server.note.remove();
+      await whileDown?.();
+      server = await spawnServer(options, dataDir, actualPort);
+    },
     async smsCode(phone) {
       const { status, body } = await sandboxFetch(`sandbox/sms/last?phone=${encodeURIComponent(phone)}`);
       if (status !== 200 || (typeof body.code !== 'string' && typeof body.code !== 'number')) {
@@ -208,7 +232,7 @@ async function launchOnce(options: SandboxOptions, dataDir: string): Promise<San
         throw new Error(`cannot revoke the sessions of ${phone} (HTTP ${status}: ${JSON.stringify(body)})`);
       return Number(body.revoked);
     },
-    output: () => tail.toString(),
+    output: () => server.tail.toString(),
   };
 }
 

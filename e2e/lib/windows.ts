@@ -32,3 +32,13 @@ export const dialog = (page: Page, title: string) =>
   page.locator('.van-dialog:visible').filter({ has: page.locator('.van-dialog__header', { hasText: title }) });
 
 export const dialogButton = (box: Locator, text: string) => box.getByRole('button', { name: text, exact: true });
+
+/** The text of the dialog's highlighted button: the one whose colour is not the plain text colour of the other. */
+export function highlightedButton(box: Locator): Promise<string> {
+  return box.evaluate((element) => {
+    const buttons = [...element.querySelectorAll<HTMLElement>('.van-dialog__footer button')];
+    const plain = getComputedStyle(element.querySelector('.van-dialog__header') ?? element).color;
+    const lit = buttons.filter((button) => getComputedStyle(button).color !== plain);
+    return lit.length === 1 ? (lit[0].textContent?.trim() ?? '') : `${lit.length} highlighted`;
+  });
+}

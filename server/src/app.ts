@@ -1,7 +1,7 @@
 import Fastify, { type FastifyInstance } from 'fastify';
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
-import type { Config } from './config';
+import { checkSandboxRoutes, type Config } from './config';
 import { openDatabase, runMigrations, type Db } from './db/database';
 import { createUploadStore } from './http/upload-store';
 import { createDocumentStore } from './verify/documents';
@@ -15,7 +15,7 @@ import { registerStaticApp } from './http/static-app';
 import { createSmsService } from './accounts/sms';
 import { verifyImLogin } from './accounts/im-credentials';
 import { createAccountsRepo } from './accounts/repo';
-import { resolveSession } from './accounts/sessions';
+import { pruneEndedSessions, resolveSession } from './accounts/sessions';
 import { createCenterCounters } from './accounts/user-center';
 import { registerReleaseCounters } from './listings/publishing';
 import { applyCustomerServiceSetting } from './accounts/customer-service';
@@ -27,6 +27,8 @@ import { createPayService } from './pay/service';
 import { createPaySandbox } from './pay/sandbox-service';
 import { createOrdersDomain } from './orders/index';
 import { imPlugin } from './im/plugin';
+import type { Relay } from './im/relay';
+import { absolutizeUploads, requestOrigin } from './http/origin';
 import type { Services } from './services';
 import './services';
 
@@ -40,6 +42,7 @@ export interface BuildOptions {
 
 /** The whole server as one Fastify instance: plugins, then the database and services, then routes. */
 export async function buildApp(config: Config, options: BuildOptions = {}): Promise<FastifyInstance> {
+  checkSandboxRoutes(config);
   const app = Fastify({
     logger: loggerOptions(config.logLevel, options.logStream),
     // One line per request at most, written by installRequestLog.
@@ -87,11 +90,50 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   registerPayRoutes(app);
   registerUploadServing(app, services.uploads.dir);
   registerAppConfig(app, config);
+  let relay: Relay | undefined;
   await app.register(imPlugin, {
     db,
-    verifyLogin: (imName, password) => verifyImLogin(accounts, imName, password),
+    verifyLogin: (imName, password) => {
+      const verdict = verifyImLogin(accounts, config.imPasswordKey, imName, password, now());
+      return verdict.ok ? { ok: true, credential: verdict.sessionId } : verdict;
+    },
+    credentialLive: (sessionId) => typeof sessionId === 'number' && accounts.isSessionLive(sessionId, now()),
     userExists: (imName) => accounts.findByImName(imName) !== undefined,
+    stampSender: (from, to, origin) => {
+      const sender = accounts.findByImName(from);
+      if (!sender) return {};
+      const agent = sender.is_kf === 1 || accounts.findByImName(to)?.is_kf === 1;
+      return {
+        form_name: sender.account,
+        form_avatar: absolutizeUploads(sender.avatar, origin),
+        type: agent ? 2 : 1,
+      };
+    },
+    originOf: (request) => requestOrigin(request, config),
+    limits: { credentialCheckMs: config.imCredentialCheckMs },
+    onRelay: (created) => (relay = created),
   });
+  // Whatever ends a user's sessions in this process (a newer login, a password change, the sandbox's
+  // revoke) closes their IM sockets at once; the relay's own periodic check catches the rest.
+  accounts.onSessionsEnded((userId) => {
+    const imName = accounts.findById(userId)?.im_name;
+    if (imName) relay?.recheck(imName);
+  });
+  startSessionPruning(app, services);
   await registerStaticApp(app, config.staticDir);
   return app;
+}
+
+const PRUNE_EVERY_MS = 60 * 60 * 1000;
+
+/** Removes long-ended sessions at start and every hour, a bounded batch each time. */
+function startSessionPruning(app: FastifyInstance, { accounts, config, now }: Services): void {
+  const prune = () => {
+    const removed = pruneEndedSessions(accounts, now(), config.sessionKeepEndedDays);
+    if (removed > 0) app.log.info({ removed }, 'pruned ended sessions');
+  };
+  app.addHook('onReady', async () => prune());
+  const timer = setInterval(prune, PRUNE_EVERY_MS);
+  timer.unref();
+  app.addHook('onClose', async () => clearInterval(timer));
 }

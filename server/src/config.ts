@@ -86,6 +86,12 @@ export interface Config {
   maxHeaderBytes: number;
   upload: UploadLimits;
   sessionTtlDays: number;
+  /** Ended and expired sessions are kept this long (so the old device still hears why), then pruned. */
+  sessionKeepEndedDays: number;
+  /** Key of the HMAC-SHA256 under which IM passwords are stored; server-only. */
+  imPasswordKey: string;
+  /** How often the relay checks that the credentials of its open sockets are still live, in ms. */
+  imCredentialCheckMs: number;
   /** SMS codes are written to the log (there is no real SMS gateway in the sandbox). */
   smsEcho: boolean;
   smsDailyCap: number;
@@ -151,6 +157,19 @@ function paySettings(env: Env): PaySettings {
   return settings;
 }
 
+/** Only for the sandbox (PAY_SANDBOX on); any other deployment must set IM_PASSWORD_KEY. */
+const DEV_IM_PASSWORD_KEY = 'velmora-sandbox-im-password-key';
+
+function imPasswordKey(env: Env, sandbox: boolean): string {
+  const key = text(env, 'IM_PASSWORD_KEY', '');
+  if (key !== '') {
+    if (key.length < 16) throw new Error('setting IM_PASSWORD_KEY must be at least 16 characters');
+    return key;
+  }
+  if (!sandbox) throw new Error('with PAY_SANDBOX=0 the setting IM_PASSWORD_KEY must be set');
+  return DEV_IM_PASSWORD_KEY;
+}
+
 /** Reads the settings from the environment; every one has a default that serves on one machine. */
 export function loadConfig(env: Env = process.env): Config {
   const dataDir = inProject(text(env, 'DATA_DIR', 'var'));
@@ -161,6 +180,7 @@ export function loadConfig(env: Env = process.env): Config {
   const uploadDir = inProject(text(env, 'UPLOAD_DIR', join(dataDir, 'uploads')));
   const identityDir = inProject(text(env, 'IDENTITY_DIR', join(dataDir, 'identity')));
   if (overlaps(uploadDir, identityDir)) throw new Error('setting IDENTITY_DIR must lie outside UPLOAD_DIR');
+  const pay = paySettings(env);
   return {
     host: text(env, 'HOST', '127.0.0.1'),
     port: int(env, 'PORT', 8080),
@@ -192,17 +212,39 @@ export function loadConfig(env: Env = process.env): Config {
       decodeConcurrency: int(env, 'UPLOAD_DECODE_CONCURRENCY', 2, 1),
     },
     sessionTtlDays: int(env, 'SESSION_TTL_DAYS', 30, 1),
+    sessionKeepEndedDays: int(env, 'SESSION_KEEP_ENDED_DAYS', 7, 0),
+    imPasswordKey: imPasswordKey(env, pay.sandbox),
+    imCredentialCheckMs: int(env, 'IM_CREDENTIAL_CHECK_MS', 5000, 10),
     smsEcho: flag(env, 'SMS_ECHO') ?? true,
     smsDailyCap: int(env, 'SMS_DAILY_CAP', 10, 1),
     imAppKey: text(env, 'IM_APP_KEY', 'velmora#sandbox'),
     requestTimeoutMs: int(env, 'REQUEST_TIMEOUT_MS', 15000, 1),
     wechatAppId: text(env, 'WECHAT_APP_ID', 'wx0000sandbox0000'),
     alipayAppId: text(env, 'ALIPAY_APP_ID', '2021000000000000'),
-    pay: paySettings(env),
+    pay,
     orders: {
       serviceFeeBp: int(env, 'ORDER_SERVICE_FEE_BP', 200),
       expireMinutes: int(env, 'ORDER_EXPIRE_MINUTES', 1440, 1),
     },
     corporaDir: inProject(text(env, 'CORPORA_DIR', '../shared/corpora')),
   };
+}
+
+/** Addresses that only this machine can reach. */
+export function isLoopbackHost(host: string): boolean {
+  const bare = host.replace(/^\[|\]$/g, '').toLowerCase();
+  return bare === 'localhost' || bare === '::1' || /^127(\.\d{1,3}){3}$/.test(bare);
+}
+
+/**
+ * The /sandbox/ helpers answer anyone's SMS code and end anyone's sessions, so they may only be
+ * reachable from this machine.
+ */
+export function checkSandboxRoutes(config: Pick<Config, 'sandboxRoutes' | 'host'>): void {
+  if (config.sandboxRoutes && !isLoopbackHost(config.host)) {
+    throw new Error(
+      `SANDBOX_ROUTES=1 hands any phone's SMS code to whoever can reach the server, so it is only allowed ` +
+        `when the server listens on loopback (HOST=127.0.0.1, ::1 or localhost), not on HOST=${config.host}`,
+    );
+  }
 }

@@ -19,6 +19,8 @@ export class BusinessError extends Error {
   constructor(
     message: string,
     readonly status: number = Status.fail,
+    /** What the answer's `data` carries besides the message (null unless told). */
+    readonly data: unknown = null,
   ) {
     super(message);
     this.name = 'BusinessError';

@@ -1,6 +1,6 @@
 import { buildApp } from './app';
 import { loadConfig } from './config';
-import { DEMO_ACCOUNTS } from './db/seed/accounts';
+import { demoLoginLines } from './banner';
 import { seedDatabase } from './db/seed/index';
 
 const config = loadConfig();
@@ -14,9 +14,10 @@ const port = typeof address === 'object' && address ? address.port : config.port
 
 console.log(`listening on http://${config.host}:${port}/`);
 console.log(`Open http://${config.host}:${port}/ in a browser (phone viewport).`);
-console.log(`Demo logins (password "${config.demoPassword}", or an SMS code from this log):`);
-for (const demo of Object.values(DEMO_ACCOUNTS))
-  console.log(`  ${demo.role.padEnd(6, '　')} ${demo.phone}  ${demo.account}`);
+console.log(
+  `Demo logins (password "${config.demoPassword}", or the SMS code printed as "短信验证码 <phone>: <code>"):`,
+);
+for (const line of demoLoginLines(app.services.db)) console.log(line);
 console.log(`Payment password of the demo accounts: "${config.demoPayPassword}"`);
 
 let closing = false;

@@ -18,6 +18,8 @@ beforeEach(async () => {
 afterEach(() => t.close());
 
 const MINUTE = 60_000;
+const imCheck = (imName: string, password: string) =>
+  verifyImLogin(t.app.services.accounts, t.config.imPasswordKey, imName, password, t.clock.now);
 
 async function smsLogin(phone: string): Promise<EnvelopeBody> {
   expect((await post(t, 'register/smsVerify', { phone })).status).toBe(200);
@@ -49,7 +51,7 @@ describe('login', () => {
     const user = t.app.services.accounts.findByPhone(phone);
     expect(user).toBeDefined();
     expect(data.im_name).toBe(user?.im_name);
-    expect(data.im_name).toMatch(/^vm\d{6}$/);
+    expect(data.im_name).toMatch(/^vm[0-9a-f]{20}$/);
     expect(data.myInfo).toEqual({
       id: user?.id,
       account: `用户${phone.slice(-4)}`,
@@ -64,8 +66,9 @@ describe('login', () => {
       kf_name: DEMO_ACCOUNTS.agent.account,
       kf_avatar: expect.stringMatching(/^http:\/\/localhost:80\/uploads\/seed-/),
     });
-    expect(user?.im_pwd_hash).not.toContain(data.im_pwd);
-    expect(verifyImLogin(t.app.services.accounts, data.im_name, data.im_pwd)).toBe(true);
+    const stored = t.app.services.db.prepare('SELECT im_pwd_hash FROM sessions').pluck().all() as string[];
+    expect(stored.join()).not.toContain(data.im_pwd);
+    expect(imCheck(data.im_name, data.im_pwd).ok).toBe(true);
   });
 
   it('gives a fresh token and IM password at each login and ends the earlier session', async () => {
@@ -76,11 +79,11 @@ describe('login', () => {
     expect(second.im_name).toBe(first.im_name);
     expect(second.token).not.toBe(first.token);
     expect(second.im_pwd).not.toBe(first.im_pwd);
-    const { accounts, db } = t.app.services;
-    expect(verifyImLogin(accounts, first.im_name, first.im_pwd)).toBe(false);
-    expect(verifyImLogin(accounts, second.im_name, second.im_pwd)).toBe(true);
-    expect(verifyImLogin(accounts, 'vm999999', second.im_pwd)).toBe(false);
-    expect(verifyImLogin(accounts, second.im_name, '')).toBe(false);
+    const { db } = t.app.services;
+    expect(imCheck(first.im_name, first.im_pwd)).toEqual({ ok: false, reason: 'ended' });
+    expect(imCheck(second.im_name, second.im_pwd).ok).toBe(true);
+    expect(imCheck('vm999999', second.im_pwd)).toEqual({ ok: false, reason: 'wrong' });
+    expect(imCheck(second.im_name, '')).toEqual({ ok: false, reason: 'wrong' });
     expect((await get(t, 'user/getAccount', {}, first.token)).status).toBe(410003);
     expect((await get(t, 'user/getAccount', {}, second.token)).status).toBe(200);
     expect(db.prepare('SELECT COUNT(*) AS n FROM users WHERE phone = ?').get(phone)).toEqual({ n: 1 });
@@ -112,7 +115,7 @@ describe('login', () => {
     const { phone } = DEMO_ACCOUNTS.seller;
     for (let i = 0; i < 5; i += 1) await post(t, 'login/loginByPsw', { phone, pwd: `wrong${i}` });
     const locked = await post(t, 'login/loginByPsw', { phone, pwd: t.config.demoPassword });
-    expect(locked).toMatchObject({ status: 400, msg: '密码错误次数过多,请15分钟后再试或使用验证码登录' });
+    expect(locked).toMatchObject({ status: 400, msg: '密码错误次数过多，请15分钟后再试或使用验证码登录' });
     t.clock.advance(15 * MINUTE + 1);
     expect((await post(t, 'login/loginByPsw', { phone, pwd: t.config.demoPassword })).status).toBe(200);
   });
@@ -135,7 +138,7 @@ describe('login', () => {
       expect(asPhone.json().status, payload).toBe(400);
       const asPassword = await post(t, 'login/loginByPsw', { phone: DEMO_ACCOUNTS.buyer.phone, pwd: payload });
       expect(asPassword.status, payload).toBe(400);
-      db.prepare('UPDATE users SET pwd_failures = 0, pwd_locked_until = NULL').run();
+      db.prepare('DELETE FROM secret_attempts').run();
     }
     expect(db.prepare('SELECT COUNT(*) AS n FROM users').get()).toEqual(before);
   });
@@ -257,24 +260,32 @@ describe('user centre, peers and texts', () => {
 
   it('answers the IM peer record for a user and for customer service', async () => {
     const seller = t.app.services.accounts.findByPhone(DEMO_ACCOUNTS.seller.phone);
-    expect(await get(t, 'publics/getHxUserInfo', { type: '1', im_name: String(seller?.im_name) })).toMatchObject({
-      status: 200,
-      data: { name: DEMO_ACCOUNTS.seller.account, avatar: expect.stringMatching(/^http:\/\/localhost:80\/uploads\//) },
-    });
-    expect(await get(t, 'publics/getHxUserInfo', { type: '2', im_name: 'anything' })).toMatchObject({
+    const { token } = makeUser(t);
+    expect(await get(t, 'publics/getHxUserInfo', { type: '1', im_name: String(seller?.im_name) }, token)).toMatchObject(
+      {
+        status: 200,
+        data: {
+          name: DEMO_ACCOUNTS.seller.account,
+          avatar: expect.stringMatching(/^http:\/\/localhost:80\/uploads\//),
+        },
+      },
+    );
+    expect(await get(t, 'publics/getHxUserInfo', { type: '2', im_name: 'anything' }, token)).toMatchObject({
       status: 200,
       data: { name: DEMO_ACCOUNTS.agent.account },
     });
     // the agent's side of a customer-service chat asks with the customer's name and gets the customer
-    expect(await get(t, 'publics/getHxUserInfo', { type: '2', im_name: String(seller?.im_name) })).toMatchObject({
-      status: 200,
-      data: { name: DEMO_ACCOUNTS.seller.account },
-    });
-    expect(await get(t, 'publics/getHxUserInfo', { type: '1', im_name: "vm' OR '1'='1" })).toMatchObject({
+    expect(await get(t, 'publics/getHxUserInfo', { type: '2', im_name: String(seller?.im_name) }, token)).toMatchObject(
+      {
+        status: 200,
+        data: { name: DEMO_ACCOUNTS.seller.account },
+      },
+    );
+    expect(await get(t, 'publics/getHxUserInfo', { type: '1', im_name: "vm' OR '1'='1" }, token)).toMatchObject({
       status: 400,
       msg: '用户不存在',
     });
-    expect(await get(t, 'publics/getHxUserInfo', { type: '3' })).toMatchObject({ status: 400, msg: '参数错误' });
+    expect(await get(t, 'publics/getHxUserInfo', { type: '3' }, token)).toMatchObject({ status: 400, msg: '参数错误' });
   });
 
   it('answers the about record and the three texts', async () => {
@@ -317,7 +328,7 @@ describe('operator and sandbox switches', () => {
     expect(res.json()).toEqual({ revoked: 1 });
     expect(await get(t, 'user/getUserCenterData', {}, token)).toMatchObject({
       status: 410003,
-      msg: '登录已失效,请重新登录',
+      msg: '登录已失效，请重新登录',
     });
     const again = makeUser(t);
     expect(runCommand(t.app.services.db, ['revoke', again.user.phone])).toMatch(/^revoked 1 session/);

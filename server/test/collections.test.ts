@@ -55,7 +55,7 @@ describe('publics/userCollection', () => {
     await toggle(buyer, id);
     db.prepare("UPDATE listings SET state = 'sold' WHERE id = ?").run(id);
     expect(await toggle(buyer, id)).toMatchObject({ status: 200, data: { is_collection: 0, collection_count: 0 } });
-    expect(await toggle(buyer, id)).toMatchObject({ status: 400, msg: '商品已下架,无法收藏' });
+    expect(await toggle(buyer, id)).toMatchObject({ status: 400, msg: '商品已下架，无法收藏' });
     expect(countOf(id)).toBe(0);
   });
 });

@@ -19,7 +19,10 @@ export interface TestApp {
 const START = Date.UTC(2026, 11, 22, 8, 0, 0);
 
 /** A fresh server on an in-memory database and a temporary upload folder, with a clock the test moves. */
-export async function createTestApp(env: Record<string, string> = {}): Promise<TestApp> {
+export async function createTestApp(
+  env: Record<string, string> = {},
+  options: { logStream?: NodeJS.WritableStream } = {},
+): Promise<TestApp> {
   const uploadDir = mkdtempSync(join(tmpdir(), 'velmora-uploads-'));
   const config = loadConfig({
     DB_PATH: ':memory:',
@@ -36,7 +39,7 @@ export async function createTestApp(env: Record<string, string> = {}): Promise<T
       clock.now += ms;
     },
   };
-  const app = await buildApp(config, { now: () => clock.now });
+  const app = await buildApp(config, { now: () => clock.now, logStream: options.logStream });
   return {
     app,
     config,

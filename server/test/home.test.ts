@@ -66,7 +66,7 @@ describe('the seeded storefront', () => {
       const [first] = (await get(t, 'publics/getGoodsList', { type })).data as unknown as { id: number }[];
       const answer = await get(t, 'publics/getGoodsData', { type, goods_id: String(first.id) });
       const data = answer.data as unknown as GoodsData;
-      expect(data.goods.seller_im_name, type).toMatch(/^vm\d{6}$/);
+      expect(data.goods.seller_im_name, type).toMatch(/^vm[0-9a-f]{6,}$/);
       expect(data.seller?.buyGoodsCount, type).toBeGreaterThan(0);
       expect(data.process.img_one, type).toMatch(/\/uploads\//);
     }

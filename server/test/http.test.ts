@@ -97,7 +97,7 @@ describe('errors never show internals', () => {
   ])('%s becomes a bare 500 envelope', async (_label, url, leak) => {
     const res = await t.app.inject({ method: 'GET', url });
     expect(res.statusCode).toBe(500);
-    expect(res.json()).toEqual({ status: 500, msg: '系统繁忙,请稍后再试', data: null });
+    expect(res.json()).toEqual({ status: 500, msg: '系统繁忙，请稍后再试', data: null });
     expect(res.body).not.toMatch(leak);
     expect(res.body).not.toMatch(/at .*\(/);
   });
@@ -153,16 +153,16 @@ describe('sessions', () => {
     expect(await call({})).toEqual({ status: 410000, msg: '请先登录', data: null });
     expect(await call({ 'user-token': '' })).toMatchObject({ status: 410000 });
     for (const bogus of ["' OR '1'='1", 'Bearer x', '令牌', 'a'.repeat(8192), 'x'.repeat(43)]) {
-      expect(await call({ 'user-token': bogus })).toMatchObject({ status: 410001, msg: '登录已失效,请重新登录' });
+      expect(await call({ 'user-token': bogus })).toMatchObject({ status: 410001, msg: '登录已失效，请重新登录' });
     }
 
     t.clock.advance(t.config.sessionTtlDays * 24 * 3600 * 1000 + 1);
-    expect(await call({ 'user-token': token })).toMatchObject({ status: 410002, msg: '登录已过期,请重新登录' });
+    expect(await call({ 'user-token': token })).toMatchObject({ status: 410002, msg: '登录已过期，请重新登录' });
 
     db.prepare("UPDATE sessions SET revoked_at = 1, revoke_reason = 'elsewhere' WHERE user_id = ?").run(user.id);
     expect(await call({ 'user-token': token })).toMatchObject({
       status: 410003,
-      msg: '您的账号已在其他设备登录,请重新登录',
+      msg: '您的账号已在其他设备登录，请重新登录',
     });
   });
 
@@ -195,6 +195,7 @@ describe('client settings and the built app', () => {
     ).json();
     expect(good).toEqual({
       baseUrl: 'http://192.168.1.20:8080/api/',
+      uploadUrl: 'http://192.168.1.20:8080/uploads/',
       imUrl: 'ws://192.168.1.20:8080/im',
       imAppKey: t.config.imAppKey,
       requestTimeoutMs: t.config.requestTimeoutMs,

@@ -42,6 +42,6 @@ it('lets the relay accept only the IM password of the latest server login', asyn
   expect(await imLogin(first.im_name, first.im_pwd)).toBe('login.ok');
   t.clock.advance(61_000);
   const second = await login(phone);
-  expect(await imLogin(second.im_name, first.im_pwd)).toBe('error auth_failed');
+  expect(await imLogin(second.im_name, first.im_pwd)).toBe('error credentials_ended');
   expect(await imLogin(second.im_name, second.im_pwd)).toBe('login.ok');
 });

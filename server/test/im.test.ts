@@ -306,19 +306,29 @@ describe('read marks', () => {
 });
 
 describe('limits', () => {
-  it('refuses frames over the rate with error frames, then closes the socket', async () => {
-    await start({ limits: { burstFrames: 5, framesPerSecond: 0.001, maxErrorsPerSocket: 4 } });
+  it('lets a burst of 50 frames through with the default limits', async () => {
+    await start();
+    const alice = await open('alice');
+    for (let i = 0; i < 50; i++) alice.send({ type: 'ping' });
+    for (let i = 0; i < 50; i++) await alice.next('pong');
+    expect(alice.inbox.filter((f) => f.type === 'error')).toEqual([]);
+  });
+
+  it('refuses frames over the rate without spending the error budget, and closes a client that keeps on', async () => {
+    await start({
+      limits: { burstFrames: 5, framesPerSecond: 0.001, maxErrorsPerSocket: 4, maxRateRefusalsInRow: 12 },
+    });
     const alice = await open('alice'); // the login took one frame
     for (let i = 0; i < 4; i++) alice.send({ type: 'ping' });
     alice.send({ type: 'send', to: 'bob', text: 'over', ext, clientId: 'over' });
     for (let i = 0; i < 10; i++) alice.send({ type: 'ping' });
-
+    for (let i = 0; i < 11; i++) await alice.next('error');
+    expect(alice.ws.readyState).toBe(alice.ws.OPEN); // 11 refusals, more than the error budget of 4
+    alice.send({ type: 'ping' });
     expect(await withTimeout(alice.closed)).toBe(4008);
-    const types = alice.inbox.map((f) => f.type);
-    expect(types.filter((t) => t === 'pong')).toHaveLength(4);
     const errors = alice.inbox.filter((f) => f.type === 'error');
-    expect(errors).toHaveLength(4);
-    expect(errors[0]).toMatchObject({ code: 'rate_limited', clientId: 'over' });
+    expect(errors).toHaveLength(1);
+    expect(alice.inbox.filter((f) => f.type === 'pong')).toHaveLength(4);
   });
 });
 

@@ -1,5 +1,8 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SMS_RULES } from '../src/accounts/sms';
+import { demoLoginLines } from '../src/banner';
+import { DEMO_ACCOUNTS } from '../src/db/seed/accounts';
+import { seedDatabase } from '../src/db/seed/index';
 import { loadConfig } from '../src/config';
 import { corpora, createTestApp, nextPhone, post, readCorpusJson, type TestApp } from './helpers';
 
@@ -29,7 +32,7 @@ describe('SMS codes', () => {
     expect(await sendCode(phone)).toMatch(/^\d{6}$/);
     expect(await post(t, 'register/smsVerify', { phone })).toMatchObject({
       status: 400,
-      msg: '验证码发送过于频繁,请稍后再试',
+      msg: '验证码发送过于频繁，请稍后再试',
     });
     expect((await post(t, 'register/smsVerify', { phone: nextPhone() })).status).toBe(200);
 
@@ -50,12 +53,12 @@ describe('SMS codes', () => {
     const phone = nextPhone();
     const code = await sendCode(phone);
     expect((await login(phone, code)).status).toBe(200);
-    expect(await login(phone, code)).toMatchObject({ status: 400, msg: '验证码已失效,请重新获取' });
+    expect(await login(phone, code)).toMatchObject({ status: 400, msg: '验证码已失效，请重新获取' });
 
     t.clock.advance(MINUTE + 1);
     const late = await sendCode(phone);
     t.clock.advance(SMS_RULES.codeTtlMs + 1);
-    expect(await login(phone, late)).toMatchObject({ status: 400, msg: '验证码已失效,请重新获取' });
+    expect(await login(phone, late)).toMatchObject({ status: 400, msg: '验证码已失效，请重新获取' });
   });
 
   it('burns the code after five wrong tries', async () => {
@@ -64,8 +67,40 @@ describe('SMS codes', () => {
     const wrong = code === '000000' ? '111111' : '000000';
     for (let i = 1; i < SMS_RULES.maxTries; i += 1)
       expect(await login(phone, wrong)).toMatchObject({ msg: '验证码错误' });
-    expect(await login(phone, wrong)).toMatchObject({ status: 400, msg: '验证码错误次数过多,请重新获取' });
-    expect(await login(phone, code)).toMatchObject({ status: 400, msg: '验证码已失效,请重新获取' });
+    expect(await login(phone, wrong)).toMatchObject({ status: 400, msg: '验证码错误次数过多，请重新获取' });
+    expect(await login(phone, code)).toMatchObject({ status: 400, msg: '验证码已失效，请重新获取' });
+  });
+
+  it('says in the answer when the code is used up, so the app can offer a new one at once', async () => {
+    const phone = nextPhone();
+    const code = await sendCode(phone);
+    const wrong = code === '000000' ? '111111' : '000000';
+    expect(await login(phone, wrong)).toMatchObject({ msg: '验证码错误', data: null });
+    for (let i = 2; i < SMS_RULES.maxTries; i += 1) await login(phone, wrong);
+    expect(await login(phone, wrong)).toMatchObject({ data: { sms_code_burnt: 1 } });
+    expect(await login(phone, code)).toMatchObject({ msg: '验证码已失效，请重新获取', data: { sms_code_burnt: 1 } });
+  });
+
+  it('waits a minute between codes of one purpose only: a login code does not hold up an account code', async () => {
+    const phone = nextPhone();
+    await sendCode(phone);
+    expect(() => t.app.services.sms.send(phone, 'account', t.clock.now)).not.toThrow();
+    expect(() => t.app.services.sms.send(phone, 'account', t.clock.now)).toThrow('验证码发送过于频繁');
+    expect((await post(t, 'register/smsVerify', { phone })).status).toBe(400);
+  });
+
+  it('prints each code as one plain line besides the log record', async () => {
+    const printed = vi.spyOn(console, 'log').mockImplementation(() => {});
+    const loud = await createTestApp({ LOG_LEVEL: 'fatal' });
+    try {
+      const phone = nextPhone();
+      expect((await post(loud, 'register/smsVerify', { phone })).status).toBe(200);
+      const res = await loud.app.inject({ method: 'GET', url: `/sandbox/sms/last?phone=${phone}` });
+      expect(printed).toHaveBeenCalledWith(`短信验证码 ${phone}: ${(res.json() as { code: string }).code}`);
+    } finally {
+      printed.mockRestore();
+      await loud.close();
+    }
   });
 
   it('lets only the newest code count', async () => {
@@ -126,6 +161,18 @@ describe('SMS input checks', () => {
       status: 400,
       msg: '请输入正确的手机号',
     });
+  });
+});
+
+describe('the start-up printout', () => {
+  it('names the demo accounts as the database has them now', () => {
+    seedDatabase(t.app.services.db, t.app.services.uploads, t.config, t.clock.now);
+    t.app.services.db
+      .prepare('UPDATE users SET account = ? WHERE phone = ?')
+      .run('志远二手车', DEMO_ACCOUNTS.seller.phone);
+    const lines = demoLoginLines(t.app.services.db);
+    expect(lines.find((line) => line.includes(DEMO_ACCOUNTS.seller.phone))).toMatch(/志远二手车$/);
+    expect(lines.find((line) => line.includes(DEMO_ACCOUNTS.buyer.phone))).toMatch(/林晓雯$/);
   });
 });
 

@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
 import type { ScreenContext } from '@/core/context';
-import { createSmsCountdown } from './smsCountdown';
+import { createSmsCountdown, smsCodeBurnt } from './smsCountdown';
 
 /** The three fields of a password change, in the order of the form: new, confirmation, SMS code. */
 type PasswordFields<P extends string, C extends string> = Record<P | C | 'captcha', string>;
@@ -41,6 +41,7 @@ export function createPasswordForm<P extends string, C extends string>(
       return;
     }
     const res = await ctx.api.getJSON(form.endpoint, 'post', { ...(state.params as Record<string, string>) });
+    if (smsCodeBurnt(res.data)) countdown.stop();
     if (res.status !== 200) return;
     ctx.ui.toast(res.msg);
     // Closing "the current window" then would close the settings window under it.

@@ -12,6 +12,13 @@ export interface SmsCountdown {
   readonly label: string;
   /** Starts counting down from 60; ignored while already running. */
   start(): void;
+  /** Ends the countdown at once (its code is used up): the button offers a new code. */
+  stop(): void;
+}
+
+/** Whether a refusal says its SMS code is used up (too many wrong tries, expired, already used). */
+export function smsCodeBurnt(data: unknown): boolean {
+  return typeof data === 'object' && data !== null && (data as { sms_code_burnt?: unknown }).sms_code_burnt === 1;
 }
 
 /**
@@ -20,11 +27,14 @@ export interface SmsCountdown {
  */
 export function createSmsCountdown(ctx: Pick<ScreenContext, 'later'>, state: { seconds: number }): SmsCountdown {
   const running = ref(false);
+  // A stopped countdown's pending step must not run into the next one.
+  let generation = 0;
 
-  function step() {
+  function step(mine: number) {
+    if (mine !== generation) return;
     state.seconds -= 1;
     if (state.seconds > 0) {
-      ctx.later(STEP_MS, step);
+      ctx.later(STEP_MS, () => step(mine));
     } else {
       running.value = false;
       state.seconds = COUNTDOWN_SECONDS;
@@ -42,7 +52,13 @@ export function createSmsCountdown(ctx: Pick<ScreenContext, 'later'>, state: { s
       if (running.value) return;
       running.value = true;
       state.seconds = COUNTDOWN_SECONDS;
-      ctx.later(STEP_MS, step);
+      const mine = ++generation;
+      ctx.later(STEP_MS, () => step(mine));
+    },
+    stop() {
+      generation++;
+      running.value = false;
+      state.seconds = COUNTDOWN_SECONDS;
     },
   };
 }

@@ -1,17 +1,20 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
-import { describe, expect, it } from 'vitest';
-import { safeImageUrl, safeLinkUrl } from './safeUrl';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { safeImageUrl, safeLinkUrl, trustImageOrigins } from './safeUrl';
 
 // Tests run from the project root (vitest's root).
 const repoRoot = process.cwd();
 const corporaDir = resolve(repoRoot, process.env.CORPORA_DIR ?? '../shared/corpora');
 const extFile = resolve(corporaDir, 'im/ext-fields.json');
 
+// The marketplace's own hosts, as app-config.json names them.
+beforeEach(() => trustImageOrigins(['https://cdn.example.com/api/', 'http://127.0.0.1:8080/uploads/']));
+
 describe('safeImageUrl', () => {
   it.each([
     ['https://cdn.example.com/a.png', 'https://cdn.example.com/a.png'],
-    ['HTTP://cdn.example.com/a.png?x=1#y', 'HTTP://cdn.example.com/a.png?x=1#y'],
+    ['HTTPS://CDN.example.com/a.png?x=1#y', 'HTTPS://CDN.example.com/a.png?x=1#y'],
     ['/uploads/avatar/7.jpg', '/uploads/avatar/7.jpg'],
     ['blob:http://127.0.0.1:8080/0f8e-11', 'blob:http://127.0.0.1:8080/0f8e-11'],
     ['blob:null/0f8e-11', 'blob:null/0f8e-11'],
@@ -30,6 +33,10 @@ describe('safeImageUrl', () => {
     'https:/evil.example',
     'https://',
     'https://a.example/a.png" onerror="alert(1)',
+    'https://tracker.example/pixel.png',
+    'https://cdn.example.com.tracker.example/a.png',
+    'https://cdn.example.com:8443/a.png',
+    'http://cdn.example.com/a.png',
     'uploads/a.png',
     'file:///etc/passwd',
     'intent://scan/#Intent;end',
@@ -44,6 +51,16 @@ describe('safeImageUrl', () => {
       expect(safeImageUrl(value)).toBe('');
     },
   );
+});
+
+describe('picture hosts', () => {
+  it('shows pictures only from the hosts the settings name', () => {
+    trustImageOrigins(['https://api.example/api/', 'https://img.example/uploads/']);
+    expect(safeImageUrl('https://img.example/uploads/a.png')).toBe('https://img.example/uploads/a.png');
+    expect(safeImageUrl('https://api.example/x.png')).toBe('https://api.example/x.png');
+    expect(safeImageUrl('https://cdn.example.com/a.png')).toBe('');
+    expect(safeImageUrl('/uploads/a.png')).toBe('/uploads/a.png');
+  });
 });
 
 describe('safeLinkUrl', () => {
@@ -73,8 +90,10 @@ describe.skipIf(!existsSync(extFile))('hostile IM ext pictures', () => {
     }
   });
 
-  it('keeps the harmless one and refuses the breakouts', () => {
+  it('keeps the harmless one only on our own host, and refuses the breakouts', () => {
     expect(avatars).toContain('https://example.invalid/a.png');
+    expect(safeImageUrl('https://example.invalid/a.png')).toBe('');
+    trustImageOrigins(['https://example.invalid/uploads/']);
     expect(safeImageUrl('https://example.invalid/a.png')).toBe('https://example.invalid/a.png');
     const breakouts = avatars.filter(
       (value) => typeof value === 'string' && /onerror|script:|^data:|^\/\//i.test(value.trim()),

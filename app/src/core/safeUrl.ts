@@ -2,6 +2,8 @@
  * Addresses that come from the server or from an IM peer are untrusted: before one lands in a `src`
  * or `href`, it must be a plain web address. Anything else (script, data, intent, file schemes,
  * protocol-relative addresses, values that are not texts) becomes "" so the view shows nothing.
+ * Pictures are shown only from the marketplace's own hosts: a picture on any other host would tell
+ * that host when (and from where) someone looked at it.
  */
 
 // Whitespace, controls, quotes, angle brackets and backslashes never occur in an address we serve;
@@ -13,14 +15,42 @@ const WEB = /^https?:\/\/[^/?#]+/i;
 const BLOB = /^blob:(?:https?:\/\/[^/?#]+|null)\//i;
 const ROOT_RELATIVE = /^\/(?!\/)/;
 
+let trustedOrigins: ReadonlySet<string> | undefined;
+
+function originOf(address: string): string {
+  try {
+    const url = new URL(address);
+    return url.protocol === 'http:' || url.protocol === 'https:' ? url.origin : '';
+  } catch {
+    return '';
+  }
+}
+
+/** The hosts pictures may come from: the API and upload addresses of `app-config.json`. */
+export function trustImageOrigins(addresses: readonly string[]): void {
+  trustedOrigins = new Set(addresses.map(originOf).filter((origin) => origin !== ''));
+}
+
+/** Until the settings are read, only the page's own origin. */
+function isTrustedOrigin(address: string): boolean {
+  const origin = originOf(address);
+  if (origin === '') return false;
+  if (trustedOrigins) return trustedOrigins.has(origin);
+  return typeof location !== 'undefined' && origin === location.origin;
+}
+
 function clean(value: unknown): string {
   return typeof value === 'string' && value !== '' && !SUSPICIOUS.test(value) ? value : '';
 }
 
-/** A picture address: http(s), a picked local picture (`blob:`) or root-relative `/…`; otherwise "". */
+/**
+ * A picture address: http(s) on one of the marketplace's own hosts, a picked local picture (`blob:`)
+ * or root-relative `/…`; otherwise "".
+ */
 export function safeImageUrl(value: unknown): string {
   const text = clean(value);
-  return WEB.test(text) || BLOB.test(text) || ROOT_RELATIVE.test(text) ? text : '';
+  if (WEB.test(text)) return isTrustedOrigin(text) ? text : '';
+  return BLOB.test(text) || ROOT_RELATIVE.test(text) ? text : '';
 }
 
 /** A link address that may leave the app: http(s) only; otherwise "". */

@@ -119,9 +119,9 @@ describe('getChatInfo', () => {
 });
 
 describe('hx_sendText', () => {
-  it('sends with both parties in ext, appends, clears the input and updates the conversation list', async () => {
+  it('sends with both parties in ext, shows the stored record, clears the input and updates the conversation list', async () => {
     const { im, ctx, record } = setup();
-    const chat = chatState({ chatVal: '  ', type: '2' });
+    const chat = chatState({ chatVal: ' 你好 ', type: '2' });
 
     const result = await hx_sendText(ctx, chat);
 
@@ -129,7 +129,8 @@ describe('hx_sendText', () => {
       {
         to: 'peer',
         from: 'me',
-        text: '  ',
+        text: ' 你好 ',
+        clientId: expect.any(String),
         ext: {
           form_name: 'Me',
           form_avatar: 'https://m.example/m.png',
@@ -143,7 +144,7 @@ describe('hx_sendText', () => {
     expect(chat.msgArr).toEqual([result.value]);
     expect(chat.chatVal).toBe('');
     expect(record.windows).toEqual([
-      { op: 'exec', target: 'frame3', operation: 'changeText', args: ['peer', '  ', result.value.timestamp] },
+      { op: 'exec', target: 'frame3', operation: 'changeText', args: ['peer', ' 你好 ', result.value.timestamp] },
     ]);
   });
 
@@ -161,13 +162,14 @@ describe('hx_sendText', () => {
     expect(im.calls.sendText[0].ext).toMatchObject(expected);
   });
 
-  it('leaves everything as it was when the send fails', async () => {
+  it('keeps a failed send in the chat, marked failed with its text, and tells the list nothing', async () => {
     const { im, ctx, record } = setup();
     im.failSend('not_connected');
     const chat = chatState({ chatVal: 'keep me' });
     expect(await hx_sendText(ctx, chat)).toEqual({ ok: false, error: 'not_connected' });
-    expect(chat.chatVal).toBe('keep me');
-    expect(chat.msgArr).toEqual([]);
+    expect(chat.msgArr.map((m) => [m.body.text, m.sendState, m.from, m.to])).toEqual([
+      ['keep me', 'failed', 'me', 'peer'],
+    ]);
     expect(record.windows).toEqual([]);
   });
 });

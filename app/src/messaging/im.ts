@@ -15,7 +15,7 @@ export interface ChatState {
   /** The peer record from the server (may still be empty). */
   fromInfo: { name?: unknown; avatar?: unknown };
   /** Shown messages, oldest first. */
-  msgArr: ImMessage[];
+  msgArr: ShownMessage[];
   chatVal: string;
   /** Own IM user name. */
   im_name: string;
@@ -104,16 +104,31 @@ export async function getChatInfo(
   await Promise.all(history.filter((m) => !m.isRead).map((m) => hx_isResd(ctx, m.conversationId, m.messageId)));
 }
 
+/** A message as a chat shows it: a stored one, or an own one still going out or failed (kept for a resend). */
+export interface ShownMessage extends ImMessage {
+  sendState?: 'sending' | 'failed';
+  /** Set on own messages not yet stored; a resend uses it again, so the relay stores the message once. */
+  clientId?: string;
+}
+
+let localCount = 0;
+function newClientId(): string {
+  const random = crypto.getRandomValues(new Uint32Array(2));
+  return `c${Date.now().toString(36)}${(++localCount).toString(36)}${random[0].toString(36)}${random[1].toString(36)}`;
+}
+
 /**
- * Sends the chat's input to its peer with both parties' names and pictures; on success appends the
- * message, clears the input and updates the conversation list. On failure nothing changes.
+ * Sends the chat's input to its peer with both parties' names and pictures. The message shows at once
+ * as going out and the input is emptied of it (text typed meanwhile is left alone); once stored it
+ * takes the stored record's place and the conversation list shows it. A failed send stays in the
+ * chat marked as failed, with its text, for `hx_resend`. Input of only spaces is not sent.
  */
 export async function hx_sendText(
   ctx: Pick<ScreenContext, 'im' | 'windows'>,
   chat: ChatState,
 ): Promise<ImResult<ImMessage>> {
   const text = chat.chatVal;
-  if (text === '') return { ok: false, error: 'empty' };
+  if (text.trim() === '') return { ok: false, error: 'empty' };
   const type = Number(chat.type);
   const ext: MessageExt = {
     form_name: plainText(chat.myInfo.account),
@@ -122,16 +137,57 @@ export async function hx_sendText(
     to_avatar: plainText(chat.fromInfo.avatar),
     type: Number.isFinite(type) ? type : 0,
   };
+  const clientId = newClientId();
+  const peer = String(chat.id);
+  chat.msgArr.push({
+    messageId: `local:${clientId}`,
+    conversationId: peer,
+    from: chat.im_name,
+    to: peer,
+    timestamp: Date.now(),
+    isRead: true,
+    body: { text },
+    ext: { ...ext },
+    sendState: 'sending',
+    clientId,
+  });
+  chat.chatVal = '';
+  return deliver(ctx, chat, clientId);
+}
+
+/** Sends a failed message of the chat again; nothing happens for one that is not failed. */
+export function hx_resend(
+  ctx: Pick<ScreenContext, 'im' | 'windows'>,
+  chat: ChatState,
+  clientId: string,
+): Promise<ImResult<ImMessage>> {
+  const shown = chat.msgArr.find((m) => m.clientId === clientId);
+  if (!shown || shown.sendState !== 'failed') return Promise.resolve({ ok: false, error: 'not_failed' });
+  return deliver(ctx, chat, clientId);
+}
+
+async function deliver(
+  ctx: Pick<ScreenContext, 'im' | 'windows'>,
+  chat: ChatState,
+  clientId: string,
+): Promise<ImResult<ImMessage>> {
+  const shown = chat.msgArr.find((m) => m.clientId === clientId);
+  if (!shown) return { ok: false, error: 'not_found' };
+  shown.sendState = 'sending';
+  const { to, from, body, ext } = shown;
   let result: ImResult<ImMessage>;
   try {
-    result = await ctx.im.sendText({ to: String(chat.id), from: chat.im_name, text, ext });
+    result = await ctx.im.sendText({ to, from, text: body.text, ext: { ...ext } as MessageExt, clientId });
   } catch (error) {
     result = failure(error);
   }
-  if (!result.ok) return result;
+  const index = chat.msgArr.findIndex((m) => m.clientId === clientId);
+  if (!result.ok) {
+    if (index >= 0) chat.msgArr[index].sendState = 'failed';
+    return result;
+  }
   const message = result.value;
-  chat.msgArr.push(message);
-  chat.chatVal = '';
+  if (index >= 0) chat.msgArr.splice(index, 1, message);
   ctx.windows.exec('frame3', 'changeText', message.conversationId, message.body.text, message.timestamp);
   return result;
 }

@@ -34,7 +34,10 @@ export type ImResult<T = void> = { ok: true; value: T } | { ok: false; error: st
 
 /** The IM service's client: one-to-one text chat ("chat" type only). */
 export interface ImClient {
-  /** Opens the session (automatic re-login is always off). */
+  /**
+   * Opens the session. While the app keeps the credentials (see the client's options), a dropped
+   * connection is opened again with backoff; a logout or a refusal by the service ends that.
+   */
   login(username: string, password: string): Promise<ImResult>;
   /** Closes the session. */
   logout(): Promise<ImResult>;
@@ -44,8 +47,17 @@ export interface ImClient {
   loadMessages(conversationId: string, startMessageId: string, pageSize: number): Promise<ImMessage[]>;
   /** Marks one received message read. */
   markRead(conversationId: string, messageId: string): Promise<ImResult>;
-  /** Sends a text message; resolves with the message record as stored. */
-  sendText(message: { to: string; from: string; text: string; ext: MessageExt }): Promise<ImResult<ImMessage>>;
+  /**
+   * Sends a text message; resolves with the message record as stored. A resend of a failed message
+   * with the same `clientId` is stored once, even when the first attempt did reach the service.
+   */
+  sendText(message: {
+    to: string;
+    from: string;
+    text: string;
+    ext: MessageExt;
+    clientId?: string;
+  }): Promise<ImResult<ImMessage>>;
   /** Adds a named listener for received batches; returns the function that removes it. */
   addListener(name: string, listener: (received: ImReceived) => void): () => void;
 }

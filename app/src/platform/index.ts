@@ -43,6 +43,8 @@ export interface AppConfig {
   baseUrl: string;
   /** WebSocket address of the IM relay. */
   imUrl: string;
+  /** Absolute address the stored pictures are served under, ending in `/`; pictures show only from here and the API's host. */
+  uploadUrl: string;
   /** IM service app key (`org#app`). */
   imAppKey: string;
   /** Request time-out in milliseconds. */

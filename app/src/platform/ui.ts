@@ -7,13 +7,15 @@ export interface Ui {
   /**
    * A confirm dialog with the buttons in the given order (left to right); resolves with the index of the
    * button tapped, or -1 when the dialog was dismissed without a button (the back key). A long text reads
-   * better with `messageAlign` 'left' (centred otherwise).
+   * better with `messageAlign` 'left' (centred otherwise). The highlighted button is the affirmative one,
+   * index `affirmative` (the right one, 1, unless told).
    */
   confirm(options: {
     title: string;
     message: string;
     buttons: [string, string];
     messageAlign?: 'left' | 'center';
+    affirmative?: 0 | 1;
   }): Promise<number>;
   /**
    * A prompt with a numeric input; `buttons` are [cancel, confirm], left to right. Resolves with the text as

@@ -18,7 +18,7 @@ export interface WindowDefinition {
    * its own full-bleed header under the status bar turns it off.
    */
   fitTitleBar?: boolean;
-  /** The title the window shows; read by the screen that stands in for a window not built yet. */
+  /** The title the window shows while its code loads or failed to; also the stand-in screen's title. */
   title?: string;
 }
 

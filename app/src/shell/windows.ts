@@ -19,40 +19,44 @@ const notYet = (title: string, options: Omit<WindowDefinition, 'load' | 'title'>
  * The named windows that open over the root window, one line each, grouped by subsystem. Each loads
  * lazily, so every window is its own chunk. Every window slides in from the right with swipe-back on,
  * dark status-bar text and its title bar fitted below the status bar, unless its entry says otherwise.
+ * The title is what the title bar shows while the window's code loads or after the load failed
+ * (windows whose title depends on what they show have none).
  */
 export const windows = {
   // account
   login: screen(() => import('@/account/login/Login.vue'), { animation: 'bottom', swipeBack: false }),
-  setUp: screen(() => import('@/account/setUp/SetUp.vue')),
-  changeName: screen(() => import('@/account/changeName/ChangeName.vue')),
-  changeLoginPwd: screen(() => import('@/account/changeLoginPwd/ChangeLoginPwd.vue')),
-  changePayPwd: screen(() => import('@/account/changePayPwd/ChangePayPwd.vue')),
-  aboutUs: screen(() => import('@/account/aboutUs/AboutUs.vue')),
+  setUp: screen(() => import('@/account/setUp/SetUp.vue'), { title: '个人设置' }),
+  changeName: screen(() => import('@/account/changeName/ChangeName.vue'), { title: '修改昵称' }),
+  changeLoginPwd: screen(() => import('@/account/changeLoginPwd/ChangeLoginPwd.vue'), { title: '修改密码' }),
+  changePayPwd: screen(() => import('@/account/changePayPwd/ChangePayPwd.vue'), { title: '修改支付密码' }),
+  aboutUs: screen(() => import('@/account/aboutUs/AboutUs.vue'), { title: '关于我们' }),
   theText: screen(() => import('@/account/theText/TheText.vue')),
   // messaging
   chat: screen(() => import('@/messaging/chat/Chat.vue')),
   // browse
-  goodsList: screen(() => import('@/browse/goodsList/GoodsList.vue')),
+  goodsList: screen(() => import('@/browse/goodsList/GoodsList.vue'), { title: '列表' }),
   trademarkDetails: screen(() => import('@/browse/trademarkDetails/TrademarkDetails.vue')),
   companyDetails: screen(() => import('@/browse/companyDetails/CompanyDetails.vue')),
   onlineStoreDetails: screen(() => import('@/browse/onlineStoreDetails/OnlineStoreDetails.vue')),
   patentDetails: screen(() => import('@/browse/patentDetails/PatentDetails.vue')),
-  myCollection: screen(() => import('@/browse/myCollection/MyCollection.vue')),
+  myCollection: screen(() => import('@/browse/myCollection/MyCollection.vue'), { title: '我的收藏' }),
   // agency
-  goodsList2: notYet('列表'),
-  businessConsult: notYet('代办公司'),
-  businessConsult2: notYet('代办服务'),
-  enterpriseDetails: notYet('企业详情'),
-  sellerDetails: notYet('卖家详情'),
-  goodsDetails: notYet('商品详情'),
-  rankingList: notYet('排行榜'),
+  goodsList2: screen(() => import('@/agency/goodsList2/GoodsList2.vue'), { title: '列表' }),
+  businessConsult: screen(() => import('@/agency/businessConsult/BusinessConsult.vue'), { title: '代办公司' }),
+  businessConsult2: screen(() => import('@/agency/businessConsult2/BusinessConsult2.vue'), { title: '代办服务' }),
+  enterpriseDetails: screen(() => import('@/agency/enterpriseDetails/EnterpriseDetails.vue'), { title: '企业详情' }),
+  sellerDetails: screen(() => import('@/agency/sellerDetails/SellerDetails.vue'), { title: '卖家详情' }),
+  goodsDetails: screen(() => import('@/agency/goodsDetails/GoodsDetails.vue'), { title: '商品详情' }),
+  rankingList: screen(() => import('@/agency/rankingList/RankingList.vue'), { title: '排行榜' }),
   // publish
-  myRelease: screen(() => import('@/publish/myRelease/MyRelease.vue')),
-  editorialPublished: screen(() => import('@/publish/editorialPublished/EditorialPublished.vue')),
+  myRelease: screen(() => import('@/publish/myRelease/MyRelease.vue'), { title: '我的发布' }),
+  editorialPublished: screen(() => import('@/publish/editorialPublished/EditorialPublished.vue'), {
+    title: '编辑信息',
+  }),
   // verify
-  realNameAuth: screen(() => import('@/verify/realNameAuth/RealNameAuth.vue')),
-  personalRealName: screen(() => import('@/verify/personalRealName/PersonalRealName.vue')),
-  companyRealName: screen(() => import('@/verify/companyRealName/CompanyRealName.vue')),
+  realNameAuth: screen(() => import('@/verify/realNameAuth/RealNameAuth.vue'), { title: '实名认证' }),
+  personalRealName: screen(() => import('@/verify/personalRealName/PersonalRealName.vue'), { title: '个人实名认证' }),
+  companyRealName: screen(() => import('@/verify/companyRealName/CompanyRealName.vue'), { title: '企业认证' }),
   perfectCompany: notYet('完善公司信息'),
   // agency_admin
   agentManagement: notYet('代办管理'),
@@ -68,10 +72,10 @@ export const windows = {
   yijia: screen(() => import('@/orders/yijia/Yijia.vue')),
   yijiaList: screen(() => import('@/orders/yijiaList/YijiaList.vue')),
   // wallet
-  withdrawal: screen(() => import('@/wallet/withdrawal/Withdrawal.vue')),
-  bankList: screen(() => import('@/wallet/bankList/BankList.vue')),
-  addBank: screen(() => import('@/wallet/addBank/AddBank.vue')),
-  financialDetails: screen(() => import('@/wallet/financialDetails/FinancialDetails.vue')),
+  withdrawal: screen(() => import('@/wallet/withdrawal/Withdrawal.vue'), { title: '提现' }),
+  bankList: screen(() => import('@/wallet/bankList/BankList.vue'), { title: '银行卡' }),
+  addBank: screen(() => import('@/wallet/addBank/AddBank.vue'), { title: '添加银行卡' }),
+  financialDetails: screen(() => import('@/wallet/financialDetails/FinancialDetails.vue'), { title: '财务明细' }),
 } satisfies Record<string, WindowDefinition>;
 
 declare module '../platform/windows' {

@@ -1,7 +1,7 @@
 import type { LoginAnswer, MyInfo } from '@contract/accounts';
 import type { Services } from '../services';
 import { customerRecord } from './customer-service';
-import { rotateImPassword } from './im-credentials';
+import { imPasswordDigest, newImPassword } from './im-credentials';
 import { startSession } from './sessions';
 import type { UserRow } from './users';
 
@@ -9,14 +9,21 @@ export function myInfoOf(user: UserRow): MyInfo {
   return { id: user.id, account: user.account, avatar: user.avatar, phone: user.phone, im_name: user.im_name ?? '' };
 }
 
-/** A successful login: a fresh session token and a fresh IM password, both handed out once. */
+/**
+ * A successful login: a fresh session token and a fresh IM password, both handed out once. The IM
+ * password belongs to the session, so whatever ends the session ends the IM access too.
+ */
 export async function loginAnswer(
   { accounts, db, config }: Pick<Services, 'accounts' | 'db' | 'config'>,
   user: UserRow,
   now: number,
 ): Promise<LoginAnswer> {
-  const imPwd = await rotateImPassword(accounts, user.id);
-  const token = startSession(accounts, user.id, now, config.sessionTtlDays);
+  const imPwd = newImPassword();
+  const token = startSession(accounts, user.id, now, {
+    ttlDays: config.sessionTtlDays,
+    keepEndedDays: config.sessionKeepEndedDays,
+    imPwdHash: imPasswordDigest(config.imPasswordKey, imPwd),
+  });
   return {
     token,
     im_name: user.im_name ?? '',

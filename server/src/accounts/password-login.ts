@@ -1,38 +1,42 @@
+import type { Db } from '../db/database';
 import { BusinessError } from '../errors';
-import { hashSecretSync, verifySecret } from './passwords';
-import type { AccountsRepo } from './repo';
+import { createAttemptLimiter } from '../security/attempts';
+import { hashSecret, verifySecret } from './passwords';
 import type { UserRow } from './users';
 
-const MAX_FAILURES = 5;
-const LOCK_MS = 15 * 60 * 1000;
+/** Five login-password guesses per 15 minutes; after the fifth wrong one password login is locked for 15 minutes. */
+export const LOGIN_PWD_POLICY = { max: 5, windowMs: 15 * 60 * 1000 };
+export const LOGIN_PASSWORD_LOCKED = '密码错误次数过多，请15分钟后再试或使用验证码登录';
 const REFUSED = '账号或密码错误';
 
+/** The attempt counter of password logins, per account. */
+export const loginPasswordAttempts = (db: Db) => createAttemptLimiter(db, 'login_pwd', LOGIN_PWD_POLICY);
+
 /** Compared against when the phone is unknown, so both refusals take as long. */
-let decoyHash: string | undefined;
+let decoyHash: Promise<string> | undefined;
 
 /**
- * Checks a login password. Five wrong passwords in a row lock password login for the
- * account for 15 minutes (SMS login stays open); an unknown phone and a wrong password
- * get the same answer.
+ * Checks a login password. An attempt is counted before the hash is checked, so however many guesses
+ * arrive at once, at most five per account are checked per lock period; after that password login is
+ * locked for 15 minutes (SMS login stays open). An unknown phone and a wrong password get the same answer.
  */
 export async function checkLoginPassword(
-  accounts: AccountsRepo,
+  db: Db,
   user: UserRow | undefined,
   pwd: string,
   now: number,
 ): Promise<UserRow> {
   if (!user || user.pwd_hash === null) {
-    decoyHash ??= hashSecretSync('decoy');
-    await verifySecret(pwd, decoyHash);
+    decoyHash ??= hashSecret('decoy');
+    await verifySecret(pwd, await decoyHash);
     throw new BusinessError(REFUSED);
   }
-  if (user.pwd_locked_until !== null && user.pwd_locked_until > now) {
-    throw new BusinessError('密码错误次数过多,请15分钟后再试或使用验证码登录');
-  }
+  const attempts = loginPasswordAttempts(db);
+  if (!attempts.take(user.id, now).allowed) throw new BusinessError(LOGIN_PASSWORD_LOCKED);
   if (await verifySecret(pwd, user.pwd_hash)) {
-    accounts.clearPasswordFailures(user.id);
+    attempts.succeeded(user.id);
     return user;
   }
-  if (accounts.countPasswordFailure(user.id) >= MAX_FAILURES) accounts.lockPassword(user.id, now + LOCK_MS);
+  attempts.failed(user.id, now);
   throw new BusinessError(REFUSED);
 }

@@ -32,6 +32,7 @@ export async function hashSecret(secret: string): Promise<string> {
   return encode(salt, await scryptAsync(secret, salt, COST));
 }
 
+/** For seeding and tests only: it blocks the event loop for the whole hash. */
 export function hashSecretSync(secret: string): string {
   const salt = randomBytes(16);
   return encode(salt, scryptSync(secret, salt, KEY_BYTES, COST));
@@ -42,13 +43,5 @@ export async function verifySecret(secret: string, stored: string | null): Promi
   const parsed = decode(stored);
   if (!parsed) return false;
   const key = await scryptAsync(secret, parsed.salt, parsed.options);
-  return key.length === parsed.key.length && timingSafeEqual(key, parsed.key);
-}
-
-export function verifySecretSync(secret: string, stored: string | null): boolean {
-  if (stored === null || secret.length > MAX_INPUT) return false;
-  const parsed = decode(stored);
-  if (!parsed) return false;
-  const key = scryptSync(secret, parsed.salt, KEY_BYTES, parsed.options);
   return key.length === parsed.key.length && timingSafeEqual(key, parsed.key);
 }

@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import type { Db } from '../db/database';
 import type { NewUser, UserRow } from './users';
 
@@ -10,12 +11,33 @@ export interface SessionRow {
   expires_at: number;
   revoked_at: number | null;
   revoke_reason: string | null;
+  im_pwd_hash: string | null;
 }
 
-/** IM user name of an account: "vm" + the id padded to six digits. */
+/** The session an IM password belongs to, with the account's IM user name. */
+export interface ImCredentialRow {
+  session_id: number;
+  user_id: number;
+  im_name: string | null;
+  expires_at: number;
+  revoked_at: number | null;
+}
+
+/**
+ * IM user name of the account made with id `id` before names were random: "vm" + the id padded to six
+ * digits. Accounts keep the name they were given; new ones get `randomImName()`.
+ */
 export function imNameFor(id: number): string {
   return `vm${String(id).padStart(6, '0')}`;
 }
+
+/** A new IM user name: "vm" + 20 random lowercase hex digits (80 bits), so names cannot be enumerated. */
+export function randomImName(): string {
+  return `vm${randomBytes(10).toString('hex')}`;
+}
+
+/** At most this many ended sessions of one account are kept (each login ends the one before). */
+const ENDED_SESSIONS_KEPT_PER_USER = 20;
 
 export type RevokeReason = 'elsewhere' | 'revoked';
 
@@ -41,23 +63,34 @@ export function createAccountsRepo(db: Db) {
     'UPDATE users SET pwd_hash = ?, pwd_failures = 0, pwd_locked_until = NULL WHERE id = ?',
   );
   const setPayPassword = db.prepare('UPDATE users SET pay_pwd_hash = ? WHERE id = ?');
-  const clearFailures = db.prepare('UPDATE users SET pwd_failures = 0, pwd_locked_until = NULL WHERE id = ?');
-  const countFailure = db.prepare<[number], { pwd_failures: number }>(
-    'UPDATE users SET pwd_failures = pwd_failures + 1 WHERE id = ? RETURNING pwd_failures',
+  const imCredential = db.prepare<[string], ImCredentialRow>(
+    `SELECT s.id AS session_id, s.user_id, u.im_name, s.expires_at, s.revoked_at
+     FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.im_pwd_hash = ?`,
   );
-  const lockPassword = db.prepare('UPDATE users SET pwd_failures = 0, pwd_locked_until = ? WHERE id = ?');
-  const setImPwdHash = db.prepare('UPDATE users SET im_pwd_hash = ? WHERE id = ?');
-  const imPwdHash = db.prepare<[string], { im_pwd_hash: string | null }>(
-    'SELECT im_pwd_hash FROM users WHERE im_name = ?',
+  const sessionLive = db.prepare<[number, number], { id: number }>(
+    'SELECT id FROM sessions WHERE id = ? AND revoked_at IS NULL AND expires_at > ?',
   );
   const sessionByHash = db.prepare<[string], SessionRow>('SELECT * FROM sessions WHERE token_hash = ?');
   const insertSession = db.prepare(
-    'INSERT INTO sessions (user_id, token_hash, created_at, expires_at) VALUES (?, ?, ?, ?)',
+    'INSERT INTO sessions (user_id, token_hash, created_at, expires_at, im_pwd_hash) VALUES (?, ?, ?, ?, ?)',
   );
   const revoke = db.prepare(
     `UPDATE sessions SET revoked_at = ?, revoke_reason = ?
      WHERE user_id = ? AND revoked_at IS NULL AND id IS NOT ?`,
   );
+  // Ended rows are kept for a while so the old device hears "signed in elsewhere" rather than "unknown".
+  const pruneUserSessions = db.prepare(
+    `DELETE FROM sessions WHERE user_id = @userId AND (revoked_at IS NOT NULL OR expires_at <= @now) AND (
+       COALESCE(revoked_at, expires_at) <= @before
+       OR id NOT IN (SELECT id FROM sessions WHERE user_id = @userId AND (revoked_at IS NOT NULL OR expires_at <= @now)
+                     ORDER BY id DESC LIMIT ${ENDED_SESSIONS_KEPT_PER_USER}))`,
+  );
+  const pruneBatch = db.prepare(
+    `DELETE FROM sessions WHERE id IN (
+       SELECT id FROM sessions WHERE revoked_at <= @before
+       UNION SELECT id FROM sessions WHERE expires_at <= @before LIMIT @limit)`,
+  );
+  const endedListeners = new Set<(userId: number) => void>();
 
   const insertUser = db.transaction((user: NewUser): UserRow => {
     const result = insert.run({
@@ -74,7 +107,7 @@ export function createAccountsRepo(db: Db) {
       createdAt: user.createdAt,
     });
     const id = Number(result.lastInsertRowid);
-    setImName.run(imNameFor(id), id);
+    setImName.run(randomImName(), id);
     return byId.get(id) as UserRow;
   });
 
@@ -90,22 +123,30 @@ export function createAccountsRepo(db: Db) {
     insertUser,
     setAccount: (userId: number, account: string) => void setAccount.run(account, userId),
     setAvatar: (userId: number, avatar: string) => void setAvatar.run(avatar, userId),
-    /** A new login password also ends a lock from wrong guesses. */
     setLoginPassword: (userId: number, hash: string) => void setLoginPassword.run(hash, userId),
     setPayPassword: (userId: number, hash: string) => void setPayPassword.run(hash, userId),
-    clearPasswordFailures: (userId: number) => void clearFailures.run(userId),
-    /** Counts a wrong password; returns the failures in a row so far. */
-    countPasswordFailure: (userId: number) => (countFailure.get(userId) as { pwd_failures: number }).pwd_failures,
-    lockPassword: (userId: number, until: number) => void lockPassword.run(until, userId),
-    setImPasswordHash: (userId: number, hash: string) => void setImPwdHash.run(hash, userId),
-    /** undefined: no such IM user; null: one without an IM password yet. */
-    imPasswordHash: (imName: string) => imPwdHash.get(imName)?.im_pwd_hash,
+    /** The session whose IM password has this hash (live or ended), with its account's IM name. */
+    findImCredential: (imPwdHash: string) => imCredential.get(imPwdHash),
+    isSessionLive: (sessionId: number, now: number) => sessionLive.get(sessionId, now) !== undefined,
     findSession: (tokenHash: string) => sessionByHash.get(tokenHash),
-    insertSession: (userId: number, tokenHash: string, createdAt: number, expiresAt: number) =>
-      void insertSession.run(userId, tokenHash, createdAt, expiresAt),
-    /** Ends the account's open sessions, except `keepSessionId`; returns how many ended. */
-    revokeSessions: (userId: number, now: number, reason: RevokeReason, keepSessionId?: number) =>
-      revoke.run(now, reason, userId, keepSessionId ?? null).changes,
+    insertSession: (userId: number, tokenHash: string, createdAt: number, expiresAt: number, imPwdHash?: string) =>
+      void insertSession.run(userId, tokenHash, createdAt, expiresAt, imPwdHash ?? null),
+    /**
+     * Ends the account's open sessions, except `keepSessionId`; returns how many ended. Listeners hear
+     * of it once the current statement or transaction is done.
+     */
+    revokeSessions: (userId: number, now: number, reason: RevokeReason, keepSessionId?: number) => {
+      const ended = revoke.run(now, reason, userId, keepSessionId ?? null).changes;
+      if (ended > 0) for (const listener of endedListeners) queueMicrotask(() => listener(userId));
+      return ended;
+    },
+    /** Called with the user id whenever sessions of an account were ended in this process. */
+    onSessionsEnded: (listener: (userId: number) => void) => void endedListeners.add(listener),
+    /** Removes the account's sessions that ended before `before`, and all but its newest ended ones. */
+    pruneUserSessions: (userId: number, now: number, before: number) =>
+      pruneUserSessions.run({ userId, now, before }).changes,
+    /** Removes at most `limit` sessions that ended or expired before `before`. */
+    pruneSessions: (before: number, limit: number) => pruneBatch.run({ before, limit }).changes,
   };
 }
 

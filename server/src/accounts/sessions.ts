@@ -12,12 +12,12 @@ export type SessionResult =
 
 export const SESSION_MESSAGES = {
   [Status.noToken]: '请先登录',
-  [Status.unknownToken]: '登录已失效,请重新登录',
-  [Status.expiredToken]: '登录已过期,请重新登录',
-  [Status.revokedToken]: '登录已失效,请重新登录',
+  [Status.unknownToken]: '登录已失效，请重新登录',
+  [Status.expiredToken]: '登录已过期，请重新登录',
+  [Status.revokedToken]: '登录已失效，请重新登录',
 } as const;
 
-const ELSEWHERE_MESSAGE = '您的账号已在其他设备登录,请重新登录';
+const ELSEWHERE_MESSAGE = '您的账号已在其他设备登录，请重新登录';
 
 /** Tokens we hand out are 43 base64url characters; anything else cannot be one of ours. */
 const TOKEN_SHAPE = /^[A-Za-z0-9_-]{20,128}$/;
@@ -49,16 +49,50 @@ export function resolveSession(
   return { ok: true, user, session };
 }
 
+export interface SessionOptions {
+  ttlDays: number;
+  /** Ended sessions older than this are removed at the login (the newest few are always kept a while). */
+  keepEndedDays?: number;
+  /** Hash of the IM password that belongs to the session (it ends with it). */
+  imPwdHash?: string;
+}
+
 /**
  * Opens a session with a fresh token and ends the account's other sessions: a login on a
  * new device signs out the old one (it then gets 410003). Returns the token; only its
- * hash is stored.
+ * hash is stored. The account's long-ended sessions are pruned on the way.
  */
-export function startSession(accounts: AccountsRepo, userId: number, now: number, ttlDays: number): string {
+export function startSession(
+  accounts: AccountsRepo,
+  userId: number,
+  now: number,
+  options: number | SessionOptions,
+): string {
+  const { ttlDays, keepEndedDays = 7, imPwdHash } = typeof options === 'number' ? { ttlDays: options } : options;
   const token = randomBytes(32).toString('base64url');
   accounts.transaction(() => {
     accounts.revokeSessions(userId, now, 'elsewhere');
-    accounts.insertSession(userId, hashToken(token), now, now + ttlDays * DAY_MS);
+    accounts.pruneUserSessions(userId, now, now - keepEndedDays * DAY_MS);
+    accounts.insertSession(userId, hashToken(token), now, now + ttlDays * DAY_MS, imPwdHash);
   });
   return token;
+}
+
+/**
+ * Removes sessions that ended or expired more than `keepEndedDays` ago, in batches, at most
+ * `maxBatches × batchSize` per call, so a large backlog never holds the database for long.
+ */
+export function pruneEndedSessions(
+  accounts: AccountsRepo,
+  now: number,
+  keepEndedDays: number,
+  { batchSize = 500, maxBatches = 20 } = {},
+): number {
+  let removed = 0;
+  for (let batch = 0; batch < maxBatches; batch += 1) {
+    const changes = accounts.pruneSessions(now - keepEndedDays * DAY_MS, batchSize);
+    removed += changes;
+    if (changes < batchSize) break;
+  }
+  return removed;
 }

@@ -2,7 +2,7 @@ import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto
 import type { FastifyBaseLogger } from 'fastify';
 import type { Config } from '../config';
 import type { Db } from '../db/database';
-import { BusinessError } from '../errors';
+import { BusinessError, Status } from '../errors';
 
 /** 'login' for register/smsVerify, 'account' for the password screens' user/smsVerify. */
 export type SmsPurpose = 'login' | 'account';
@@ -38,13 +38,17 @@ function hashCode(salt: string, code: string): string {
   return createHash('sha256').update(salt).update(code).digest('hex');
 }
 
-const EXPIRED = '验证码已失效,请重新获取';
+const EXPIRED = '验证码已失效，请重新获取';
+
+/** The `data` of a refusal whose code is used up: a new code may be asked for at once. */
+export const SMS_CODE_BURNT = { sms_code_burnt: 1 } as const;
 
 export function createSmsService(db: Db, config: Config, log: FastifyBaseLogger): SmsService {
   const outbox = new Map<string, string>();
-  const lastSend = db.prepare(
-    'SELECT MAX(created_at) AS at, COUNT(*) AS n FROM sms_codes WHERE phone = ? AND created_at > ?',
-  );
+  // The resend wait is per phone and purpose (a login code does not hold up a password-screen code);
+  // the daily cap counts every code sent to the phone.
+  const lastSend = db.prepare('SELECT MAX(created_at) AS at FROM sms_codes WHERE phone = ? AND purpose = ?');
+  const sentToday = db.prepare('SELECT COUNT(*) AS n FROM sms_codes WHERE phone = ? AND created_at > ?');
   const supersede = db.prepare(
     "UPDATE sms_codes SET state = 'superseded' WHERE phone = ? AND purpose = ? AND state = 'active'",
   );
@@ -59,10 +63,11 @@ export function createSmsService(db: Db, config: Config, log: FastifyBaseLogger)
   return {
     send(phone, purpose, now) {
       db.transaction(() => {
-        const recent = lastSend.get(phone, now - SMS_RULES.dayMs) as { at: number | null; n: number };
-        if (recent.at !== null && now - recent.at < SMS_RULES.resendAfterMs)
-          throw new BusinessError('验证码发送过于频繁,请稍后再试');
-        if (recent.n >= config.smsDailyCap) throw new BusinessError('今日验证码发送次数已达上限');
+        const last = lastSend.get(phone, purpose) as { at: number | null };
+        if (last.at !== null && now - last.at < SMS_RULES.resendAfterMs)
+          throw new BusinessError('验证码发送过于频繁，请稍后再试');
+        const today = sentToday.get(phone, now - SMS_RULES.dayMs) as { n: number };
+        if (today.n >= config.smsDailyCap) throw new BusinessError('今日验证码发送次数已达上限');
         const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
         const salt = randomBytes(8).toString('hex');
         supersede.run(phone, purpose);
@@ -73,18 +78,22 @@ export function createSmsService(db: Db, config: Config, log: FastifyBaseLogger)
           outbox.set(phone, code);
         }
         // The sandbox has no SMS provider: the code goes to the log for whoever runs the server.
-        if (config.smsEcho) log.info({ phone, purpose, code }, 'sandbox sms code');
+        if (config.smsEcho) {
+          log.info({ phone, purpose, code }, 'sandbox sms code');
+          // …and as one plain line a person can find among the log records (a silent server prints nothing).
+          if (config.logLevel !== 'silent') console.log(`短信验证码 ${phone}: ${code}`);
+        }
       })();
     },
 
     consume(phone, purpose, code, now) {
       // The outcome is decided and stored in one transaction, and thrown only after it
       // committed: a throw inside would roll back the counted try.
-      const refusal = db.transaction((): string | null => {
+      const refusal = db.transaction((): { msg: string; burnt: boolean } | null => {
         const row = active.get(phone, purpose) as CodeRow | undefined;
         if (!row || row.expires_at <= now) {
           if (row) setState.run('burned', row.tries, row.id);
-          return EXPIRED;
+          return { msg: EXPIRED, burnt: true };
         }
         const given = code !== undefined && CODE.test(code) ? Buffer.from(hashCode(row.salt, code), 'hex') : null;
         if (given && timingSafeEqual(given, Buffer.from(row.code_hash, 'hex'))) {
@@ -92,10 +101,12 @@ export function createSmsService(db: Db, config: Config, log: FastifyBaseLogger)
           return null;
         }
         const tries = row.tries + 1;
-        setState.run(tries >= SMS_RULES.maxTries ? 'burned' : 'active', tries, row.id);
-        return tries >= SMS_RULES.maxTries ? '验证码错误次数过多,请重新获取' : '验证码错误';
+        const burnt = tries >= SMS_RULES.maxTries;
+        setState.run(burnt ? 'burned' : 'active', tries, row.id);
+        return burnt ? { msg: '验证码错误次数过多，请重新获取', burnt } : { msg: '验证码错误', burnt };
       })();
-      if (refusal) throw new BusinessError(refusal);
+      // A code that can no longer be used says so, so the app can offer a new one at once.
+      if (refusal) throw new BusinessError(refusal.msg, Status.fail, refusal.burnt ? SMS_CODE_BURNT : null);
     },
 
     lastCode(phone) {

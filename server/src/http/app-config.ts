@@ -9,6 +9,7 @@ export function registerAppConfig(app: FastifyInstance, config: Config): void {
     return reply.header('Cache-Control', 'no-cache').send({
       baseUrl: `${origin}/api/`,
       imUrl: `${origin.replace(/^http/, 'ws')}/im`,
+      uploadUrl: `${origin}/uploads/`,
       imAppKey: config.imAppKey,
       requestTimeoutMs: config.requestTimeoutMs,
       wechatAppId: config.wechatAppId,

@@ -14,6 +14,6 @@ export function ok<T>(data: T, msg = '操作成功'): Envelope<T> {
   return { status: Status.ok, msg, data };
 }
 
-export function fail(msg: string, status: number = Status.fail): Envelope<null> {
-  return { status, msg, data: null };
+export function fail<T = null>(msg: string, status: number = Status.fail, data: T = null as T): Envelope<T> {
+  return { status, msg, data };
 }

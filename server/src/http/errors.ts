@@ -30,7 +30,7 @@ function httpStatusOf(error: FastifyError): number {
  */
 export function installErrorHandlers(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError, request: FastifyRequest, reply: FastifyReply) => {
-    if (error instanceof BusinessError) return reply.code(200).send(fail(error.message, error.status));
+    if (error instanceof BusinessError) return reply.code(200).send(fail(error.message, error.status, error.data));
     const httpStatus = httpStatusOf(error);
     if (httpStatus < 500) {
       markLogged(request);
@@ -39,7 +39,7 @@ export function installErrorHandlers(app: FastifyInstance): void {
     }
     markLogged(request);
     request.log.error({ ...requestFields(request), err: error }, 'request failed');
-    return reply.code(500).send(fail('系统繁忙,请稍后再试', 500));
+    return reply.code(500).send(fail('系统繁忙，请稍后再试', 500));
   });
 }
 

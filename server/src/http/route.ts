@@ -112,7 +112,7 @@ async function answer(
     const envelope = await def.handler(ctx);
     return { ...envelope, data: absolutizeUploads(envelope.data, ctx.origin) };
   } catch (error) {
-    if (error instanceof BusinessError) return fail(error.message, error.status);
+    if (error instanceof BusinessError) return fail(error.message, error.status, error.data);
     throw error;
   }
 }

@@ -1,16 +1,41 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { RawData, WebSocket } from 'ws';
-import { createRateLimiter, type ImLimits } from './limits';
+import { createRateLimiter, type ImLimits, type LoginLimiter } from './limits';
 import { CloseCode, parseClientFrame, type ClientFrame, type ErrorCode, type ServerFrame } from './protocol';
 import type { Relay, Session } from './relay';
 import type { ImStore } from './store';
+
+/**
+ * The answer of a login check. `ended`: the password was handed out once but its account session has
+ * ended (the client must not log in with it again); `credential` is kept with the socket for `recheck`.
+ */
+export type LoginResult = { ok: true; credential?: unknown } | { ok: false; reason: 'wrong' | 'ended' };
+
+export type VerifyLogin = (imName: string, password: string) => boolean | LoginResult | Promise<boolean | LoginResult>;
+
+/** Failed-login counters shared by every socket of the relay. */
+export interface LoginLimiters {
+  byAddress: LoginLimiter;
+  byUser: LoginLimiter;
+}
 
 export interface ConnectionDeps {
   relay: Relay;
   store: ImStore;
   limits: ImLimits;
-  verifyLogin: (imName: string, password: string) => boolean | Promise<boolean>;
+  verifyLogin: VerifyLogin;
+  loginLimiters: LoginLimiters;
   log: FastifyBaseLogger;
+  /** The client's address (the failed-login limit counts per address). */
+  address: string;
+  /** The origin the client reached the relay at (for picture addresses the relay writes). */
+  origin: string;
+}
+
+function asLoginResult(answer: boolean | LoginResult): LoginResult {
+  if (answer === true) return { ok: true };
+  if (answer === false) return { ok: false, reason: 'wrong' };
+  return answer;
 }
 
 type State = 'awaitingLogin' | 'authenticating' | 'online' | 'closed';
@@ -27,7 +52,10 @@ export function handleConnection(socket: WebSocket, deps: ConnectionDeps): void 
   const rate = createRateLimiter(limits.burstFrames, limits.framesPerSecond);
   let state: State = 'awaitingLogin';
   let user = '';
+  let credential: unknown;
   let errorsSent = 0;
+  let rateRefusalsInRow = 0;
+  let oversizeLogged = false;
   // Each `messages` frame earns one `ack` outside the rate limit, so a long backlog can be confirmed batch by batch.
   let ackCredits = 0;
   // Set once the error budget is spent: later frames are dropped and the socket closes after the frames already accepted.
@@ -64,6 +92,9 @@ export function handleConnection(socket: WebSocket, deps: ConnectionDeps): void 
     get user() {
       return user;
     },
+    get credential() {
+      return credential;
+    },
     send,
     close,
   };
@@ -80,23 +111,45 @@ export function handleConnection(socket: WebSocket, deps: ConnectionDeps): void 
 
   async function login(frame: Extract<ClientFrame, { type: 'login' }>): Promise<void> {
     state = 'authenticating';
-    let accepted = false;
+    const { byAddress, byUser } = deps.loginLimiters;
+    // The attempt is counted before the check, and given back when it was right.
+    if (!byAddress.take(deps.address)) return refuseLogin();
+    if (!byUser.take(frame.user)) {
+      byAddress.giveBack(deps.address);
+      return refuseLogin();
+    }
+    let result: LoginResult = { ok: false, reason: 'wrong' };
     try {
-      accepted = await deps.verifyLogin(frame.user, frame.password);
+      result = asLoginResult(await deps.verifyLogin(frame.user, frame.password));
     } catch (error) {
       log.error({ err: error }, 'im: login check failed');
     }
+    if (result.ok) {
+      byAddress.giveBack(deps.address);
+      byUser.giveBack(frame.user);
+    }
     if (state !== 'authenticating') return; // closed while checking
-    if (!accepted) {
-      sendError('auth_failed', 'wrong user name or password');
-      close(CloseCode.authFailed, 'login refused');
+    if (!result.ok) {
+      if (result.reason === 'ended') {
+        sendError('credentials_ended', 'these credentials have ended; sign in to the app again');
+        close(CloseCode.credentialsEnded, 'credentials ended');
+      } else {
+        sendError('auth_failed', 'wrong user name or password');
+        close(CloseCode.authFailed, 'login refused');
+      }
       return;
     }
     clearTimeout(loginTimer);
     state = 'online';
     user = frame.user;
+    credential = result.credential;
     send({ type: 'login.ok', user, serverTime: Date.now() });
     relay.attach(session);
+  }
+
+  function refuseLogin(): void {
+    sendError('rate_limited', 'too many failed logins; try again later');
+    close(CloseCode.loginLimited, 'too many failed logins');
   }
 
   async function handle(frame: ClientFrame): Promise<void> {
@@ -111,7 +164,7 @@ export function handleConnection(socket: WebSocket, deps: ConnectionDeps): void 
       case 'login':
         return sendError('already_logged_in', 'this socket is logged in already');
       case 'send': {
-        const outcome = await relay.send(user, frame);
+        const outcome = await relay.send(user, frame, deps.origin);
         if (outcome.ok) send({ type: 'sent', clientId: frame.clientId, message: outcome.record });
         else sendError(outcome.code, outcome.message, { clientId: frame.clientId });
         return;
@@ -144,16 +197,16 @@ export function handleConnection(socket: WebSocket, deps: ConnectionDeps): void 
   socket.on('message', (data: RawData, isBinary: boolean) => {
     if (state === 'closed' || closing) return;
     const bytes = rawToBuffer(data);
-    if (bytes.length > limits.maxFrameBytes) return sendError('too_large', 'frame is too large');
+    if (bytes.length > limits.maxFrameBytes) {
+      logOversize(bytes.length);
+      return sendError('too_large', 'frame is too large');
+    }
     if (isBinary) return sendError('bad_frame', 'binary frames are not accepted');
     const parsed = parseClientFrame(bytes.toString('utf8'), limits);
     const freeAck = parsed.ok && parsed.frame.type === 'ack' && ackCredits > 0;
     if (freeAck) ackCredits -= 1;
-    else if (!rate.take()) {
-      return sendError('rate_limited', 'too many frames', {
-        clientId: parsed.ok ? clientIdOf(parsed.frame) : parsed.clientId,
-      });
-    }
+    else if (!rate.take()) return refuseForRate(parsed.ok ? clientIdOf(parsed.frame) : parsed.clientId);
+    rateRefusalsInRow = 0;
     if (!parsed.ok) return sendError(parsed.code, parsed.message, { clientId: parsed.clientId });
     const frame = parsed.frame;
     queue = queue
@@ -164,9 +217,30 @@ export function handleConnection(socket: WebSocket, deps: ConnectionDeps): void 
       });
   });
 
+  /**
+   * A frame over the rate is refused but is not an error (a short burst is normal): only a client that
+   * keeps sending while refused is closed, after a bounded number of answers.
+   */
+  function refuseForRate(clientId: string | undefined): void {
+    rateRefusalsInRow += 1;
+    send({ type: 'error', code: 'rate_limited', message: 'too many frames', clientId });
+    if (rateRefusalsInRow >= limits.maxRateRefusalsInRow && !closing) {
+      closing = true;
+      queue = queue.then(() => close(CloseCode.tooManyErrors, 'too many frames'));
+    }
+  }
+
+  /** Oversized frames are the client's fault, not ours: one short line per socket, no stack. */
+  function logOversize(bytes?: number): void {
+    if (oversizeLogged) return;
+    oversizeLogged = true;
+    log.warn({ address: deps.address, bytes, limit: limits.maxFrameBytes }, 'im: frame over the size limit');
+  }
+
   socket.on('close', finish);
-  socket.on('error', (error) => {
-    log.warn({ err: error }, 'im: socket error');
+  socket.on('error', (error: Error & { code?: string }) => {
+    if (error.code === 'WS_ERR_UNSUPPORTED_MESSAGE_LENGTH') logOversize();
+    else log.warn({ address: deps.address, code: error.code, reason: error.message }, 'im: socket error');
     finish();
   });
 }

@@ -11,6 +11,14 @@ export interface ImLimits extends FrameLimits {
   framesPerSecond: number;
   /** Error frames sent to one socket before it is closed, so a misbehaving client cannot keep the relay busy. */
   maxErrorsPerSocket: number;
+  /** Frames refused in a row for going over the rate before the socket is closed (they are not errors). */
+  maxRateRefusalsInRow: number;
+  /** Failed IM logins per client address, and per IM user name, in one `loginFailureWindowMs`. */
+  loginFailuresPerAddress: number;
+  loginFailuresPerUser: number;
+  loginFailureWindowMs: number;
+  /** How often the credentials of the open sockets are checked again (0: never, only when told). */
+  credentialCheckMs: number;
   /** Undelivered messages kept for one recipient; further sends to them are refused. */
   maxUndeliveredPerRecipient: number;
   /** Messages per `messages` frame when delivering the backlog at login. */
@@ -25,9 +33,14 @@ export const defaultImLimits: ImLimits = {
   maxExtBytes: 4096,
   maxAckIds: 200,
   loginTimeoutMs: 10_000,
-  burstFrames: 30,
+  burstFrames: 60,
   framesPerSecond: 10,
   maxErrorsPerSocket: 20,
+  maxRateRefusalsInRow: 200,
+  loginFailuresPerAddress: 20,
+  loginFailuresPerUser: 10,
+  loginFailureWindowMs: 60_000,
+  credentialCheckMs: 5000,
   maxUndeliveredPerRecipient: 5000,
   deliveryBatchSize: 50,
 };
@@ -47,3 +60,36 @@ export function createRateLimiter(burst: number, perSecond: number, now: () => n
     },
   };
 }
+
+/**
+ * Counts failed logins per key (a client address, an IM user name) in fixed windows. An attempt is taken
+ * before the password is checked and given back when it was right, so however many arrive together at
+ * most `max` wrong ones per key and window are ever checked. The table is bounded: when full, the oldest
+ * keys make room.
+ */
+export function createLoginLimiter(max: number, windowMs: number, maxKeys = 10_000, now: () => number = Date.now) {
+  const windows = new Map<string, { start: number; count: number }>();
+  return {
+    /** Takes an attempt; false when the key has used up its window. */
+    take(key: string): boolean {
+      const at = now();
+      let entry = windows.get(key);
+      if (!entry || entry.start + windowMs <= at) {
+        windows.delete(key);
+        if (windows.size >= maxKeys) windows.delete(windows.keys().next().value as string);
+        entry = { start: at, count: 0 };
+        windows.set(key, entry);
+      }
+      if (entry.count >= max) return false;
+      entry.count += 1;
+      return true;
+    },
+    /** The attempt was a right password: it does not count. */
+    giveBack(key: string): void {
+      const entry = windows.get(key);
+      if (entry && entry.count > 0) entry.count -= 1;
+    },
+  };
+}
+
+export type LoginLimiter = ReturnType<typeof createLoginLimiter>;

@@ -1,38 +1,83 @@
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import websocket from '@fastify/websocket';
 import type Database from 'better-sqlite3';
-import { handleConnection } from './connection';
-import { defaultImLimits, type ImLimits } from './limits';
-import { createRelay } from './relay';
+import { handleConnection, type VerifyLogin } from './connection';
+import { createLoginLimiter, defaultImLimits, type ImLimits } from './limits';
+import { createRelay, type Relay, type SenderStamp } from './relay';
 import { createImStore } from './store';
 
 export interface ImPluginOptions {
   db: Database.Database;
   /** Checks an IM user name and password against the accounts. */
-  verifyLogin: (imName: string, password: string) => boolean | Promise<boolean>;
+  verifyLogin: VerifyLogin;
   /**
    * Whether an IM user name belongs to an account (the recipient check). Without it only users who have
    * logged in to the relay at least once can be written to.
    */
   userExists?: (imName: string) => boolean | Promise<boolean>;
+  /**
+   * Whether the credential `verifyLogin` handed back is still live. Checked every `credentialCheckMs`
+   * and on `imRelay.recheck(user)`; a socket whose credential ended gets `credentials_ended` and close 4004.
+   */
+  credentialLive?: (credential: unknown) => boolean;
+  /** Fields written into each message's `ext` for the sender (its name and picture as the accounts know them). */
+  stampSender?: SenderStamp;
+  /** The origin a client reached the relay at; default: from the Host header. */
+  originOf?: (request: FastifyRequest) => string;
   /** Lower bounds for tests; the defaults suit the app. */
   limits?: Partial<ImLimits>;
+  /** Hands the relay to the app (who is online; `recheck(user?)` closes sockets whose credentials ended). */
+  onRelay?: (relay: Relay) => void;
 }
+
+const defaultOrigin = (request: FastifyRequest) => `${request.protocol}://${request.headers.host ?? ''}`;
 
 /** WebSocket IM relay at /im: login, one-to-one text messages with `ext`, offline delivery, read marks. */
 export const imPlugin: FastifyPluginAsync<ImPluginOptions> = async (fastify, options) => {
   const limits: ImLimits = { ...defaultImLimits, ...options.limits };
   const store = createImStore(options.db);
   const userExists = options.userExists ?? ((name: string) => store.isKnownUser(name));
-  const relay = createRelay({ store, limits, userExists });
+  const relay = createRelay({
+    store,
+    limits,
+    userExists,
+    credentialLive: options.credentialLive,
+    stampSender: options.stampSender,
+  });
+  const loginLimiters = {
+    byAddress: createLoginLimiter(limits.loginFailuresPerAddress, limits.loginFailureWindowMs),
+    byUser: createLoginLimiter(limits.loginFailuresPerUser, limits.loginFailureWindowMs),
+  };
+  const originOf = options.originOf ?? defaultOrigin;
+  options.onRelay?.(relay);
+
+  if (options.credentialLive && limits.credentialCheckMs > 0) {
+    // Catches what this process is not told of: expiry, and sessions ended by the operator commands.
+    const timer = setInterval(() => relay.recheck(), limits.credentialCheckMs);
+    timer.unref();
+    fastify.addHook('onClose', async () => clearInterval(timer));
+  }
 
   // The app may have installed the WebSocket server already; then its payload limit applies and the
   // connection handler still refuses larger frames.
   if (!fastify.hasDecorator('websocketServer')) {
-    await fastify.register(websocket, { options: { maxPayload: limits.maxFrameBytes } });
+    await fastify.register(websocket, {
+      options: { maxPayload: limits.maxFrameBytes },
+      // The connection handler logs socket errors itself, briefly; ws closes the socket on its own.
+      errorHandler: () => {},
+    });
   }
 
-  fastify.get('/im', { websocket: true }, (socket) => {
-    handleConnection(socket, { relay, store, limits, verifyLogin: options.verifyLogin, log: fastify.log });
+  fastify.get('/im', { websocket: true }, (socket, request) => {
+    handleConnection(socket, {
+      relay,
+      store,
+      limits,
+      verifyLogin: options.verifyLogin,
+      loginLimiters,
+      log: fastify.log,
+      address: request.socket.remoteAddress ?? 'unknown',
+      origin: originOf(request),
+    });
   });
 };

@@ -24,6 +24,7 @@ export type ErrorCode =
   | 'login_required'
   | 'already_logged_in'
   | 'auth_failed'
+  | 'credentials_ended'
   | 'unknown_recipient'
   | 'recipient_full'
   | 'not_found'
@@ -48,7 +49,9 @@ export const CloseCode = {
   authFailed: 4001,
   replaced: 4002,
   loginRequired: 4003,
+  credentialsEnded: 4004,
   tooManyErrors: 4008,
+  loginLimited: 4029,
 } as const;
 
 export interface FrameLimits {

@@ -94,6 +94,7 @@ export interface CollectionRow {
   title: string;
   logo: string;
   state: ListingState;
+  collected_at: number;
 }
 
 export interface SearchQuery {
@@ -293,7 +294,7 @@ export function createListingRepo(db: Db) {
     'UPDATE listings SET collection_count = MAX(0, collection_count + ?) WHERE id = ? RETURNING collection_count',
   );
   const collections = db.prepare(
-    `SELECT l.id, l.kind, l.title, l.logo, l.state FROM listing_collections c
+    `SELECT l.id, l.kind, l.title, l.logo, l.state, c.created_at AS collected_at FROM listing_collections c
      JOIN listings l ON l.id = c.listing_id
      WHERE c.user_id = ? AND l.state <> 'deleted'
      ORDER BY c.created_at DESC, l.id DESC`,
@@ -311,7 +312,7 @@ export function createListingRepo(db: Db) {
       const count = moveCount.pluck().get(-1, listingId) as number;
       return { collected: false, count };
     }
-    if (row.state !== 'on_sale') throw new BusinessError('商品已下架,无法收藏');
+    if (row.state !== 'on_sale') throw new BusinessError('商品已下架，无法收藏');
     collect.run(userId, listingId, now);
     const count = moveCount.pluck().get(1, listingId) as number;
     return { collected: true, count };

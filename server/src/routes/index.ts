@@ -1,4 +1,5 @@
 import type { RouteDef } from '../http/route';
+import { agencyRoutes } from './agency/index';
 import { loginRoutes } from './login/index';
 import { publicsRoutes } from './publics/index';
 import { registerRoutes } from './register/index';
@@ -18,4 +19,5 @@ export const apiRoutes: RouteDef[] = [
   ...trademarkRoutes,
   ...copyRoutes,
   ...storeRoutes,
+  ...agencyRoutes,
 ];

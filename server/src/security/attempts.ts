@@ -1,7 +1,7 @@
 import type { Db } from '../db/database';
 
 /**
- * Attempt limiter for guessable secrets (payment password now, the login password later). An attempt
+ * Attempt limiter for guessable secrets (the login and the payment password). An attempt
  * is taken, in one SQLite statement, before the secret is checked: however many requests arrive at
  * once, at most `max` of them per window ever get as far as the hash.
  */

@@ -103,6 +103,24 @@ describe.each(SCREENS)('$name', ({ name, create, fields: [pwd, confirm, captcha]
     beforeEach(() => vi.useFakeTimers());
     afterEach(() => vi.useRealTimers());
 
+    it('stops counting down when the answer says the code is used up, and only then', async () => {
+      const { model, script } = setup();
+      script.reply('user/smsVerify', { status: 200, msg: '验证码已发送' });
+      await model.getCode();
+      Object.assign(model.state.params, { [pwd]: '123456', [confirm]: '123456', [captcha]: '000000' });
+      script.reply(endpoint, { status: 400, msg: '验证码错误', data: null });
+      await model.finish();
+      expect(model.countdown.running).toBe(true);
+      script.reply(endpoint, { status: 400, msg: '验证码错误次数过多，请重新获取', data: { sms_code_burnt: 1 } });
+      await model.finish();
+      expect(model.countdown.label).toBe('获取验证码');
+      // a new code can be asked for at once, and its countdown runs at the normal pace
+      script.reply('user/smsVerify', { status: 200, msg: '验证码已发送' });
+      await model.getCode();
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(model.countdown.label).toBe('59S');
+    });
+
     it('asks for a code without parameters and counts down only after a 200', async () => {
       const { model, record, script } = setup();
       script.reply('user/smsVerify', { status: 400, msg: '发送过于频繁' }, { status: 200, msg: '验证码已发送' });

@@ -2,6 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createFakePlatform } from '@/platform/fake';
 import { createFakeContext } from '@/core/testing/fakeContext';
 import { createChangeName } from './changeName';
+import { deferred } from '@/platform/fake/answers';
+import type { HttpResult } from '@/platform';
 
 function setup(prefs: Record<string, string>) {
   const { platform, record, script } = createFakePlatform({ prefs });
@@ -19,6 +21,21 @@ describe('changeName', () => {
     await model.open();
     expect(record.requests).toMatchObject([{ endpoint: 'user/getAccount', method: 'get' }]);
     expect(model.state.name).toBe('张三');
+  });
+
+  it('a name typed before a slow answer stays, and is the one saved', async () => {
+    const { model, script, record } = setup({});
+    const late = deferred<HttpResult>();
+    script.http('user/getAccount', late.promise);
+    script.reply('user/editAccount', { status: 200, msg: '修改成功' });
+    const opening = model.open();
+    model.state.name = '新名字';
+    model.typed();
+    late.resolve({ ok: true, body: { status: 200, msg: 'ok', data: { account: '旧名字' } } });
+    await opening;
+    expect(model.state.name).toBe('新名字');
+    await model.finish();
+    expect(record.requests.at(-1)).toMatchObject({ endpoint: 'user/editAccount', data: { account: '新名字' } });
   });
 
   it('an empty name is refused before any request', async () => {

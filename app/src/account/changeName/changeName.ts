@@ -7,12 +7,22 @@ import { readRecord, type MyInfoRecord } from '@/core/store';
 /** Time between the success toast and closing back to the root. */
 export const CLOSE_DELAY_MS = 500;
 
+/** The longest nickname the server takes, in characters. */
+export const NAME_MAX_LENGTH = 16;
+
 export function createChangeName(ctx: ScreenContext) {
   const state = reactive({ name: '' });
+  let touched = false;
 
+  /** The current name fills the field only while the user has not typed in it (a slow answer comes late). */
   async function open() {
     const res = await ctx.api.getJSON<Partial<AccountName>>('user/getAccount', 'get', {});
-    if (res.status === 200) state.name = String(res.data?.account ?? '');
+    if (res.status === 200 && !touched) state.name = String(res.data?.account ?? '');
+  }
+
+  /** The user typed in the field. */
+  function typed() {
+    touched = true;
   }
 
   async function finish() {
@@ -33,5 +43,5 @@ export function createChangeName(ctx: ScreenContext) {
     ctx.later(CLOSE_DELAY_MS, () => ctx.windows.closeToRoot());
   }
 
-  return { state, open, finish };
+  return { state, open, typed, finish };
 }

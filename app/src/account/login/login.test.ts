@@ -178,6 +178,21 @@ describe('login: the SMS code', () => {
     expect(record.requests).toEqual([]);
   });
 
+  it('a login refused because the code is used up ends the countdown, so a new code can be asked for', async () => {
+    const { model, script } = setup();
+    Object.assign(model.state, { checked: true, phone: '13800000000' });
+    script.reply('register/smsVerify', { status: 200, msg: '验证码已发送' });
+    await model.getCode();
+    model.state.code = '000000';
+    script.reply('login/loginByMobile', {
+      status: 400,
+      msg: '验证码错误次数过多，请重新获取',
+      data: { sms_code_burnt: 1 },
+    });
+    await model.loginBtn();
+    expect(model.countdown.running).toBe(false);
+  });
+
   it('a refused code request starts no countdown', async () => {
     const { model, script } = setup();
     model.state.phone = '13800000000';

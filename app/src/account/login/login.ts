@@ -3,7 +3,7 @@ import { reactive } from 'vue';
 import { sendEvent } from '@/core/appEvents';
 import type { ScreenContext } from '@/core/context';
 import { hx_login, hx_loginout } from '@/messaging/im';
-import { createSmsCountdown } from '../smsCountdown';
+import { createSmsCountdown, smsCodeBurnt } from '../smsCountdown';
 import { privacyText } from './privacyText';
 
 /** Login mode: 1 phone and SMS code, 2 phone and password. */
@@ -59,6 +59,7 @@ export function createLogin(ctx: ScreenContext) {
       title: '用户隐私协议',
       message: `\n${privacyText(String(res.data?.description ?? ''))}`,
       buttons: ['同意', '不同意'],
+      affirmative: 0,
       messageAlign: 'left',
     });
     if (button === 0) ctx.prefs.set('firstCome', 'yes');
@@ -110,6 +111,7 @@ export function createLogin(ctx: ScreenContext) {
     const request = loginRequest();
     if (!request) return;
     const res = await request;
+    if (smsCodeBurnt(res.data)) countdown.stop();
     if (res.status !== 200) return;
     const answer: Partial<LoginAnswer> = res.data ?? {};
     const imName = String(answer.im_name ?? '');

@@ -17,7 +17,12 @@ export function createSetUp(ctx: ScreenContext) {
   }
 
   async function loginOut() {
-    const button = await ctx.ui.confirm({ title: '提示', message: '确定退出登录吗?', buttons: ['确定', '取消'] });
+    const button = await ctx.ui.confirm({
+      title: '提示',
+      message: '确定退出登录吗?',
+      buttons: ['确定', '取消'],
+      affirmative: 0,
+    });
     if (button !== 0) return;
     ctx.windows.open('login');
     hx_loginout(ctx);

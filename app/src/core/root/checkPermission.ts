@@ -25,6 +25,7 @@ export async function checkPermission(ctx: Pick<ScreenContext, 'permissions' | '
         title: '缺少权限，将导致部分功能无法使用',
         message: '请确认开启对应权限。',
         buttons: ['确定开启', '取消'],
+        affirmative: 0,
       })
       .then((button) => {
         if (button === 1) done();

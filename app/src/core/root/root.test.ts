@@ -18,6 +18,18 @@ function startRoot(seed?: (im: ReturnType<typeof createFakePlatform>['platform']
 }
 
 describe('badge', () => {
+  it('clears at logout and counts the new user’s messages at login', async () => {
+    const { root, platform } = startRoot((im) => im.seed(im.received('a', '1'), im.received('b', '2')));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(root.state.unreadMessagesCount).toBe(2);
+    platform.events.send('loginOut', { key: true });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(root.state.unreadMessagesCount).toBe(0);
+    platform.events.send('login', { key: true });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(root.state.unreadMessagesCount).toBe(2);
+  });
+
   it.each([
     [0, ''],
     [-3, ''],

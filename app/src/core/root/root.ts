@@ -2,6 +2,7 @@ import { computed, reactive } from 'vue';
 import type { ScreenContext } from '../context';
 import { badgeText } from '../badgeText';
 import { checkPermission } from './checkPermission';
+import { listen } from '../appEvents';
 
 export const TAB_LABELS = ['首页', '代办', '发布', '沟通', '我的'] as const;
 export const RECOUNT_DELAY_MS = 200;
@@ -49,6 +50,11 @@ export function createRoot(ctx: ScreenContext) {
       if (Array.isArray(received?.messages)) ctx.later(RECOUNT_DELAY_MS, () => void recount());
     });
     ctx.onClose(remove);
+    // Whoever holds the phone after a logout sees no count of the last user's messages.
+    listen(ctx, 'loginOut', () => {
+      state.unreadMessagesCount = 0;
+    });
+    listen(ctx, 'login', () => void recount());
     void recount();
     ctx.offer('goFramePage', () => showFrame(1));
     ctx.offer('goFramePage3', () => showFrame(2));

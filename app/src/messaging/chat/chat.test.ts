@@ -2,7 +2,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createFakePlatform } from '@/platform/fake';
 import { createFakeContext } from '@/core/testing/fakeContext';
 import { createFrame3 } from '../frame3/frame3';
-import { createChat } from './chat';
+import { chatTimeLine, createChat } from './chat';
+import { deferred } from '@/platform/fake/answers';
+import type { ImMessage, ImResult } from '@/platform';
 
 const MY_INFO = { account: '我自己', avatar: 'https://img.example/me.png', phone: '13800000000' };
 const PEER = { name: '张经理', avatar: 'https://img.example/zhang.png' };
@@ -77,37 +79,90 @@ describe('opening a chat', () => {
 });
 
 describe('sending', () => {
-  it('sends nothing for an empty input, but sends spaces as typed with both parties in ext', async () => {
+  it('sends nothing for an empty input or one of only spaces, and the text as typed with both parties in ext', async () => {
     const { im, model, scrolls, open } = setup();
     await open();
-    await model.sendMsg();
+    for (const blank of ['', '   ', '\u3000\n']) {
+      model.state.chatVal = blank;
+      await model.sendMsg();
+    }
     expect(im.calls.sendText).toEqual([]);
+    expect(model.state.msgArr).toEqual([]);
 
     const before = scrolls.count;
-    model.state.chatVal = '   ';
+    model.state.chatVal = ' 你好 ';
     await model.sendMsg();
     expect(im.calls.sendText).toEqual([
-      {
+      expect.objectContaining({
         to: 'zhang',
         from: 'me',
-        text: '   ',
+        text: ' 你好 ',
         ext: { form_name: '我自己', form_avatar: MY_INFO.avatar, to_name: '张经理', to_avatar: PEER.avatar, type: 1 },
-      },
+      }),
     ]);
     expect(model.state.chatVal).toBe('');
-    expect(model.state.msgArr.map((m) => m.body.text)).toEqual(['   ']);
-    expect(scrolls.count).toBe(before + 1);
+    expect(model.state.msgArr.map((m) => [m.body.text, m.sendState])).toEqual([[' 你好 ', undefined]]);
+    expect(scrolls.count).toBeGreaterThan(before);
   });
 
-  it('keeps the text in the input and shows nothing when sending fails', async () => {
+  it('one tap, one message: a second tap while it goes out sends nothing, and text typed meanwhile stays', async () => {
+    const { im, model, open } = setup();
+    await open();
+    const answer = deferred<ImResult<ImMessage>>();
+    im.scriptSend(answer.promise);
+    model.state.chatVal = '在吗';
+    const first = model.sendMsg();
+    void model.sendMsg();
+    expect(model.state.msgArr.map((m) => [m.body.text, m.sendState])).toEqual([['在吗', 'sending']]);
+    model.state.chatVal = '还在打字';
+    answer.resolve({ ok: true, value: im.sent('zhang', '在吗') });
+    await first;
+    expect(im.calls.sendText).toHaveLength(1);
+    expect(model.state.chatVal).toBe('还在打字');
+    expect(model.state.msgArr.map((m) => [m.body.text, m.sendState])).toEqual([['在吗', undefined]]);
+  });
+
+  it('a failed send stays in the chat, marked, with its text, and a resend under the same id delivers it once', async () => {
     const { im, model, record, open } = setup();
     await open();
     im.failSend('not_connected');
     model.state.chatVal = '能便宜点吗';
     await model.sendMsg();
-    expect(model.state.chatVal).toBe('能便宜点吗');
-    expect(model.state.msgArr).toEqual([]);
+    const [failed] = model.state.msgArr;
+    expect([failed.body.text, failed.sendState]).toEqual(['能便宜点吗', 'failed']);
     expect(record.toasts).toEqual([]);
+
+    await model.resend(failed);
+    expect(model.state.msgArr.map((m) => [m.body.text, m.sendState])).toEqual([['能便宜点吗', undefined]]);
+    const [firstTry, secondTry] = im.calls.sendText;
+    expect(secondTry.clientId).toBe(firstTry.clientId);
+    expect(secondTry.text).toBe('能便宜点吗');
+    // a message already sent is not sent again
+    await model.resend(model.state.msgArr[0]);
+    expect(im.calls.sendText).toHaveLength(2);
+  });
+});
+
+describe('time lines', () => {
+  it('go above the first message and above each one after a pause of more than five minutes', async () => {
+    const { im, model, open } = setup();
+    const t = Date.UTC(2026, 5, 7, 1, 0);
+    im.seed(
+      im.received('zhang', 'a', { timestamp: t }),
+      im.sent('zhang', 'b', { timestamp: t + 4 * 60_000 }),
+      im.received('zhang', 'c', { timestamp: t + 10 * 60_000 }),
+    );
+    await open();
+    expect(model.state.msgArr.map((_, index) => model.startsBurst(index))).toEqual([true, false, true]);
+  });
+
+  it.each([
+    ['today', '2026-06-07T09:30:00', '09:30'],
+    ['yesterday', '2026-06-06T23:59:00', '昨天 23:59'],
+    ['this year', '2026-01-02T08:05:00', '01-02 08:05'],
+    ['an earlier year', '2025-12-31T20:00:00', '2025-12-31 20:00'],
+  ])('show the time of %s as chat apps do', (_case, at, text) => {
+    expect(chatTimeLine(new Date(at).getTime(), new Date('2026-06-07T10:00:00').getTime())).toBe(text);
   });
 });
 

@@ -3,9 +3,18 @@ import { nextTick, reactive } from 'vue';
 import type { ScreenContext } from '@/core/context';
 import { readRecord, type MyInfoRecord } from '@/core/store';
 import type { ImMessage } from '@/platform';
-import { getChatInfo, hx_sendText, onReceived, receiveIntoChat, type ChatState } from '../im';
+import {
+  getChatInfo,
+  hx_resend,
+  hx_sendText,
+  onReceived,
+  receiveIntoChat,
+  type ChatState,
+  type ShownMessage,
+} from '../im';
 import { isPlainRecord, plainText } from '@/platform/values';
 import { toChatType } from '../messageText';
+import { formatDate } from '@/core/formatDate';
 
 /** The peer record of `publics/getHxUserInfo`, as it comes from the wire. */
 export type PeerRecord = Partial<PeerAnswer>;
@@ -15,13 +24,28 @@ export interface ChatView {
   scrollToBottom(): void;
 }
 
+/** Messages further apart than this are separated by a time line. */
+export const BURST_GAP_MS = 5 * 60_000;
+
+/** The time line's text: the time today, "昨天" and the time yesterday, else the date and the time. */
+export function chatTimeLine(timestamp: number, now: number): string {
+  const at = new Date(timestamp);
+  const time = formatDate(at, 'hh:mm');
+  const startOfToday = new Date(now);
+  startOfToday.setHours(0, 0, 0, 0);
+  if (timestamp >= startOfToday.getTime()) return time;
+  if (timestamp >= startOfToday.getTime() - 86_400_000) return `昨天 ${time}`;
+  const sameYear = at.getFullYear() === startOfToday.getFullYear();
+  return formatDate(at, sameYear ? 'MM-dd hh:mm' : 'yyyy-MM-dd hh:mm');
+}
+
 /** One conversation with a peer: its newest messages and the input. */
 export function createChat(ctx: ScreenContext, view: ChatView = { scrollToBottom: () => {} }) {
   const state: ChatState = reactive({
     id: 0 as string | number,
     type: 0 as string | number,
     fromInfo: {} as PeerRecord,
-    msgArr: [] as ImMessage[],
+    msgArr: [] as ShownMessage[],
     chatVal: '',
     im_name: '',
     myInfo: {} as MyInfoRecord,
@@ -48,19 +72,43 @@ export function createChat(ctx: ScreenContext, view: ChatView = { scrollToBottom
     if (res.status === 200 && isPlainRecord(res.data)) state.fromInfo = res.data;
   }
 
-  /** "发送": an empty input does nothing; anything else, spaces too, is sent as typed. */
-  async function sendMsg() {
-    if (state.chatVal === '') return;
-    const result = await hx_sendText(ctx, state);
-    if (!result.ok) return;
-    await nextTick();
-    scrollToBottom();
+  /**
+   * "发送": an input of only spaces does nothing; anything else shows at once and goes out. A second
+   * tap finds the input already emptied of what the first one sent, so one tap sends one message.
+   */
+  function sendMsg() {
+    if (state.chatVal.trim() === '') return;
+    const sending = hx_sendText(ctx, state);
+    void nextTick().then(scrollToBottom);
+    return sending;
+  }
+
+  /** A tap on a failed message's mark sends it again. */
+  function resend(message: ShownMessage) {
+    if (message.clientId) return hx_resend(ctx, state, message.clientId);
+  }
+
+  /** Whether a time line goes above the message at `index`: the first, and each after a pause. */
+  function startsBurst(index: number) {
+    const message = state.msgArr[index];
+    const before = state.msgArr[index - 1];
+    return !before || message.timestamp - before.timestamp > BURST_GAP_MS;
   }
 
   /** Whether a message was sent by oneself (drawn on the right). */
   const isOwn = (message: ImMessage) => message.from === state.im_name;
 
-  return { state, open, getHxUserInfo, sendMsg, isOwn, title: () => plainText(state.fromInfo.name) };
+  return {
+    state,
+    open,
+    getHxUserInfo,
+    sendMsg,
+    resend,
+    isOwn,
+    startsBurst,
+    timeLine: (message: ImMessage) => chatTimeLine(message.timestamp, Date.now()),
+    title: () => plainText(state.fromInfo.name),
+  };
 }
 
 export type ChatModel = ReturnType<typeof createChat>;

@@ -1,11 +1,15 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { mount } from '@vue/test-utils';
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { trustImageOrigins } from '@/core/safeUrl';
 import type { ImConversation, ImMessage } from '@/platform';
 import ConversationItem from '../frame3/ConversationItem.vue';
 import { conversationRow } from '../frame3/conversationRow';
 import MessageBubble from './MessageBubble.vue';
+
+// Pictures of the fixtures live on the marketplace's picture host.
+beforeAll(() => trustImageOrigins(['https://img.example/uploads/']));
 
 // Tests run from the project root; the shared corpora sit beside it unless CORPORA_DIR says otherwise.
 const corporaDir = resolve(process.cwd(), process.env.CORPORA_DIR ?? '../shared/corpora');

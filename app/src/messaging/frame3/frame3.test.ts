@@ -279,6 +279,16 @@ describe('starting again', () => {
     expect(frame.reinitialisations).toBe(2);
   });
 
+  it('clears the list at logout, and with it the last user’s conversations', async () => {
+    const { im, model, platform, openTab } = setup();
+    im.seed(im.received('zhang', '在吗', { ext: PEER_EXT }));
+    await openTab();
+    expect(model.rows()).toHaveLength(1);
+    platform.events.send('loginOut', { key: true });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(model.rows()).toEqual([]);
+  });
+
   it('reads the own IM name when it opens', async () => {
     const { model, openTab } = setup();
     await openTab();

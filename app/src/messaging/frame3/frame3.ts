@@ -22,6 +22,8 @@ export function createFrame3(ctx: ScreenContext) {
 
   function open() {
     listen(ctx, 'login', () => ctx.reinitialise());
+    // The last user's conversations are not shown to whoever holds the phone next.
+    listen(ctx, 'loginOut', () => state.listArr.splice(0));
     onReceived(ctx, () => ctx.later(REFETCH_DELAY_MS, () => void getConverList()));
     ctx.offer('changeText', changeText);
     state.im_name = ctx.prefs.get('im_name');

@@ -1,10 +1,14 @@
 import { flushPromises, mount } from '@vue/test-utils';
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { trustImageOrigins } from '@/core/safeUrl';
 import { SCREEN_KEY } from '@/core/useScreen';
 import { createFakePlatform } from '@/platform/fake';
 import { createFakeContext } from '@/core/testing/fakeContext';
 import Chat from '../chat/Chat.vue';
 import Frame3 from './Frame3.vue';
+
+// Pictures of the fixtures live on the marketplace's picture host.
+beforeAll(() => trustImageOrigins(['https://img.example/uploads/']));
 
 function platformWith(seed: (im: ReturnType<typeof createFakePlatform>['platform']['im']) => void = () => {}) {
   const fake = createFakePlatform({

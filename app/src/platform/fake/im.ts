@@ -20,7 +20,7 @@ export interface FakeImCalls {
   loadMessages: { conversationId: string; startMessageId: string; pageSize: number }[];
   /** In call order. */
   markRead: { conversationId: string; messageId: string }[];
-  sendText: { to: string; from: string; text: string; ext: MessageExt }[];
+  sendText: { to: string; from: string; text: string; ext: MessageExt; clientId?: string }[];
 }
 
 export interface FakeIm extends ImClient {

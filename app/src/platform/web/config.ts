@@ -8,6 +8,7 @@ export function defaultConfig(location: Location = window.location): AppConfig {
   return {
     baseUrl: `${location.origin}/api/`,
     imUrl: `${wsScheme}//${location.host}/im`,
+    uploadUrl: `${location.origin}/uploads/`,
     imAppKey: '',
     requestTimeoutMs: DEFAULT_TIMEOUT_MS,
     wechatAppId: '',
@@ -30,6 +31,7 @@ export function parseConfig(raw: unknown, defaults: AppConfig): AppConfig {
   return {
     baseUrl,
     imUrl: /^wss?:\/\//.test(text(r.imUrl, '')) ? (r.imUrl as string) : defaults.imUrl,
+    uploadUrl: /^https?:\/\/[^/]+\//.test(text(r.uploadUrl, '')) ? (r.uploadUrl as string) : defaults.uploadUrl,
     imAppKey: text(r.imAppKey, defaults.imAppKey),
     requestTimeoutMs: Number.isFinite(timeout) && timeout > 0 ? timeout : defaults.requestTimeoutMs,
     wechatAppId: text(r.wechatAppId, defaults.wechatAppId),

@@ -79,8 +79,22 @@ export const alert: Ui['alert'] = (message, title) =>
     }),
   );
 
-/** Vant puts cancel on the left and confirm on the right: the left button quoted becomes "cancel". */
-export const confirm: Ui['confirm'] = ({ title, message, buttons: [left, right], messageAlign = 'center' }) =>
+/** The colours of Vant's highlighted (confirm) button and of its plain (cancel) one. */
+const HIGHLIGHTED = 'var(--van-dialog-confirm-button-text-color)';
+const PLAIN = 'var(--van-text-color)';
+
+/**
+ * Vant puts cancel on the left and confirm on the right: the left button quoted becomes "cancel".
+ * Vant highlights its confirm button; where the affirmative answer is on the left, the colours swap,
+ * so the highlighted button is always the affirmative one.
+ */
+export const confirm: Ui['confirm'] = ({
+  title,
+  message,
+  buttons: [left, right],
+  messageAlign = 'center',
+  affirmative = 1,
+}) =>
   present<number>(DISMISSED, (p) =>
     h(Dialog, {
       show: p.visible,
@@ -91,6 +105,7 @@ export const confirm: Ui['confirm'] = ({ title, message, buttons: [left, right],
       showCancelButton: true,
       cancelButtonText: left,
       confirmButtonText: right,
+      ...(affirmative === 0 && { cancelButtonColor: HIGHLIGHTED, confirmButtonColor: PLAIN }),
       onCancel: () => p.finish(0),
       onConfirm: () => p.finish(1),
       'onUpdate:show': onShow(p),

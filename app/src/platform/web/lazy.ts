@@ -5,7 +5,12 @@
  */
 export function lazyService<T extends object>(load: () => Promise<T>, methods: readonly (keyof T)[]): T {
   let loading: Promise<T> | null = null;
-  const service = () => (loading ??= load());
+  // A failed load (offline) is not kept: the next call loads again.
+  const service = () =>
+    (loading ??= load().catch((error: unknown) => {
+      loading = null;
+      throw error;
+    }));
   const proxy = {} as Record<keyof T, unknown>;
   for (const method of methods) {
     proxy[method] = (...args: unknown[]) =>

@@ -17,7 +17,12 @@ export function createBankList(ctx: ScreenContext) {
   }
 
   async function unbind(card: BankCardRecord) {
-    const button = await ctx.ui.confirm({ title: '提示', message: UNBIND_QUESTION, buttons: ['确定', '取消'] });
+    const button = await ctx.ui.confirm({
+      title: '提示',
+      message: UNBIND_QUESTION,
+      buttons: ['确定', '取消'],
+      affirmative: 0,
+    });
     if (button !== 0) return;
     const res = await ctx.api.getJSON('user/delBank', 'get', { id: card.id });
     if (res.status !== 200) return;

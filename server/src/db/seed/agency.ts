@@ -19,10 +19,11 @@ const STAFF_NAMES = ['张经理', '李顾问', '王会计', '刘专员', '赵经
  */
 export function seedAgency({ db, uploads, rng, now }: SeedContext): void {
   const agencyId = db.prepare('SELECT id FROM users WHERE phone = ?').pluck().get(DEMO_ACCOUNTS.agency.phone) as number;
+  // Not the demo customers: a staff member they consult would be themselves.
   const others = db
-    .prepare('SELECT id FROM users WHERE is_kf = 0 AND id <> ? ORDER BY id')
+    .prepare('SELECT id FROM users WHERE is_kf = 0 AND id <> ? AND phone NOT IN (?, ?) ORDER BY id')
     .pluck()
-    .all(agencyId) as number[];
+    .all(agencyId, DEMO_ACCOUNTS.buyer.phone, DEMO_ACCOUNTS.fresh.phone) as number[];
   const insertTag = db.prepare('INSERT INTO agency_tags (title) VALUES (?)');
   const tagIds = TAGS.map((title) => Number(insertTag.run(title).lastInsertRowid));
   const insertFirm = db.prepare(

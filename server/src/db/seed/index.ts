@@ -5,6 +5,7 @@ import type { Db } from '../database';
 import { seedAccounts } from './accounts';
 import type { Seeder } from './context';
 import { seedAgency } from './agency';
+import { seedAgencyCatalogue } from './agency-catalogue';
 import { seedHome } from './home';
 import { seedListings } from './listings';
 import { seedReleases } from './releases';
@@ -25,6 +26,7 @@ export const SEEDERS: Seeder[] = [
   seedListings,
   seedReleases,
   seedAgency,
+  seedAgencyCatalogue,
   seedVerification,
   seedWallet,
   seedOrders,

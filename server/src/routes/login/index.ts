@@ -29,8 +29,8 @@ export const loginRoutes = [
     const phone = phoneParam(ctx.params);
     const pwd = ctx.params.str('pwd');
     if (!pwd) throw new BusinessError('请输入密码');
-    const { accounts } = ctx.services;
-    const user = await checkLoginPassword(accounts, accounts.findByPhone(phone), pwd, ctx.now);
+    const { accounts, db } = ctx.services;
+    const user = await checkLoginPassword(db, accounts.findByPhone(phone), pwd, ctx.now);
     return ok(await loginAnswer(ctx.services, user, ctx.now), '登录成功');
   }),
 ];

@@ -14,9 +14,10 @@ export const publicsRoutes = [
   /**
    * The chat's peer record: type 1 a user by IM name, type 2 a customer-service chat. In a
    * customer-service chat the customer's side asks for the agent, but the agent's side asks with
-   * the customer's IM name and gets the customer, not the agent's own record.
+   * the customer's IM name and gets the customer, not the agent's own record. Signed-in users only, so
+   * the accounts cannot be listed by strangers.
    */
-  route('publics/getHxUserInfo', {}, (ctx) => {
+  route('publics/getHxUserInfo', { auth: true }, (ctx) => {
     const type = ctx.params.int('type');
     const { accounts } = ctx.services;
     const imName = ctx.params.str('im_name');

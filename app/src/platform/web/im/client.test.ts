@@ -10,9 +10,9 @@ class ScriptedSocket implements SocketLike {
   readyState = 0;
   sent: Record<string, unknown>[] = [];
   closedWith: number | undefined;
-  private handlers: Record<string, ((event: { data: unknown }) => void)[]> = {};
+  private handlers: Record<string, ((event: { data: unknown; code: number }) => void)[]> = {};
 
-  addEventListener(type: string, listener: (event: { data: unknown }) => void): void {
+  addEventListener(type: string, listener: (event: { data: unknown; code: number }) => void): void {
     (this.handlers[type] ??= []).push(listener);
   }
   send(data: string): void {
@@ -30,16 +30,22 @@ class ScriptedSocket implements SocketLike {
   frame(frame: unknown): void {
     this.emit('message', JSON.stringify(frame));
   }
-  dropped(): void {
+  dropped(code = 1006): void {
     this.readyState = 3;
-    this.emit('close');
+    this.emit('close', undefined, code);
   }
-  private emit(type: string, data?: unknown): void {
-    for (const listener of this.handlers[type] ?? []) listener({ data });
+  private emit(type: string, data?: unknown, code = 0): void {
+    for (const listener of this.handlers[type] ?? []) listener({ data, code });
   }
 }
 
-function setup(timeoutMs = 1000) {
+interface SetupOptions {
+  timeoutMs?: number;
+  /** The credentials the app holds; none means the client never connects again by itself. */
+  held?: { current: { user: string; password: string } | null };
+}
+
+function setup(timeoutMs = 1000, { held }: Omit<SetupOptions, 'timeoutMs'> = {}) {
   const sockets: ScriptedSocket[] = [];
   const values = new Map<string, string>();
   const storage = {
@@ -53,6 +59,10 @@ function setup(timeoutMs = 1000) {
     timeoutMs,
     indexedDB: new IDBFactory(),
     storage,
+    ...(held && {
+      credentials: async () => held.current,
+      backoff: { baseMs: 20, maxMs: 80, random: () => 1 },
+    }),
     socket: () => {
       const socket = new ScriptedSocket();
       sockets.push(socket);
@@ -72,8 +82,8 @@ const wire = (id: string, text: string, from = 'peer', to = 'me', timestamp = 1_
 });
 const ext = { form_name: 'Me', form_avatar: '', to_name: 'P', to_avatar: '', type: 1 };
 
-async function loggedIn(timeoutMs?: number) {
-  const fixture = setup(timeoutMs);
+async function loggedIn(timeoutMs?: number, options: Omit<SetupOptions, 'timeoutMs'> = {}) {
+  const fixture = setup(timeoutMs, options);
   const login = fixture.client.login('me', 'pw');
   const socket = fixture.sockets[0];
   socket.opened();
@@ -131,7 +141,7 @@ describe('web IM client', () => {
     );
   });
 
-  it('stays logged out after the connection drops, until the next login', async () => {
+  it('without credentials to go on, stays logged out after the connection drops, until the next login', async () => {
     const { client, socket, sockets } = await loggedIn();
     const sending = client.sendText({ to: 'peer', from: 'me', text: 'in flight', ext });
     socket.dropped();
@@ -154,5 +164,84 @@ describe('web IM client', () => {
     sockets[0].frame({ type: 'login.ok', user: 'me' });
     expect(await login).toEqual({ ok: false, error: 'superseded' });
     expect(values.has(LAST_USER_KEY)).toBe(false);
+  });
+
+  describe('connecting again while the app holds the credentials', () => {
+    const held = () => ({ current: { user: 'me', password: 'pw' } as { user: string; password: string } | null });
+    /** Lets the relay accept the newest socket's login. */
+    async function relayAccepts(sockets: ScriptedSocket[], count: number) {
+      await vi.waitFor(() => expect(sockets).toHaveLength(count));
+      const socket = sockets[count - 1];
+      socket.opened();
+      socket.frame({ type: 'login.ok', user: 'me' });
+      return socket;
+    }
+
+    it('reconnects after drops with growing delays, one socket at a time, and then sends again', async () => {
+      const { client, socket, sockets } = await loggedIn(1000, { held: held() });
+      socket.dropped();
+      await vi.waitFor(() => expect(sockets).toHaveLength(2));
+      // the relay is still down: the attempt fails and the next one waits longer
+      const started = Date.now();
+      sockets[1].dropped();
+      const third = await relayAccepts(sockets, 3);
+      expect(Date.now() - started).toBeGreaterThanOrEqual(35);
+      await vi.waitFor(async () => {
+        const sending = client.sendText({ to: 'peer', from: 'me', text: 'back', ext });
+        const frame = third.sent.at(-1) as { type: string; clientId: string };
+        expect(frame.type).toBe('send');
+        third.frame({ type: 'sent', clientId: frame.clientId, message: wire('s2', 'back', 'me', 'peer') });
+        expect((await sending).ok).toBe(true);
+      });
+      expect(sockets.filter((s) => s.readyState !== 3)).toHaveLength(1);
+    });
+
+    it('after a reload the session opens again from the held credentials', async () => {
+      const { sockets } = setup(1000, { held: held() });
+      const socket = await relayAccepts(sockets, 1);
+      expect(socket.sent[0]).toMatchObject({ type: 'login', user: 'me', password: 'pw' });
+    });
+
+    it.each([
+      ['the credentials are gone (logout elsewhere, session expiry)', 'gone'],
+      ['the relay refuses them (revoked)', 'refused'],
+      ['the same user logged in elsewhere', 'kicked'],
+      ['the server ended the session behind them', 'ended'],
+    ] as const)('stops when %s, without a retry storm', async (_case, how) => {
+      const credentials = held();
+      const { client, socket, sockets, values } = await loggedIn(1000, { held: credentials });
+      if (how === 'gone') {
+        credentials.current = null;
+        socket.dropped();
+      } else if (how === 'kicked') {
+        socket.frame({ type: 'kicked' });
+        socket.dropped(4002);
+      } else if (how === 'ended') {
+        socket.frame({ type: 'error', code: 'credentials_ended' });
+        socket.dropped(4004);
+      } else {
+        socket.dropped();
+        await vi.waitFor(() => expect(sockets).toHaveLength(2));
+        sockets[1].opened();
+        sockets[1].frame({ type: 'error', code: 'auth_failed' });
+        sockets[1].dropped(4001);
+      }
+      const expected = how === 'refused' ? 2 : 1;
+      await new Promise((resolve) => setTimeout(resolve, 250));
+      expect(sockets).toHaveLength(expected);
+      expect(await client.sendText({ to: 'peer', from: 'me', text: 'x', ext })).toEqual({
+        ok: false,
+        error: 'not_connected',
+      });
+      if (how === 'refused') expect(values.has(LAST_USER_KEY)).toBe(false);
+    });
+
+    it('a logout while an attempt waits ends it', async () => {
+      const { client, socket, sockets } = await loggedIn(1000, { held: held() });
+      socket.dropped();
+      await client.logout();
+      await new Promise((resolve) => setTimeout(resolve, 150));
+      expect(sockets).toHaveLength(1);
+    });
   });
 });

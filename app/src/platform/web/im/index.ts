@@ -1,6 +1,14 @@
-import type { ImClient, ImMessage, ImReceived } from '../../im';
-import { openSession, type Session, type SocketFactory } from './session';
+import type { ImClient, ImMessage, ImReceived, ImResult } from '../../im';
+import { openSession, type CloseReason, type Session, type SocketFactory } from './session';
 import { openLocalStore, type LocalStore } from './store';
+
+/**
+ * Relay refusals after which the same credentials will never log in again: wrong ones, or ones that
+ * ended with the user's session. A rate refusal is not one of them; the backoff outlasts it.
+ */
+function isFinalRefusal(error: string | undefined): boolean {
+  return error === 'auth_failed' || error === 'credentials_ended';
+}
 
 export type { SocketFactory, SocketLike } from './session';
 
@@ -17,6 +25,29 @@ export interface WebImOptions {
   indexedDB?: IDBFactory;
   storage?: Pick<Storage, 'getItem' | 'setItem' | 'removeItem'>;
   socket?: SocketFactory;
+  /**
+   * The IM credentials the app holds now (its session token and the IM password in the credential
+   * store), or null once it holds none. With it the client opens the session again after a reload
+   * and after a dropped connection, asking before each attempt; without it a drop ends the session.
+   */
+  credentials?: () => Promise<ImCredentials | null>;
+  /** Delays between attempts to connect again: doubling from `baseMs` up to `maxMs`, jittered. */
+  backoff?: { baseMs: number; maxMs: number; random?: () => number };
+  /** Tells of the network coming back or the page being shown again: an attempt waiting starts at once. */
+  onWake?: (wake: () => void) => void;
+}
+
+export interface ImCredentials {
+  user: string;
+  password: string;
+}
+
+export const DEFAULT_BACKOFF = { baseMs: 1000, maxMs: 20_000 };
+
+/** The delay before attempt number `retry` (0 = the first after a drop): doubling, capped, jittered to 50–100 %. */
+export function backoffDelay(retry: number, backoff: { baseMs: number; maxMs: number }, random: number): number {
+  const ceiling = Math.min(backoff.maxMs, backoff.baseMs * 2 ** Math.min(retry, 16));
+  return Math.round(ceiling * (0.5 + random / 2));
 }
 
 type Listener = (received: ImReceived) => void;
@@ -29,9 +60,19 @@ export function createWebImClient(options: WebImOptions): ImClient {
   const timeoutMs = options.timeoutMs ?? 10_000;
   const stores = new Map<string, Promise<LocalStore>>();
   const listeners = new Set<{ name: string; listener: Listener }>();
+  const backoff = options.backoff ?? DEFAULT_BACKOFF;
+  const random = options.backoff?.random ?? Math.random;
   let session: Session | null = null;
-  // A newer login or a logout makes an unfinished login void.
+  // A newer login or a logout makes an unfinished login, and any reconnection of the one before, void.
   let attempt = 0;
+  /** The pending attempt to connect again, with the function that starts it at once. */
+  let retry: { timer: ReturnType<typeof setTimeout>; run: () => void } | null = null;
+  let retries = 0;
+
+  function cancelRetry(): void {
+    if (retry) clearTimeout(retry.timer);
+    retry = null;
+  }
 
   function storeFor(user: string): Promise<LocalStore> {
     let store = stores.get(user);
@@ -82,37 +123,106 @@ export function createWebImClient(options: WebImOptions): ImClient {
     }
   }
 
+  /** Opens a session for attempt `mine`; it becomes the client's session unless a newer attempt began meanwhile. */
+  async function connect(mine: number, user: string, password: string): Promise<ImResult> {
+    const opened = await openSession({
+      url: options.url,
+      appKey: options.appKey,
+      user,
+      password,
+      socket,
+      timeoutMs,
+      openStore: storeFor,
+      deliver,
+      onClosed: (closed, why) => {
+        if (session !== closed) return;
+        session = null;
+        closedFor(mine, user, why);
+      },
+    });
+    if (!opened.ok) return opened;
+    if (mine !== attempt) {
+      opened.value.logout();
+      return { ok: false, error: 'superseded' };
+    }
+    session = opened.value;
+    retries = 0;
+    return { ok: true, value: undefined };
+  }
+
+  function closedFor(mine: number, user: string, why: CloseReason): void {
+    if (why === 'dropped') scheduleRetry(mine, user);
+    else if (why === 'refused') rememberUser(null);
+  }
+
+  /** One attempt to connect again after a drop, later; it asks for the credentials first. */
+  function scheduleRetry(mine: number, user: string): void {
+    if (!options.credentials || mine !== attempt) return;
+    cancelRetry();
+    const run = () => {
+      if (retry?.run !== run) return;
+      cancelRetry();
+      void reconnect(mine, user);
+    };
+    retry = { timer: setTimeout(run, backoffDelay(retries++, backoff, random())), run };
+  }
+
+  async function reconnect(mine: number, user: string): Promise<void> {
+    const held = await currentCredentials();
+    if (mine !== attempt) return;
+    // The app no longer holds these credentials (logout, session expiry, another user): stop here.
+    if (!held || held.user !== user) return;
+    const opened = await connect(mine, held.user, held.password);
+    if (opened.ok || mine !== attempt) return;
+    if (isFinalRefusal(opened.error)) {
+      // The relay no longer takes them (revoked): the user is logged out of IM until the next login.
+      rememberUser(null);
+      return;
+    }
+    scheduleRetry(mine, user);
+  }
+
+  async function currentCredentials(): Promise<ImCredentials | null> {
+    try {
+      const held = (await options.credentials?.()) ?? null;
+      return held && held.user && held.password ? held : null;
+    } catch (error) {
+      console.error('im: credentials unavailable', error);
+      return null;
+    }
+  }
+
+  /** After a reload: the app still holds a session, so its IM session opens again by itself. */
+  async function resume(): Promise<void> {
+    const mine = ++attempt;
+    const held = await currentCredentials();
+    if (!held || mine !== attempt) return;
+    const opened = await connect(mine, held.user, held.password);
+    if (opened.ok) rememberUser(held.user);
+    else if (mine === attempt && !isFinalRefusal(opened.error)) scheduleRetry(mine, held.user);
+  }
+
+  options.onWake?.(() => {
+    retries = 0;
+    retry?.run();
+  });
+  if (options.credentials) void resume();
+
   return {
     async login(username, password) {
       session?.logout();
       session = null;
+      cancelRetry();
       const mine = ++attempt;
       if (!username) return { ok: false, error: 'user name missing' };
-      const opened = await openSession({
-        url: options.url,
-        appKey: options.appKey,
-        user: username,
-        password,
-        socket,
-        timeoutMs,
-        openStore: storeFor,
-        deliver,
-        onClosed: (closed) => {
-          if (session === closed) session = null;
-        },
-      });
-      if (!opened.ok) return opened;
-      if (mine !== attempt) {
-        opened.value.logout();
-        return { ok: false, error: 'superseded' };
-      }
-      session = opened.value;
-      rememberUser(username);
-      return { ok: true, value: undefined };
+      const opened = await connect(mine, username, password);
+      if (opened.ok) rememberUser(username);
+      return opened;
     },
 
     async logout() {
       attempt++;
+      cancelRetry();
       session?.logout();
       session = null;
       // The store stays on the device for the next login, but is no longer shown to whoever uses the app now.
@@ -137,11 +247,14 @@ export function createWebImClient(options: WebImOptions): ImClient {
       return { ok: true, value: undefined };
     },
 
-    async sendText({ to, text, ext }) {
+    async sendText({ to, text, ext, clientId }) {
       // The relay stamps the sender itself, so `from` is not sent.
-      if (!session?.isOpen()) return { ok: false, error: 'not_connected' };
+      if (!session?.isOpen()) {
+        retry?.run();
+        return { ok: false, error: 'not_connected' };
+      }
       if (!to || !text) return { ok: false, error: 'to and text are required' };
-      return session.sendText(to, text, ext);
+      return session.sendText(to, text, ext, clientId);
     },
 
     addListener(name, listener) {

@@ -7,7 +7,8 @@ export interface SocketLike {
   readonly readyState: number;
   send(data: string): void;
   close(code?: number, reason?: string): void;
-  addEventListener(type: 'open' | 'close' | 'error', listener: () => void): void;
+  addEventListener(type: 'open' | 'error', listener: () => void): void;
+  addEventListener(type: 'close', listener: (event: { code?: number }) => void): void;
   addEventListener(type: 'message', listener: (event: { data: unknown }) => void): void;
 }
 
@@ -32,15 +33,26 @@ export interface SessionOptions {
   openStore: (user: string) => Promise<LocalStore>;
   /** Hands newly stored received messages to the listeners. */
   deliver: (messages: ImMessage[]) => void;
-  onClosed: (session: Session) => void;
+  onClosed: (session: Session, why: CloseReason) => void;
 }
 
-/** One logged-in connection to the relay; once closed it stays closed (no automatic re-login). */
+/**
+ * Why an open session ended: an own `logout`; `replaced` by a newer login of the same user elsewhere
+ * or `refused` by the relay (its credentials no longer hold) — neither is worth a retry; or `dropped`
+ * (network, relay restart), after which the client may connect again.
+ */
+export type CloseReason = 'logout' | 'replaced' | 'refused' | 'dropped';
+
+/** Close codes of the relay after which connecting again with the same credentials cannot help. */
+const FINAL_CLOSE_CODES: Record<number, CloseReason> = { 4001: 'refused', 4002: 'replaced', 4004: 'refused' };
+
+/** One logged-in connection to the relay; once closed it stays closed (the client decides about a new one). */
 export interface Session {
   readonly user: string;
   readonly store: LocalStore;
   isOpen(): boolean;
-  sendText(to: string, text: string, ext: MessageExt): Promise<ImResult<ImMessage>>;
+  /** `clientId` makes a resend of the same message idempotent at the relay. */
+  sendText(to: string, text: string, ext: MessageExt, clientId?: string): Promise<ImResult<ImMessage>>;
   /** Tells the relay a received message was read; nothing happens when the connection is gone. */
   reportRead(messageId: string): void;
   logout(): void;
@@ -51,7 +63,7 @@ interface PendingSend {
   timer: ReturnType<typeof setTimeout>;
 }
 
-function newClientId(): string {
+export function newClientId(): string {
   // getRandomValues works outside secure contexts too, unlike randomUUID.
   const bytes = crypto.getRandomValues(new Uint8Array(16));
   return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
@@ -111,7 +123,7 @@ export function openSession(options: SessionOptions): Promise<ImResult<Session>>
       }
     }
 
-    function shutDown(): void {
+    function shutDown(why: CloseReason = 'dropped'): void {
       if (state === 'closed') return;
       const wasOpen = state === 'open';
       state = 'closed';
@@ -119,7 +131,7 @@ export function openSession(options: SessionOptions): Promise<ImResult<Session>>
       unreportedReads.clear();
       failPending('disconnected');
       settleLogin({ ok: false, error: 'closed' });
-      if (wasOpen) options.onClosed(session);
+      if (wasOpen) options.onClosed(session, why);
     }
 
     const loginTimer = setTimeout(() => {
@@ -135,9 +147,8 @@ export function openSession(options: SessionOptions): Promise<ImResult<Session>>
         return store;
       },
       isOpen: () => state === 'open',
-      sendText(to, text, ext) {
+      sendText(to, text, ext, clientId = newClientId()) {
         if (state !== 'open') return Promise.resolve({ ok: false, error: 'not_connected' });
-        const clientId = newClientId();
         return new Promise((settle) => {
           const timer = setTimeout(() => {
             pending.delete(clientId);
@@ -160,7 +171,7 @@ export function openSession(options: SessionOptions): Promise<ImResult<Session>>
         if (state === 'closed') return;
         reportReads();
         send({ type: 'logout' });
-        shutDown();
+        shutDown('logout');
         socket.close(1000, 'logout');
       },
     };
@@ -231,7 +242,7 @@ export function openSession(options: SessionOptions): Promise<ImResult<Session>>
           return;
         }
         case 'kicked':
-          shutDown();
+          shutDown('replaced');
           return;
         default:
           return;
@@ -251,8 +262,9 @@ export function openSession(options: SessionOptions): Promise<ImResult<Session>>
         .catch((error: unknown) => console.error('im: frame handling failed', error));
     });
     // Frames already received are handled before the close is, so nothing stored is lost.
-    socket.addEventListener('close', () => {
-      queue = queue.then(shutDown);
+    socket.addEventListener('close', (event) => {
+      const why = FINAL_CLOSE_CODES[event?.code ?? 0] ?? 'dropped';
+      queue = queue.then(() => shutDown(why));
     });
     socket.addEventListener('error', () => {});
   });

@@ -1,0 +1,74 @@
+import { reactive } from 'vue';
+import type { ScreenContext } from '@/core/context';
+import { isRecord, records, shown, type AgencyType, type FirmDetail, type StaffEntry } from '../agencyTypes';
+import { openConsult } from '../consult';
+
+/** `businessConsult`: one firm with its ranking places, the like toggle and its staff by category. */
+export function createBusinessConsult(ctx: ScreenContext) {
+  const state = reactive({
+    goodId: 0 as number | string,
+    copy: {} as FirmDetail,
+    typeArr: [] as AgencyType[],
+    menuType: 0 as number | string,
+    serviceArr: [] as StaffEntry[],
+    loaded: false,
+  });
+
+  function open() {
+    ctx.system.setStatusBarStyle('dark');
+    state.goodId = shown(ctx.params.id) || 0;
+    void getAgencyCopyDetailsById();
+  }
+
+  async function getAgencyCopyDetailsById() {
+    const res = await ctx.api.getJSON<unknown>('agency/getAgencyCopyDetailsById', 'get', { type: 1, id: state.goodId });
+    state.loaded = true;
+    if (res.status !== 200 || !isRecord(res.data)) return;
+    state.typeArr = records<AgencyType>(res.data.type);
+    state.copy = isRecord(res.data.copy) ? (res.data.copy as FirmDetail) : {};
+    const first = state.typeArr[0];
+    if (first === undefined) return;
+    state.menuType = first.id ?? 0;
+    await getAgencyCustomerByType();
+  }
+
+  async function getAgencyCustomerByType() {
+    const res = await ctx.api.getJSON<unknown>('agency/getAgencyCustomerByType', 'get', {
+      cid: state.goodId,
+      type: state.menuType,
+      page: 0,
+      limit: 0,
+    });
+    if (res.status === 200) state.serviceArr = records<StaffEntry>(res.data);
+  }
+
+  /** A category tab, also the selected one: marked at once, its staff loaded again. */
+  function menuClick(category: AgencyType) {
+    state.menuType = category.id ?? 0;
+    return getAgencyCustomerByType();
+  }
+
+  /** The server flips the like; the button follows by inverting its own copy. Places are not reloaded. */
+  async function agencyIsCopyLike() {
+    const res = await ctx.api.getJSON<unknown>('agency/agencyIsCopyLike', 'get', { cid: state.goodId });
+    if (res.status !== 200) return;
+    state.copy.is_like = String(state.copy.is_like) === '1' ? 0 : 1;
+    ctx.ui.toast(res.msg);
+  }
+
+  const chat = (staff: StaffEntry) => openConsult(ctx, staff.im_name);
+  const rankingList = (type: number) => ctx.windows.open('rankingList', { type });
+  const enterpriseDetails = () => ctx.windows.open('enterpriseDetails', { id: state.goodId });
+
+  return {
+    state,
+    open,
+    getAgencyCopyDetailsById,
+    getAgencyCustomerByType,
+    menuClick,
+    agencyIsCopyLike,
+    chat,
+    rankingList,
+    enterpriseDetails,
+  };
+}

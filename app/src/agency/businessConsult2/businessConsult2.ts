@@ -1,0 +1,36 @@
+import { reactive } from 'vue';
+import type { ScreenContext } from '@/core/context';
+import { isRecord, records, shown, type ServiceRecord, type StaffEntry } from '../agencyTypes';
+import { openConsult } from '../consult';
+
+/** `businessConsult2`: one agency service and the staff who handle it. */
+export function createBusinessConsult2(ctx: ScreenContext) {
+  const state = reactive({
+    goodId: 0 as number | string,
+    service: {} as ServiceRecord,
+    customer: [] as StaffEntry[],
+    loaded: false,
+  });
+
+  function open() {
+    ctx.system.setStatusBarStyle('dark');
+    state.goodId = shown(ctx.params.id) || 0;
+    void getAgencyServiceDetailsById();
+  }
+
+  async function getAgencyServiceDetailsById() {
+    const res = await ctx.api.getJSON<unknown>('agency/getAgencyServiceDetailsById', 'get', {
+      type: 1,
+      id: state.goodId,
+    });
+    state.loaded = true;
+    if (res.status !== 200 || !isRecord(res.data)) return;
+    state.service = isRecord(res.data.service) ? (res.data.service as ServiceRecord) : {};
+    state.customer = records<StaffEntry>(res.data.customer);
+  }
+
+  const chat = (staff: StaffEntry) => openConsult(ctx, staff.im_name);
+  const rankingList = (type: number) => ctx.windows.open('rankingList', { type });
+
+  return { state, open, getAgencyServiceDetailsById, chat, rankingList };
+}
