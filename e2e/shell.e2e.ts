@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { screenshot, setupE2E } from './harness';
-import { openLoginFromMine, openSettings, showMineTab } from './lib/account';
+import { DEMO, loginWithPassword, openLoginFromMine, openSettings, showMineTab } from './lib/account';
 import { openWindows, waitForRootOnly, waitForWindow } from './lib/windows';
 import {
   frameScrollTop,
@@ -203,10 +203,12 @@ describe('browser back button', () => {
 describe('windows not built yet', () => {
   it('open from the mine tab with their title, a notice and a working back arrow', async () => {
     const { page, errors } = await e2e.openApp();
+    // 代办管理 shows for a verified company: the agency's demo account
+    await loginWithPassword(page, DEMO.agency.phone);
     const mine = await showMineTab(page);
-    await mine.locator('[data-test="yijiaList"]').tap();
-    const window = await waitForWindow(page, 'yijiaList');
-    expect(await window.locator('.title-bar__title').textContent()).toBe('议价列表');
+    await mine.locator('[data-test="agentManagement"]').tap();
+    const window = await waitForWindow(page, 'agentManagement');
+    expect(await window.locator('.title-bar__title').textContent()).toBe('代办管理');
     expect(await window.locator('[data-test="not-yet-open"]').textContent()).toBe('该功能暂未开放');
     await screenshot(page, 'not-yet-open');
     await window.locator('[data-test="back"]').tap();
