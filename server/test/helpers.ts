@@ -148,6 +148,18 @@ export function multipartBody(
   return { payload: Buffer.concat(chunks), contentType: `multipart/form-data; boundary=${boundary}` };
 }
 
+/** POSTs a multipart form (values and files) to /api/<path> and returns the envelope. */
+export async function postMultipart(t: TestApp, path: string, parts: Part[], token?: string): Promise<EnvelopeBody> {
+  const body = multipartBody(parts);
+  const res = await t.app.inject({
+    method: 'POST',
+    url: `/api/${path}`,
+    headers: { 'content-type': body.contentType, ...(token === undefined ? {} : { 'user-token': token }) },
+    payload: body.payload,
+  });
+  return envelope(res);
+}
+
 /** The shared corpora folder, or undefined when it is not there (those tests then skip). */
 export function corpora(config: Config): string | undefined {
   return existsSync(config.corporaDir) ? config.corporaDir : undefined;

@@ -7,7 +7,7 @@ import { encodePng } from '../src/images/png';
 import { runCommand } from '../src/ops/cli';
 import { verifiedPersonalName } from '../src/verify/repo';
 import { maskIdNumber, normaliseCreditCode, normaliseIdNumber } from '../src/verify/rules';
-import { createTestApp, envelope, get, makeUser, multipartBody, type Part, type TestApp } from './helpers';
+import { createTestApp, get, makeUser, postMultipart, type Part, type TestApp } from './helpers';
 
 const photo = encodePng(4, 3, (x, y) => [x * 60, y * 80, 120]);
 const ID = '11010519491231002X';
@@ -61,16 +61,7 @@ describe('verification submissions', () => {
   });
   afterEach(() => t.close());
 
-  async function send(path: string, parts: Part[], token: string) {
-    const body = multipartBody(parts);
-    const res = await t.app.inject({
-      method: 'POST',
-      url: `/api/${path}`,
-      headers: { 'content-type': body.contentType, 'user-token': token },
-      payload: body.payload,
-    });
-    return envelope(res);
-  }
+  const send = (path: string, parts: Part[], token: string) => postMultipart(t, path, parts, token);
 
   const personal = (token: string, fields: { name?: string; number?: string; back?: Buffer } = {}) =>
     send(

@@ -38,6 +38,9 @@ export interface AgencyCollectionRow {
   title: string;
   logo: string;
   collected_at: number;
+  /** Hidden and deleted goods stay in the collection, marked, and no longer open. */
+  is_show: number;
+  deleted: number;
 }
 
 /** How many words a firm search combines; the rest of a long query is ignored. */
@@ -117,8 +120,8 @@ export function createCatalogueRepo(db: Db) {
   const removeFan = db.prepare('DELETE FROM agency_goods_fans WHERE user_id = ? AND goods_id = ?');
   const view = db.prepare('INSERT OR IGNORE INTO agency_firm_views (firm_id, user_id, day) VALUES (?, ?, ?)');
   const collections = db.prepare(
-    `SELECT g.id, g.title, g.img AS logo, fa.created_at AS collected_at FROM agency_goods_fans fa
-     JOIN agency_goods g ON g.id = fa.goods_id AND g.is_show = 1
+    `SELECT g.id, g.title, g.img AS logo, fa.created_at AS collected_at, g.is_show, g.deleted FROM agency_goods_fans fa
+     JOIN agency_goods g ON g.id = fa.goods_id
      JOIN agency_firms f ON f.id = g.firm_id AND f.is_show = 1
      WHERE fa.user_id = ? ORDER BY fa.created_at DESC, g.id DESC`,
   );

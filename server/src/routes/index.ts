@@ -1,5 +1,6 @@
 import type { RouteDef } from '../http/route';
 import { agencyRoutes } from './agency/index';
+import { agencyAdminRoutes } from './agency/admin';
 import { loginRoutes } from './login/index';
 import { publicsRoutes } from './publics/index';
 import { registerRoutes } from './register/index';
@@ -20,4 +21,5 @@ export const apiRoutes: RouteDef[] = [
   ...copyRoutes,
   ...storeRoutes,
   ...agencyRoutes,
+  ...agencyAdminRoutes,
 ];

@@ -19,6 +19,8 @@ export interface FieldRow {
    * area, the chosen platform's name).
    */
   shown?: string;
+  /** A plus mark at the right of the label, reported as `action` (the agency goods form's staff row). */
+  action?: boolean;
 }
 
 /** The request fields an area row fills, in order. */

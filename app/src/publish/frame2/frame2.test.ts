@@ -5,6 +5,9 @@ import { createFrame2 } from './frame2';
 
 const SESSION = { token: 't1', im_name: 'vm1', myInfo: '{}', customer: '{}' };
 const LISTS = {
+  // The agency half's two option lists load with the frame.
+  'agency/getAgencyGoodsById': { status: 200, msg: '', data: { customer: [] } },
+  'agency/getAgencyCopyCustomerById': { status: 200, msg: '', data: { type: [], tips: [], customer: null } },
   'qualification/getQualificationLevel': { status: 200, msg: '', data: { levelData: ['一级', '二级'] } },
   'trademark/getTrademarkType': { status: 200, msg: '', data: { typeData: ['纯中文', '图形'] } },
   'copy/getCopyTypeAndTaxType': {

@@ -2,6 +2,7 @@ import { reactive } from 'vue';
 import type { ScreenContext } from '@/core/context';
 import { PUBLISH_FORMS, formEndpoint, publishFormOf, type PublishKind } from '../fields';
 import { createTransferForms } from '../transferForms';
+import { createAgencyHalf } from '@/agency_admin/agencyHalf/agencyHalf';
 
 export const PUBLISHED_TITLE = '发布成功';
 export const PUBLISHED_MESSAGE = '您发布信息正在审核中，请耐心等待！';
@@ -14,6 +15,7 @@ export const PUBLISHED_MESSAGE = '您发布信息正在审核中，请耐心等�
  */
 export function createFrame2(ctx: ScreenContext, today = new Date()) {
   const forms = createTransferForms(ctx, today);
+  const agency = createAgencyHalf(ctx);
   const state = reactive({
     /** 1 transfer half, 2 agency half. */
     twoType: 1 as 1 | 2,
@@ -24,6 +26,7 @@ export function createFrame2(ctx: ScreenContext, today = new Date()) {
   function open() {
     ctx.system.setStatusBarStyle('dark');
     void forms.loadSources();
+    void agency.load();
   }
 
   function setHalf(half: 1 | 2) {
@@ -52,5 +55,5 @@ export function createFrame2(ctx: ScreenContext, today = new Date()) {
     if (button === 0) ctx.windows.open('myRelease', { oneType: kind, type: 1 });
   }
 
-  return { state, forms, open, setHalf, selected, release };
+  return { state, forms, agency, open, setHalf, selected, release };
 }

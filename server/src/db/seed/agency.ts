@@ -4,7 +4,7 @@ import { DEMO_ACCOUNTS } from './accounts';
 import type { SeedContext } from './index';
 
 const FIRMS = [
-  { title: '绵阳海峰企业服务有限公司', tips: '公司注册、代理记账、资质代办一站式服务', renqi: 980 },
+  { title: '杭州海峰企业服务有限公司', tips: '公司注册、代理记账、资质代办一站式服务', renqi: 980 },
   { title: '成都启航财税咨询有限公司', tips: '十年财税经验，专注中小企业代理记账', renqi: 760 },
   { title: '深圳鼎信知识产权代理有限公司', tips: '商标注册、版权登记、专利申请', renqi: 640 },
   { title: '杭州云帆企业管理咨询有限公司', tips: '许可证办理、工商变更、注销清算', renqi: 520 },

@@ -6,6 +6,7 @@ import { seedAccounts } from './accounts';
 import type { Seeder } from './context';
 import { seedAgency } from './agency';
 import { seedAgencyCatalogue } from './agency-catalogue';
+import { seedAgencyProfile } from './agency-profile';
 import { seedHome } from './home';
 import { seedListings } from './listings';
 import { seedReleases } from './releases';
@@ -28,6 +29,7 @@ export const SEEDERS: Seeder[] = [
   seedAgency,
   seedAgencyCatalogue,
   seedVerification,
+  seedAgencyProfile,
   seedWallet,
   seedOrders,
 ];

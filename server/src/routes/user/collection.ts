@@ -22,7 +22,11 @@ export const collectionRoutes = [
           id: row.id,
           logo: row.logo,
           title: row.title,
-          type_text: AGENCY_GOOD_LABEL,
+          type_text: row.deleted
+            ? `${AGENCY_GOOD_LABEL} · 已删除`
+            : row.is_show
+              ? AGENCY_GOOD_LABEL
+              : `${AGENCY_GOOD_LABEL} · 已下架`,
           type_bs: 5,
         } as CollectionEntry,
       }));
