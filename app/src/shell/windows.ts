@@ -11,10 +11,6 @@ const screen = (load: WindowDefinition['load'], options: Omit<WindowDefinition, 
   ...options,
 });
 
-/** Stands in for a window whose screen is not built yet: its title, a back arrow, a plain notice. */
-const notYet = (title: string, options: Omit<WindowDefinition, 'load' | 'title'> = {}) =>
-  screen(() => import('./NotYetOpen.vue'), { title, ...options });
-
 /**
  * The named windows that open over the root window, one line each, grouped by subsystem. Each loads
  * lazily, so every window is its own chunk. Every window slides in from the right with swipe-back on,
