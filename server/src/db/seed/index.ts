@@ -16,9 +16,6 @@ import { seedVerification } from './verification';
 import { seedWallet } from '../../wallet/seed';
 import { seedOrders } from '../../orders/seed';
 
-// Re-exported for one step: seed steps started before context.ts import the types from here.
-export type { SeedContext, Seeder } from './context';
-
 /** In order: later seeders may use what earlier ones made (listings need users). */
 export const SEEDERS: Seeder[] = [
   seedSite,
