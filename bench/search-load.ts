@@ -7,9 +7,7 @@
  *   npm run bench:search
  *   npx tsx bench/search-load.ts --listings 50000 --seconds 10 --connections 32
  */
-import { spawn, spawnSync } from 'node:child_process';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import http from 'node:http';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
@@ -18,6 +16,7 @@ import { loadConfig } from '../server/src/config';
 import { seedAccounts } from '../server/src/db/seed/accounts';
 import { insertSeedListings } from '../server/src/db/seed/listings';
 import { createRng } from '../server/src/db/seed/prng';
+import { printLoad, runLoad } from './lib/load';
 
 const { values } = parseArgs({
   options: {
@@ -80,102 +79,8 @@ for (const path of QUERIES) {
   console.log(`  ${body.status} ${String(body.data.length).padStart(2)} results  ${decodeURI(path.split('?')[1])}`);
 }
 
-interface Figures {
-  tool: string;
-  requests: number;
-  rps: number;
-  p50: number;
-  p99: number;
-  errors: number;
-}
-
-/** wrk runs as a child process; the server answers on this process's event loop meanwhile. */
-async function runWrk(): Promise<Figures | undefined> {
-  if (values.node || spawnSync('wrk', ['--version']).error) return undefined;
-  const script = join(dir, 'paths.lua');
-  writeFileSync(
-    script,
-    `local paths = {${QUERIES.map((q) => JSON.stringify(q)).join(',')}}
-local i = 0
-request = function()
-  i = i + 1
-  return wrk.format("GET", paths[(i % #paths) + 1])
-end
-done = function(summary, latency, requests)
-  io.write(string.format("FIGURES %d %d %d %d %d\\n", summary.requests, summary.duration,
-    latency:percentile(50), latency:percentile(99), summary.errors.status + summary.errors.connect + summary.errors.read + summary.errors.write + summary.errors.timeout))
-end
-`,
-  );
-  const threads = Math.min(4, connections);
-  const child = spawn('wrk', [`-t${threads}`, `-c${connections}`, `-d${seconds}s`, '--latency', '-s', script, base]);
-  let stdout = '';
-  let stderr = '';
-  child.stdout.on('data', (chunk: Buffer) => (stdout += chunk.toString()));
-  child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
-  const killer = setTimeout(() => child.kill(), (seconds + 30) * 1000);
-  await new Promise((resolve) => child.on('close', resolve));
-  clearTimeout(killer);
-  const line = /FIGURES (\d+) (\d+) (\d+) (\d+) (\d+)/.exec(stdout);
-  if (!line) {
-    console.error(stdout, stderr);
-    return undefined;
-  }
-  const [requests, durationUs, p50, p99, errors] = line.slice(1).map(Number);
-  return { tool: 'wrk', requests, rps: requests / (durationUs / 1e6), p50: p50 / 1000, p99: p99 / 1000, errors };
-}
-
-/** The fallback: keep-alive connections, each sending its next request when the last answered. */
-async function runNode(): Promise<Figures> {
-  const agent = new http.Agent({ keepAlive: true, maxSockets: connections });
-  const latencies: number[] = [];
-  let errors = 0;
-  let next = 0;
-  const end = Date.now() + seconds * 1000;
-  const once = (path: string) =>
-    new Promise<void>((resolve) => {
-      const started = process.hrtime.bigint();
-      http
-        .get({ host: '127.0.0.1', port, path, agent }, (res) => {
-          res.resume();
-          res.on('end', () => {
-            latencies.push(Number(process.hrtime.bigint() - started) / 1e6);
-            if (res.statusCode !== 200) errors += 1;
-            resolve();
-          });
-        })
-        .on('error', () => {
-          errors += 1;
-          resolve();
-        });
-    });
-  const started = Date.now();
-  await Promise.all(
-    Array.from({ length: connections }, async () => {
-      while (Date.now() < end) await once(QUERIES[next++ % QUERIES.length]);
-    }),
-  );
-  const elapsed = (Date.now() - started) / 1000;
-  agent.destroy();
-  latencies.sort((a, b) => a - b);
-  const at = (q: number) => latencies[Math.min(latencies.length - 1, Math.floor(q * latencies.length))] ?? 0;
-  return {
-    tool: 'node',
-    requests: latencies.length,
-    rps: latencies.length / elapsed,
-    p50: at(0.5),
-    p99: at(0.99),
-    errors,
-  };
-}
-
-const figures = (await runWrk()) ?? (await runNode());
-console.log(
-  `\n${figures.tool}: ${connections} connections, ${seconds} s, ${figures.requests} requests, ${figures.errors} errors`,
-);
-console.log(
-  `  ${figures.rps.toFixed(0)} requests/s   p50 ${figures.p50.toFixed(2)} ms   p99 ${figures.p99.toFixed(2)} ms`,
-);
+const load = { port, paths: QUERIES, seconds, connections, workDir: dir, nodeOnly: values.node };
+printLoad(await runLoad(load), load);
 console.log(`  budget: >= 5000 requests/s over ${listings} listings`);
 
 await app.close();

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { screenshot, setupE2E } from './harness';
-import { openLoginFromMine, openSettings, showMineTab } from './lib/account';
+import { setupE2E } from './harness';
+import { openLoginFromMine, openSettings } from './lib/account';
 import { openWindows, waitForRootOnly, waitForWindow } from './lib/windows';
 import {
   frameScrollTop,
@@ -196,21 +196,6 @@ describe('browser back button', () => {
     await waitForRootOnly(page);
     await expect.poll(() => onGuardEntry(page)).toBe(false);
     expect(await page.locator('[data-window="root"]').count()).toBe(1);
-    expect(errors).toEqual([]);
-  });
-});
-
-describe('windows not built yet', () => {
-  it('open from the mine tab with their title, a notice and a working back arrow', async () => {
-    const { page, errors } = await e2e.openApp();
-    const mine = await showMineTab(page);
-    await mine.locator('[data-test="yijiaList"]').tap();
-    const window = await waitForWindow(page, 'yijiaList');
-    expect(await window.locator('.title-bar__title').textContent()).toBe('议价列表');
-    expect(await window.locator('[data-test="not-yet-open"]').textContent()).toBe('该功能暂未开放');
-    await screenshot(page, 'not-yet-open');
-    await window.locator('[data-test="back"]').tap();
-    await waitForRootOnly(page);
     expect(errors).toEqual([]);
   });
 });

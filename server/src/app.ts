@@ -26,6 +26,7 @@ import { registerPayRoutes } from './routes/pay';
 import { loadPayKeys } from './pay/keys';
 import { createPayService } from './pay/service';
 import { createPaySandbox } from './pay/sandbox-service';
+import { createOrdersDomain } from './orders/index';
 import { imPlugin } from './im/plugin';
 import type { Relay } from './im/relay';
 import { absolutizeUploads, requestOrigin } from './http/origin';
@@ -82,6 +83,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     accounts,
     centerCounters,
     authenticate: (header, now) => resolveSession(accounts, header, now),
+    orders: createOrdersDomain({ db, config, pay, now }, centerCounters),
   };
   app.decorate('services', services);
 

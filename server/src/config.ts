@@ -47,6 +47,14 @@ export interface PaySettings {
   alipayPublicKey: string;
 }
 
+/** Orders: the platform's service fee and how long an unpaid order holds its listing. */
+export interface OrderSettings {
+  /** Service fee in basis points of the deal price (200 = 2 %), rounded to the fen. */
+  serviceFeeBp: number;
+  /** Minutes after which an unpaid order lapses and frees its listing. */
+  expireMinutes: number;
+}
+
 export interface Config {
   host: string;
   port: number;
@@ -92,6 +100,7 @@ export interface Config {
   wechatAppId: string;
   alipayAppId: string;
   pay: PaySettings;
+  orders: OrderSettings;
   /** Folder of the shared security test corpora (tests only). */
   corporaDir: string;
 }
@@ -213,6 +222,10 @@ export function loadConfig(env: Env = process.env): Config {
     wechatAppId: text(env, 'WECHAT_APP_ID', 'wx0000sandbox0000'),
     alipayAppId: text(env, 'ALIPAY_APP_ID', '2021000000000000'),
     pay,
+    orders: {
+      serviceFeeBp: int(env, 'ORDER_SERVICE_FEE_BP', 200),
+      expireMinutes: int(env, 'ORDER_EXPIRE_MINUTES', 1440, 1),
+    },
     corporaDir: inProject(text(env, 'CORPORA_DIR', '../shared/corpora')),
   };
 }

@@ -8,6 +8,7 @@ import type { PaySandbox } from './pay/sandbox-service';
 import type { AccountsRepo } from './accounts/repo';
 import type { SessionResult } from './accounts/sessions';
 import type { CenterCounters } from './accounts/user-center';
+import type { OrdersDomain } from './orders/index';
 
 /** What every route can reach: settings, database, repositories, picture and document stores, payments, clock and the SMS gateway. */
 export interface Services {
@@ -28,6 +29,8 @@ export interface Services {
   centerCounters: CenterCounters;
   /** The `User-Token` header to its user and session (the route helper's `auth` option). */
   authenticate(header: string | string[] | undefined, now: number): SessionResult;
+  /** Orders and price offers. */
+  orders: OrdersDomain;
 }
 
 declare module 'fastify' {

@@ -1,8 +1,9 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { BusinessError, ok } from '../src/http/envelope';
-import { requireVerification } from '../src/http/gate';
+import { ok } from '../src/http/envelope';
+import { BusinessError } from '../src/errors';
+import { requireVerification } from '../src/accounts/verification';
 import { registerRoutes, route } from '../src/http/route';
 import { createTestApp, envelope, makeUser, multipartBody, type TestApp } from './helpers';
 

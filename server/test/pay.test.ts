@@ -1,6 +1,6 @@
 import { createHmac, createVerify } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { BusinessError } from '../src/http/envelope';
+import { BusinessError } from '../src/errors';
 import { loadPayKeys, type PayKeys } from '../src/pay/keys';
 import type { Payment } from '../src/pay/payments';
 import type { CreatedPayment, NewPayment } from '../src/pay/service';

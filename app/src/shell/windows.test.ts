@@ -10,7 +10,7 @@ export function misspeltNamesDoNotCompile(open: Windows['open']) {
 }
 
 describe('window table', () => {
-  it('gives every window a view to load, a built one or the shared not-yet-open screen', async () => {
+  it('gives every window a view to load', async () => {
     const loaded = await Promise.all(Object.values(windows).map((entry) => entry.load()));
     for (const module of loaded) expect(module.default).toBeTruthy();
   });

@@ -9,10 +9,6 @@ const screen = (load: WindowDefinition['load'], options: Omit<WindowDefinition, 
   ...options,
 });
 
-/** Stands in for a window whose screen is not built yet: its title, a back arrow, a plain notice. */
-const notYet = (title: string, options: Omit<WindowDefinition, 'load' | 'title'> = {}) =>
-  screen(() => import('./NotYetOpen.vue'), { title, ...options });
-
 /**
  * The named windows that open over the root window, one line each, grouped by subsystem. Each loads
  * lazily, so every window is its own chunk; the table itself is a chunk too, loaded just after the home
@@ -66,10 +62,10 @@ export const windows = {
   addCommissionService: screen(() => import('@/agency_admin/addCommissionService/AddCommissionService.vue')),
   addCommissionShop: screen(() => import('@/agency_admin/addCommissionShop/AddCommissionShop.vue')),
   // orders
-  orderDetails: notYet('订单详情', { statusBar: 'light' }),
-  myOrder: notYet('我的订单'),
-  yijia: notYet('商品议价'),
-  yijiaList: notYet('议价列表'),
+  orderDetails: screen(() => import('@/orders/orderDetails/OrderDetails.vue'), { statusBar: 'light' }),
+  myOrder: screen(() => import('@/orders/myOrder/MyOrder.vue')),
+  yijia: screen(() => import('@/orders/yijia/Yijia.vue')),
+  yijiaList: screen(() => import('@/orders/yijiaList/YijiaList.vue')),
   // wallet
   withdrawal: screen(() => import('@/wallet/withdrawal/Withdrawal.vue'), { title: '提现' }),
   bankList: screen(() => import('@/wallet/bankList/BankList.vue'), { title: '银行卡' }),

@@ -42,9 +42,8 @@ export interface NewUser {
   createdAt: number;
 }
 
-// Kept for one step, for callers that hold only a database (branches started before the accounts
-// repository); new code reads accounts through `services.accounts`. One repository per database, so
-// the statements are still prepared once.
+// For code that holds only a database (operator commands, seed steps); routes read accounts through
+// `services.accounts`. One repository per database, so the statements are still prepared once.
 const repos = new WeakMap<Db, AccountsRepo>();
 function accountsOf(db: Db): AccountsRepo {
   let repo = repos.get(db);
@@ -53,5 +52,4 @@ function accountsOf(db: Db): AccountsRepo {
 }
 export const findUserById = (db: Db, id: number) => accountsOf(db).findById(id);
 export const findUserByPhone = (db: Db, phone: string) => accountsOf(db).findByPhone(phone);
-export { fenToText as yuan } from '../money';
 export { imNameFor } from './repo';

@@ -1,5 +1,5 @@
 import type { Db } from '../db/database';
-import { BusinessError } from '../http/envelope';
+import { BusinessError } from '../errors';
 
 export interface FirmRow {
   id: number;

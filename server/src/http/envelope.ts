@@ -1,8 +1,5 @@
 import { Status } from '../errors';
 
-// Re-exported for one step: branches started before errors.ts import them from here.
-export { BusinessError, Status } from '../errors';
-
 /** The answer record of every endpoint: HTTP 200 for every business answer. */
 export interface Envelope<T = unknown> {
   status: number;

@@ -5,9 +5,6 @@ import { BusinessError, Status } from '../errors';
 import { fail } from './envelope';
 import { markLogged, requestFields } from './request-log';
 
-// Re-exported for one step, so branches that import the refusal from here still build.
-export { BusinessError, Status } from '../errors';
-
 const CLIENT_MESSAGES: Record<number, string> = {
   400: '请求格式错误',
   404: '接口不存在',

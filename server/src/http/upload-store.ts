@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import type { UploadLimits } from '../config';
 import { createLimiter } from '../images/limiter';
 import { reencodePicture, type ReencodedPicture, type StoredKind } from '../images/reencode';
-import { BusinessError } from './envelope';
+import { BusinessError } from '../errors';
 import { IMAGE_EXT, sniffImage, type ImageInfo } from './image-type';
 
 /**

@@ -1,5 +1,5 @@
 import type { ListingKindCode } from '@contract/listings';
-import { BusinessError } from '../http/envelope';
+import { BusinessError } from '../errors';
 import type { Params } from '../http/params';
 import { normaliseCreditCode } from '../verify/rules';
 import { isRealArea } from './areas';

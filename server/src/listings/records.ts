@@ -13,7 +13,7 @@ import type {
   TrademarkDetail,
   TransferProcess,
 } from '@contract/listings';
-import { yuan } from '../accounts/users';
+import { fenToText as yuan } from '../money';
 import { kindOf } from './kinds';
 import type { CollectionRow, ListingRow, ProcessRow, SellerRow, SummaryRow } from './repo';
 

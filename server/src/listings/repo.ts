@@ -1,7 +1,7 @@
 import type { Statement } from 'better-sqlite3';
 import type { ListingKindCode, TransferProcess } from '@contract/listings';
 import type { Db } from '../db/database';
-import { BusinessError } from '../http/envelope';
+import { BusinessError } from '../errors';
 import { ftsPhrase, wordCharsOf } from './search-text';
 import type { ListingFilter, ListingSort, ListingState } from './rules';
 

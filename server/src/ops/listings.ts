@@ -6,7 +6,7 @@
  * <kind> is the family name (qualification, trademark, copy, store) or the listing kind code (4, 1, 2, 3).
  */
 import type { ListingKindCode } from '@contract/listings';
-import { yuan } from '../accounts/users';
+import { fenToText as yuan } from '../money';
 import type { Db } from '../db/database';
 import { LISTING_KINDS, kindOf } from '../listings/kinds';
 import { decideReview, reviewQueue } from '../listings/publishing';

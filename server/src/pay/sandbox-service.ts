@@ -1,6 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { Config } from '../config';
-import { BusinessError } from '../http/envelope';
+import { BusinessError } from '../errors';
 import type { PayKeys } from './keys';
 import { fenToYuan, yuanLabel } from './money';
 import type { PayChannel, Payment, PaymentStatus } from './payments';

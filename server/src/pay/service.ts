@@ -1,7 +1,7 @@
 import { randomBytes, randomInt } from 'node:crypto';
 import type { Config } from '../config';
 import type { Db } from '../db/database';
-import { BusinessError } from '../http/envelope';
+import { BusinessError } from '../errors';
 import type { PayKeys } from './keys';
 import { fenToYuan, yuanToFen } from './money';
 import { paymentsRepo, type PayChannel, type Payment } from './payments';

@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import { BusinessError } from '../http/envelope';
+import { BusinessError } from '../errors';
 import type { PayChannel } from '../pay/payments';
 import type { CashierRequest } from '../pay/sandbox-service';
 import type { Fields } from '../pay/signing';

@@ -1,6 +1,6 @@
 import type Database from 'better-sqlite3';
 import type { Db } from '../db/database';
-import { BusinessError } from '../http/envelope';
+import { BusinessError } from '../errors';
 
 /** The two verifications: the person behind an account, and the company it acts for. */
 export type VerificationKind = 'personal' | 'company';

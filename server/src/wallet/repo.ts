@@ -1,5 +1,5 @@
 import type { Db } from '../db/database';
-import { BusinessError } from '../http/envelope';
+import { BusinessError } from '../errors';
 import type { NewCard } from './rules';
 
 /**
@@ -9,7 +9,8 @@ import type { NewCard } from './rules';
  * The functions nest inside a caller's transaction (better-sqlite3 uses a savepoint then).
  */
 
-export type BillKind = 'sale' | 'withdrawal' | 'refund';
+/** 'purchase' records a buyer's payment made through a payment service: it never moved the balance. */
+export type BillKind = 'sale' | 'withdrawal' | 'refund' | 'purchase';
 
 export interface BillRow {
   id: number;
@@ -57,7 +58,8 @@ function prepareAll(db: Db) {
     ),
     balance: db.prepare('SELECT balance_fen, frozen_fen FROM users WHERE id = ?'),
     billSum: db.prepare(
-      'SELECT COALESCE(SUM(CASE WHEN pm = 0 THEN -amount_fen ELSE amount_fen END), 0) AS fen FROM bills WHERE user_id = ?',
+      `SELECT COALESCE(SUM(CASE WHEN pm = 0 THEN -amount_fen ELSE amount_fen END), 0) AS fen FROM bills
+       WHERE user_id = ? AND kind <> 'purchase'`,
     ),
     bills: db.prepare('SELECT * FROM bills WHERE user_id = ? ORDER BY id DESC LIMIT ? OFFSET ?'),
     cards: db.prepare('SELECT * FROM bank_cards WHERE user_id = ? AND removed_at IS NULL ORDER BY id LIMIT ? OFFSET ?'),

@@ -1,5 +1,5 @@
 import { areaList } from '@vant/area-data';
-import { BusinessError } from '../http/envelope';
+import { BusinessError } from '../errors';
 import { parseAmount } from '../money';
 
 /** The banks a card may be bound at (`user/getBankTypeList`). */

@@ -2,7 +2,7 @@ import { hashSecretSync } from '../accounts/passwords';
 import { findUserByPhone } from '../accounts/users';
 import type { Db } from '../db/database';
 import { DEMO_ACCOUNTS } from '../db/seed/accounts';
-import type { SeedContext } from '../db/seed/index';
+import type { SeedContext } from '../db/seed/context';
 import type { Rng } from '../db/seed/prng';
 import { bindCard, creditSale, ownCard, payWithdrawal, refuseWithdrawal, startWithdrawal } from './repo';
 import { MAX_CARDS, luhnDigit } from './rules';

@@ -1,7 +1,7 @@
 import { verifySecret } from '../accounts/passwords';
 import type { UserRow } from '../accounts/users';
 import type { Db } from '../db/database';
-import { BusinessError } from '../http/envelope';
+import { BusinessError } from '../errors';
 import { createAttemptLimiter } from '../security/attempts';
 import { balanceOf, ownCard, startWithdrawal, type WithdrawalRow } from './repo';
 import { withdrawalAmount } from './rules';

@@ -2,7 +2,7 @@ import { chinaDay } from '../../agency/ranking';
 import { artPng } from '../../images/art';
 import { identiconPng } from '../../images/avatars';
 import { DEMO_ACCOUNTS } from './accounts';
-import type { SeedContext } from './index';
+import type { SeedContext } from './context';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 

@@ -1,7 +1,7 @@
 import { artPng } from '../../images/art';
 import { identiconPng } from '../../images/avatars';
 import { DEMO_ACCOUNTS } from './accounts';
-import type { SeedContext } from './index';
+import type { SeedContext } from './context';
 
 const FIRMS = [
   { title: '杭州海峰企业服务有限公司', tips: '公司注册、代理记账、资质代办一站式服务', renqi: 980 },

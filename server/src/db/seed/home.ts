@@ -1,7 +1,7 @@
 import { artPng } from '../../images/art';
 import { createHomeRepo } from '../../home/repo';
 import { setSiteSetting } from '../../site/site-settings';
-import type { SeedContext } from './index';
+import type { SeedContext } from './context';
 
 const MENUS = [
   { id: 4, name: '资质转让', hue: 190 },

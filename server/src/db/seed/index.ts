@@ -14,9 +14,7 @@ import { createRng } from './prng';
 import { seedSite } from './site';
 import { seedVerification } from './verification';
 import { seedWallet } from '../../wallet/seed';
-
-// Re-exported for one step: seed steps started before context.ts import the types from here.
-export type { SeedContext, Seeder } from './context';
+import { seedOrders } from '../../orders/seed';
 
 /** In order: later seeders may use what earlier ones made (listings need users). */
 export const SEEDERS: Seeder[] = [
@@ -30,6 +28,7 @@ export const SEEDERS: Seeder[] = [
   seedVerification,
   seedAgencyProfile,
   seedWallet,
+  seedOrders,
 ];
 
 export function isEmpty(db: Db): boolean {

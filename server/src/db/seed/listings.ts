@@ -27,7 +27,7 @@ import {
   TRANSFER_MODES,
 } from './listing-words';
 import type { Rng } from './prng';
-import type { SeedContext } from './index';
+import type { SeedContext } from './context';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 const WAN_FEN = 10_000 * 100;

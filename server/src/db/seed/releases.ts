@@ -1,5 +1,5 @@
 import { DEMO_ACCOUNTS } from './accounts';
-import type { SeedContext } from './index';
+import type { SeedContext } from './context';
 
 /**
  * The demo seller's listings include one of each kind that the platform sent back, so every release

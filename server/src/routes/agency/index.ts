@@ -11,11 +11,12 @@ import type {
   AgencyStaffEntry,
   AgencyTopEntry,
 } from '@contract/agency';
-import { yuan } from '../../accounts/users';
+import { fenToText as yuan } from '../../money';
 import { staffEntryOf, textList } from '../../agency/records';
 import { chinaDay, rankingKindOf } from '../../agency/ranking';
 import { agencyRepos } from '../../agency/repos';
-import { BusinessError, ok } from '../../http/envelope';
+import { ok } from '../../http/envelope';
+import { BusinessError } from '../../errors';
 import { route, type RouteContext } from '../../http/route';
 import { clampPaging, searchTermsOf } from '../../listings/rules';
 

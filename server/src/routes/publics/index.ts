@@ -5,6 +5,7 @@ import { ok } from '../../http/envelope';
 import { route } from '../../http/route';
 import { listingRoutes } from './listings';
 import { priceRoutes } from './price';
+import { orderPublicRoutes } from './orders';
 
 const peerRecord = (user: Pick<UserRow, 'account' | 'avatar' | 'im_name'>) =>
   ok<PeerRecord>({ name: user.account, avatar: user.avatar, im_name: user.im_name });
@@ -33,4 +34,5 @@ export const publicsRoutes = [
   }),
   ...listingRoutes,
   ...priceRoutes,
+  ...orderPublicRoutes,
 ];

@@ -7,7 +7,8 @@ import type {
   ListingKindCode,
   SearchNormsList,
 } from '@contract/listings';
-import { BusinessError, ok } from '../../http/envelope';
+import { ok } from '../../http/envelope';
+import { BusinessError } from '../../errors';
 import { route, type RouteContext } from '../../http/route';
 import { LISTING_KINDS, kindOf } from '../../listings/kinds';
 import { detailOf, processOf, sellerFactsOf, summaryOf } from '../../listings/records';

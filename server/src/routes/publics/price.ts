@@ -1,5 +1,6 @@
-import { yuan } from '../../accounts/users';
-import { BusinessError, ok } from '../../http/envelope';
+import { fenToText as yuan } from '../../money';
+import { ok } from '../../http/envelope';
+import { BusinessError } from '../../errors';
 import { route } from '../../http/route';
 import { kindByPublishKind } from '../../listings/kinds';
 import { repriced } from '../../listings/publish-forms';

@@ -1,5 +1,6 @@
 import type { ListingKindCode } from '@contract/listings';
-import { BusinessError, ok } from '../../http/envelope';
+import { ok } from '../../http/envelope';
+import { BusinessError } from '../../errors';
 import { route, type AuthedContext } from '../../http/route';
 import { kindOf } from '../../listings/kinds';
 import { PICTURE_MISSING, READ_FORM } from '../../listings/publish-forms';

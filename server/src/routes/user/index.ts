@@ -3,6 +3,7 @@ import { accountRoutes } from './account';
 import { centerRoutes } from './center';
 import { collectionRoutes } from './collection';
 import { releaseRoutes } from './releases';
+import { orderUserRoutes } from './orders';
 import { verifyRoutes } from './verify';
 import { walletRoutes } from './wallet';
 
@@ -14,4 +15,5 @@ export const userRoutes = [
   ...releaseRoutes,
   ...verifyRoutes,
   ...walletRoutes,
+  ...orderUserRoutes,
 ];

@@ -1,6 +1,7 @@
 import type { ListingKindCode } from '@contract/listings';
 import type { EditRecordByKind, ReleaseCountsByKind, ReleaseEntry } from '@contract/publishing';
-import { BusinessError, ok } from '../../http/envelope';
+import { ok } from '../../http/envelope';
+import { BusinessError } from '../../errors';
 import { route, type RouteContext } from '../../http/route';
 import { kindOf } from '../../listings/kinds';
 import {

@@ -1,4 +1,5 @@
-import { BusinessError, ok } from '../../http/envelope';
+import { ok } from '../../http/envelope';
+import { BusinessError } from '../../errors';
 import { route, type AuthedContext } from '../../http/route';
 import type { UploadedFile } from '../../http/multipart';
 import { assertMaySubmit, currentSubmission, stateOf, submit } from '../../verify/repo';

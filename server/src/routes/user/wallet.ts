@@ -1,5 +1,6 @@
 import type { BankCardRecord, BillRecord, CashInfo, CashResult } from '@contract/wallet';
-import { ok, BusinessError } from '../../http/envelope';
+import { ok } from '../../http/envelope';
+import { BusinessError } from '../../errors';
 import { route, type AuthedContext } from '../../http/route';
 import { fenToText as yuan } from '../../money';
 import { balanceOf, billPage, bindCard, cardPage, unbindCard, type CardRow } from '../../wallet/repo';

@@ -1,0 +1,81 @@
+import { reactive } from 'vue';
+import type { OrderListRecord } from '@contract/orders';
+import type { ScreenContext } from '@/core/context';
+import { createPagedList } from '@/core/pagedList';
+import { kindLabel } from '../orderKinds';
+
+export const ORDER_PAGE_SIZE = 10;
+
+export const KIND_TABS = [1, 2, 3, 4].map((type) => ({ type, label: kindLabel(type) }));
+export const STATE_TABS = [
+  { type: 1, label: '待付款' },
+  { type: 2, label: '已预定' },
+  { type: 3, label: '交接中' },
+  { type: 4, label: '已完成' },
+];
+
+export const canCancel = (order: Partial<OrderListRecord>) => Number(order.status) === 1;
+export const canPay = (order: Partial<OrderListRecord>) => Number(order.status) === 1 || Number(order.status) === 2;
+
+/**
+ * My orders `myOrder`: the buyer's orders by listing kind and order state, ten at a time. Opened
+ * without a state (after a payment), no state tab is marked and the server answers every state.
+ */
+export function createMyOrder(ctx: ScreenContext) {
+  const tabs = reactive({ menuIndex: 1, menuTwoIndex: 1 });
+  const orders = createPagedList<Partial<OrderListRecord>>({
+    limit: ORDER_PAGE_SIZE,
+    async fetch(page, limit) {
+      const res = await ctx.api.getJSON<OrderListRecord[]>('user/getUserOrderData', 'get', {
+        type: tabs.menuIndex,
+        ...(tabs.menuTwoIndex ? { status: tabs.menuTwoIndex } : {}),
+        page,
+        limit,
+      });
+      if (res.status !== 200) return null;
+      return Array.isArray(res.data) ? res.data : [];
+    },
+  });
+
+  function open() {
+    const type = Number(ctx.params.type);
+    tabs.menuTwoIndex = type >= 1 && type <= 4 ? type : 0;
+    const first = orders.reset();
+    ctx.events.onContainer('scrolltobottom', () => void orders.loadNext());
+    return first;
+  }
+
+  function menuIndexClick(index: number) {
+    tabs.menuIndex = index;
+    return orders.reset();
+  }
+
+  function menuTwoClick(index: number) {
+    tabs.menuTwoIndex = index;
+    return orders.reset();
+  }
+
+  async function cancelOrder(order: Partial<OrderListRecord>) {
+    const choice = await ctx.ui.confirm({ title: '提示', message: '确定取消此订单?', buttons: ['确定', '取消'] });
+    if (choice !== 0) return;
+    const res = await ctx.api.getJSON('user/cancelOrder', 'get', { order_id: order.id ?? '' });
+    if (res.status !== 200) return;
+    const at = orders.state.list.findIndex((o) => o === order || (order.id !== undefined && o.id === order.id));
+    if (at >= 0) orders.state.list.splice(at, 1);
+  }
+
+  function orderDetails(order: Partial<OrderListRecord>) {
+    ctx.windows.open('orderDetails', { type: order.type, id: order.goods_id });
+  }
+
+  return {
+    tabs,
+    state: orders.state,
+    open,
+    getUserOrder: orders.loadNext,
+    menuIndexClick,
+    menuTwoClick,
+    cancelOrder,
+    orderDetails,
+  };
+}

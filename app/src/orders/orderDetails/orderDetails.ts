@@ -1,0 +1,146 @@
+import { computed, reactive } from 'vue';
+import type { CreateOrderAnswer, OrderPayAnswer, OrderRecord, WechatAppConfig } from '@contract/orders';
+import type { ScreenContext } from '@/core/context';
+import { readRecord, type CustomerRecord } from '@/core/store';
+import { AlipayResult, type WechatPayRequest } from '@/platform/pay';
+import { isPlainRecord } from '@/platform/values';
+
+export { kindLabel } from '../orderKinds';
+
+/** "1" deposit (定金支付), "2" full payment (全款支付). */
+export type PayRadio = '1' | '2';
+
+const WECHAT_FIELDS = ['appid', 'prepayid', 'partnerid', 'noncestr', 'timestamp', 'package', 'sign'] as const;
+
+/** The seven values exactly as the server prepared them, or null when the answer lacks one. */
+function wechatRequest(appConfig: unknown): WechatPayRequest | null {
+  if (!isPlainRecord(appConfig)) return null;
+  const values = {} as Record<(typeof WECHAT_FIELDS)[number], string>;
+  for (const name of WECHAT_FIELDS) {
+    const value = appConfig[name];
+    if (typeof value !== 'string' && typeof value !== 'number') return null;
+    values[name] = String(value);
+  }
+  return values satisfies WechatAppConfig;
+}
+
+/**
+ * The order screen `orderDetails`: asks the server for the buyer's order of the listing (an open one
+ * or a new one), shows it, and pays the deposit or the rest through WeChat Pay or Alipay. The amounts
+ * are the server's; the screen computes nothing.
+ */
+export function createOrderDetails(ctx: ScreenContext) {
+  const state = reactive({
+    goodsType: 0,
+    goodsId: 0,
+    payRadio: '1' as PayRadio,
+    orderInfo: {} as Partial<OrderRecord>,
+    kfInfo: {} as Partial<CustomerRecord>,
+  });
+  /** A payment is being asked for or is in the cashier: a second tap on "立即购买" waits for it. */
+  let paying = false;
+
+  const status = computed(() => Number(state.orderInfo.status));
+  const hasOrder = computed(() => Object.keys(state.orderInfo).length > 0);
+  /** The payment type row and the pay bar: only while something is to pay. */
+  const canPay = computed(() => status.value === 1 || status.value === 2);
+  const canPayDeposit = computed(() => status.value === 1);
+  const payAmount = computed(() =>
+    state.payRadio === '2' ? (state.orderInfo.df_price ?? '') : (state.orderInfo.goods_money ?? ''),
+  );
+
+  function open() {
+    state.goodsType = Number(ctx.params.type ?? 0) || 0;
+    state.goodsId = Number(ctx.params.id ?? 0) || 0;
+    return createOrder();
+  }
+
+  async function createOrder() {
+    const res = await ctx.api.getJSON<CreateOrderAnswer>('publics/createOrder', 'get', {
+      type: state.goodsType,
+      goods_id: state.goodsId,
+    });
+    if (res.status !== 200 || !isPlainRecord(res.data) || !isPlainRecord(res.data.order)) return;
+    state.orderInfo = res.data.order;
+    state.kfInfo = readRecord<CustomerRecord>(ctx.prefs, 'customer');
+    if (Number(state.orderInfo.status) === 2) state.payRadio = '2';
+  }
+
+  async function buyBtn() {
+    if (paying) return;
+    const choice = await ctx.ui.actionSheet({ title: '选择支付方式', cancel: '取消', buttons: ['微信', '支付宝'] });
+    if (choice === 0) await guarded(wxPayFun);
+    else if (choice === 1) await guarded(aliPayFun);
+  }
+
+  async function guarded(flow: () => Promise<void>) {
+    paying = true;
+    try {
+      await flow();
+    } finally {
+      paying = false;
+    }
+  }
+
+  function orderPay(payType: 1 | 2) {
+    return ctx.api.getJSON<OrderPayAnswer>('publics/orderPay', 'get', {
+      type: state.payRadio,
+      pay_type: payType,
+      order_id: state.orderInfo.id ?? '',
+    });
+  }
+
+  const appConfigOf = (data: unknown) => {
+    const result = isPlainRecord(data) && isPlainRecord(data.result) ? data.result : {};
+    return isPlainRecord(result.data) ? result.data.appConfig : undefined;
+  };
+
+  async function wxPayFun() {
+    const res = await orderPay(1);
+    if (res.status !== 200) return;
+    const data: unknown = res.data;
+    if (isPlainRecord(data) && data.status === 'PAY_SUCCESS') return paidWithAlert();
+    const request = wechatRequest(appConfigOf(data));
+    const paid = request ? await ctx.pay.wechat(request).catch(() => false) : false;
+    if (paid === true) return paidWithAlert();
+    ctx.ui.toast('支付失败');
+  }
+
+  async function paidWithAlert() {
+    await ctx.ui.alert('支付成功', '提示');
+    ctx.windows.open('myOrder');
+  }
+
+  async function aliPayFun() {
+    const res = await orderPay(2);
+    if (res.status !== 200) return;
+    const data: unknown = res.data;
+    if (isPlainRecord(data) && data.status === 'PAY_SUCCESS') {
+      ctx.windows.open('myOrder');
+      return;
+    }
+    const orderInfo = appConfigOf(data);
+    // Alipay's own result codes; they never reach the request layer, where 9000 means something else.
+    const code =
+      typeof orderInfo === 'string' ? await ctx.pay.alipay(orderInfo).catch(() => AlipayResult.failed) : '4000';
+    const paid = code === AlipayResult.paid;
+    await ctx.ui.alert(paid ? '支付成功' : '支付失败', '支付结果');
+    if (paid) ctx.windows.open('myOrder');
+  }
+
+  async function copyText() {
+    await ctx.clipboard.copy(String(state.orderInfo.number ?? ''));
+    ctx.ui.toast('复制成功');
+  }
+
+  function chat() {
+    const { is_customer, kf_im_name } = state.kfInfo;
+    if (String(is_customer) === '1' && typeof kf_im_name === 'string' && kf_im_name !== '') {
+      ctx.windows.open('chat', { type: 2, id: kf_im_name });
+      return;
+    }
+    ctx.ui.toast('客服繁忙');
+  }
+
+  return { state, hasOrder, canPay, canPayDeposit, payAmount, open, createOrder, buyBtn, copyText, chat };
+}

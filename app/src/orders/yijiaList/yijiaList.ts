@@ -1,0 +1,59 @@
+import { reactive } from 'vue';
+import type { OfferRecord } from '@contract/orders';
+import type { ScreenContext } from '@/core/context';
+import { createPagedList } from '@/core/pagedList';
+
+export const OFFER_PAGE_SIZE = 20;
+
+export const OFFER_TABS = [
+  { type: 1, label: '我的申请' },
+  { type: 2, label: '申请列表' },
+] as const;
+
+const DECISION_WORD = { 2: '通过', 3: '拒绝' } as const;
+
+/** The negotiation list `yijiaList`: offers I made (tab 1) and offers made to me (tab 2), to accept or reject. */
+export function createYijiaList(ctx: ScreenContext) {
+  const tabs = reactive({ menuIndex: 1 });
+  const offers = createPagedList<Partial<OfferRecord>>({
+    limit: OFFER_PAGE_SIZE,
+    async fetch(page, limit) {
+      const res = await ctx.api.getJSON<OfferRecord[]>('publics/getGoodsEditPriceList', 'get', {
+        type: tabs.menuIndex,
+        page,
+        limit,
+      });
+      if (res.status !== 200) return null;
+      return Array.isArray(res.data) ? res.data : [];
+    },
+  });
+
+  function open() {
+    const first = offers.reset();
+    ctx.events.onContainer('scrolltobottom', () => void offers.loadNext());
+    return first;
+  }
+
+  function menuIndexClick(index: number) {
+    tabs.menuIndex = index;
+    return offers.reset();
+  }
+
+  /** "通过" (2) or "拒绝" (3): asked first; on success the record shows its decision in place. */
+  async function auditBtn(offer: Partial<OfferRecord>, status: 2 | 3) {
+    const word = DECISION_WORD[status];
+    const choice = await ctx.ui.confirm({ title: '提示', message: `确定${word}议价吗?`, buttons: ['取消', '确定'] });
+    if (choice !== 1) return;
+    const res = await ctx.api.getJSON('publics/GoodsEditPriceExamine', 'get', { id: offer.id ?? '', status });
+    if (res.status !== 200) return;
+    // The list renders each record once: the decided record is replaced, not changed in place.
+    const at = offers.state.list.findIndex((o) => o === offer || (offer.id !== undefined && o.id === offer.id));
+    if (at >= 0) offers.state.list[at] = { ...offers.state.list[at], status, status_text: word };
+  }
+
+  function chat(offer: Partial<OfferRecord>) {
+    ctx.windows.open('chat', { type: 1, id: offer.im_name ?? '' });
+  }
+
+  return { tabs, state: offers.state, open, getGoodsEditPriceList: offers.loadNext, menuIndexClick, auditBtn, chat };
+}

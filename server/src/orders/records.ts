@@ -1,0 +1,61 @@
+import type { OfferRecord, OrderListRecord, OrderRecord, OrderState } from '@contract/orders';
+import { fenToText as yuan } from '../money';
+import { kindOf } from '../listings/kinds';
+import { chinaTime } from '../pay/service';
+import type { OfferListRow, OrderRow } from './repo';
+import { OFFER_STATE_TEXT, ORDER_STATE_TEXT } from './rules';
+
+const kindLabel = (kind: number) => kindOf(kind)?.label ?? '资质转让';
+
+export function orderRecord(order: OrderRow): OrderRecord {
+  return {
+    id: order.id,
+    number: order.number,
+    status: order.state as OrderState,
+    type: order.kind,
+    goods_id: order.listing_id,
+    goods_title: order.title,
+    goods_logo: order.logo,
+    goods_price: yuan(order.goods_fen),
+    service_price: yuan(order.service_fen),
+    price_sum: yuan(order.total_fen),
+    pay_money: yuan(order.paid_fen),
+    df_price: yuan(order.total_fen - order.paid_fen),
+    goods_money: yuan(order.state === 1 ? order.deposit_fen : 0),
+    expire_time: chinaTime(order.expire_at),
+    add_time: chinaTime(order.created_at),
+  };
+}
+
+export function orderListRecord(order: OrderRow): OrderListRecord {
+  const status = order.state as OrderState;
+  return {
+    id: order.id,
+    number: order.number,
+    status,
+    status_text: ORDER_STATE_TEXT[status],
+    type: order.kind,
+    type_text: kindLabel(order.kind),
+    goods_id: order.listing_id,
+    goods_name: order.title,
+    goods_logo: order.logo,
+    price_sum: yuan(order.total_fen),
+    df_price: yuan(order.total_fen - order.paid_fen),
+  };
+}
+
+export function offerRecord(offer: OfferListRow): OfferRecord {
+  return {
+    id: offer.id,
+    goods_id: offer.listing_id,
+    type: offer.kind,
+    goods_title: offer.title,
+    old_price: yuan(offer.old_price_fen),
+    price: yuan(offer.price_fen),
+    status: offer.status,
+    status_text: OFFER_STATE_TEXT[offer.status],
+    im_name: offer.im_name ?? '',
+  };
+}
+
+export { kindLabel };

@@ -1,0 +1,68 @@
+import type { CreateOrderAnswer, OfferListing, OfferRecord, OrderPayAnswer } from '@contract/orders';
+import { BusinessError } from '../../errors';
+import { ok } from '../../http/envelope';
+import { route, type RouteContext } from '../../http/route';
+import { kindOf } from '../../listings/kinds';
+import { clampPaging } from '../../listings/rules';
+import { offerRecord, orderRecord } from '../../orders/records';
+
+function listingKind(ctx: RouteContext): number {
+  const kind = kindOf(ctx.params.int('type'));
+  if (!kind) throw new BusinessError('商品类型错误');
+  return kind.code;
+}
+
+export const orderPublicRoutes = [
+  /** The buyer's open order of the listing, or a new one; amounts are computed here. */
+  route('publics/createOrder', { auth: true }, (ctx) => {
+    const listingId = ctx.params.int('goods_id');
+    if (listingId === undefined) throw new BusinessError('商品不存在');
+    const order = ctx.services.orders.orders.createOrder(ctx.user.id, listingKind(ctx), listingId);
+    const data: CreateOrderAnswer = { order: orderRecord(order) };
+    return ok(data);
+  }),
+
+  /** type 1 deposit / 2 full payment; pay_type 1 WeChat Pay / 2 Alipay. */
+  route('publics/orderPay', { auth: true }, (ctx) => {
+    const data: OrderPayAnswer = ctx.services.orders.orders.payOrder(ctx.user.id, {
+      orderId: ctx.params.int('order_id'),
+      type: ctx.params.int('type'),
+      payType: ctx.params.int('pay_type'),
+      origin: ctx.origin,
+    });
+    return ok(data);
+  }),
+
+  route('publics/getGoodsDetailsById', { auth: 'optional' }, (ctx) => {
+    const data: OfferListing = ctx.services.orders.offers.offerListing(
+      ctx.user?.id,
+      listingKind(ctx),
+      ctx.params.int('goods_id'),
+    );
+    return ok(data);
+  }),
+
+  route('publics/goodsEditPriceSubmit', { auth: true }, (ctx) => {
+    const msg = ctx.services.orders.offers.submit(
+      ctx.user.id,
+      listingKind(ctx),
+      ctx.params.int('goods_id'),
+      ctx.params.text('price'),
+    );
+    return ok(null, msg);
+  }),
+
+  /** type 1: offers I made; type 2: offers made on my listings. */
+  route('publics/getGoodsEditPriceList', { auth: true }, (ctx) => {
+    const { page, limit } = clampPaging(ctx.params.int('page'), ctx.params.int('limit'));
+    const rows = ctx.services.orders.offers.page(ctx.user.id, ctx.params.int('type'), page, limit);
+    const data: OfferRecord[] = rows.map(offerRecord);
+    return ok(data);
+  }),
+
+  /** status 2 accept / 3 reject, by the listing's seller. */
+  route('publics/GoodsEditPriceExamine', { auth: true }, (ctx) => {
+    ctx.services.orders.offers.decide(ctx.user.id, ctx.params.int('id'), ctx.params.int('status'));
+    return ok(null);
+  }),
+];

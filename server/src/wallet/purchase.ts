@@ -1,0 +1,35 @@
+import type { Statement } from 'better-sqlite3';
+import type { Db } from '../db/database';
+
+export interface PurchaseRecord {
+  userId: number;
+  /** What the buyer paid for the order in all, through WeChat Pay or Alipay. */
+  amountFen: number;
+  /** The order; one order is recorded once. */
+  orderRef: string;
+  title: string;
+  now?: number;
+}
+
+const statements = new WeakMap<Db, Statement<unknown[]>>();
+
+/**
+ * The buyer's bill for a completed purchase. The money went through a payment service, not the
+ * balance, so the bill is of kind 'purchase', which the balance check leaves out. Returns false when
+ * the order was recorded before.
+ */
+export function recordPurchase(db: Db, purchase: PurchaseRecord): boolean {
+  if (!Number.isSafeInteger(purchase.amountFen) || purchase.amountFen <= 0)
+    throw new Error('purchase amount must be positive fen');
+  let insert = statements.get(db);
+  if (!insert) {
+    insert = db.prepare(
+      `INSERT INTO bills (user_id, kind, title, pm, amount_fen, ref, created_at)
+       VALUES (?, 'purchase', ?, 0, ?, ?, ?) ON CONFLICT (kind, ref) DO NOTHING`,
+    );
+    statements.set(db, insert);
+  }
+  const ref = `order:${purchase.orderRef}`;
+  const title = `购买支出-${purchase.title}`;
+  return insert.run(purchase.userId, title, purchase.amountFen, ref, purchase.now ?? Date.now()).changes === 1;
+}
