@@ -21,10 +21,19 @@ const DEMO_ORDERS: [number, 1 | 2 | 3 | 4][] = [
   [2, 4],
 ];
 
+/** The demo seller buys too: one order in each state, so his mine tab shows order counts as well. */
+const DEMO_SELLER_ORDERS: [number, 1 | 2 | 3 | 4][] = [
+  [2, 1],
+  [4, 2],
+  [3, 3],
+  [4, 4],
+];
+
 /**
  * Orders and offers for the demo accounts, on listings of other (generated) sellers so the demo
  * seller's own listings and balance stay as seeded: the buyer has orders in every state and offers
- * he made; a listing of his own has offers made to him; the demo seller has pending offers to decide.
+ * he made; a listing of his own has offers made to him; the demo seller has pending offers to decide
+ * and, buying too, an order in every state.
  * Runs after the wallet's seeder: completed orders credit their sellers through the ledger.
  */
 export function seedOrders({ db, accounts, rng, config, now }: SeedContext): void {
@@ -46,55 +55,58 @@ export function seedOrders({ db, accounts, rng, config, now }: SeedContext): voi
   const people = db.prepare(`SELECT id FROM users WHERE is_kf = 0 AND id NOT IN (${demoIds.join(',')}) LIMIT 40`);
   const others = (people.pluck().all() as number[]).slice();
 
-  DEMO_ORDERS.forEach(([kind, state], index) => {
-    const [listing] = take(kind, 1);
-    if (!listing) return;
-    const created = now - (index + 1) * (state === 1 ? HOUR_MS / 6 : DAY_MS);
-    const amounts = orderAmounts(listing.price_fen, listing.money_fen, config.orders);
-    const order = s.insertOrder.get({
-      number: orderNumber(chinaTime(created), rng.int(0, 999_999)),
-      buyer_id: buyer.id,
-      seller_id: listing.seller_id,
-      listing_id: listing.id,
-      kind,
-      title: listing.title,
-      logo: listing.logo,
-      offer_id: null,
-      goods_fen: amounts.goodsFen,
-      service_fen: amounts.serviceFen,
-      total_fen: amounts.totalFen,
-      deposit_fen: amounts.depositFen,
-      created_at: created,
-      expire_at: created + config.orders.expireMinutes * 60_000,
-    }) as { id: number; number: string };
-    if (state === 1) return;
-    const paid = state === 2 && amounts.depositFen > 0 ? amounts.depositFen : amounts.totalFen;
-    const to = paid === amounts.totalFen ? Math.max(state, 3) : state;
-    db.prepare('UPDATE orders SET state = ?, paid_fen = ?, completed_at = ? WHERE id = ?').run(
-      to,
-      paid,
-      to === 4 ? created + 3 * DAY_MS : null,
-      order.id,
-    );
-    s.listingState.run({ id: listing.id, from: 'on_sale', to: to === 4 ? 'sold' : 'in_trade', now: created });
-    if (to === 4) {
-      const at = created + 3 * DAY_MS;
-      creditSale(db, {
-        userId: listing.seller_id,
-        amountFen: amounts.goodsFen,
-        orderRef: order.number,
+  const ordersOf = (buyerId: number, orders: [number, 1 | 2 | 3 | 4][]) =>
+    orders.forEach(([kind, state], index) => {
+      const [listing] = take(kind, 1);
+      if (!listing) return;
+      const created = now - (index + 1) * (state === 1 ? HOUR_MS / 6 : DAY_MS);
+      const amounts = orderAmounts(listing.price_fen, listing.money_fen, config.orders);
+      const order = s.insertOrder.get({
+        number: orderNumber(chinaTime(created), rng.int(0, 999_999)),
+        buyer_id: buyerId,
+        seller_id: listing.seller_id,
+        listing_id: listing.id,
+        kind,
         title: listing.title,
-        now: at,
-      });
-      recordPurchase(db, {
-        userId: buyer.id,
-        amountFen: amounts.totalFen,
-        orderRef: order.number,
-        title: listing.title,
-        now: at,
-      });
-    }
-  });
+        logo: listing.logo,
+        offer_id: null,
+        goods_fen: amounts.goodsFen,
+        service_fen: amounts.serviceFen,
+        total_fen: amounts.totalFen,
+        deposit_fen: amounts.depositFen,
+        created_at: created,
+        expire_at: created + config.orders.expireMinutes * 60_000,
+      }) as { id: number; number: string };
+      if (state === 1) return;
+      const paid = state === 2 && amounts.depositFen > 0 ? amounts.depositFen : amounts.totalFen;
+      const to = paid === amounts.totalFen ? Math.max(state, 3) : state;
+      db.prepare('UPDATE orders SET state = ?, paid_fen = ?, completed_at = ? WHERE id = ?').run(
+        to,
+        paid,
+        to === 4 ? created + 3 * DAY_MS : null,
+        order.id,
+      );
+      s.listingState.run({ id: listing.id, from: 'on_sale', to: to === 4 ? 'sold' : 'in_trade', now: created });
+      if (to === 4) {
+        const at = created + 3 * DAY_MS;
+        creditSale(db, {
+          userId: listing.seller_id,
+          amountFen: amounts.goodsFen,
+          orderRef: order.number,
+          title: listing.title,
+          now: at,
+        });
+        recordPurchase(db, {
+          userId: buyerId,
+          amountFen: amounts.totalFen,
+          orderRef: order.number,
+          title: listing.title,
+          now: at,
+        });
+      }
+    });
+  ordersOf(buyer.id, DEMO_ORDERS);
+  ordersOf(seller.id, DEMO_SELLER_ORDERS);
 
   const offer = (listing: ListingFacts, buyerId: number, share: number, status: 1 | 2 | 3, agoHours: number) => {
     const at = now - agoHours * HOUR_MS;
