@@ -33,7 +33,7 @@ const DEMO_SELLER_ORDERS: [number, 1 | 2 | 3 | 4][] = [
  * Orders and offers for the demo accounts, on listings of other (generated) sellers so the demo
  * seller's own listings and balance stay as seeded: the buyer has orders in every state and offers
  * he made; a listing of his own has offers made to him; the demo seller has pending offers to decide
- * and, buying too, an order in every state.
+ * and, buying too, an order in every state; the demo agency owner has a few orders of his own.
  * Runs after the wallet's seeder: completed orders credit their sellers through the ledger.
  */
 export function seedOrders({ db, accounts, rng, config, now }: SeedContext): void {
@@ -107,6 +107,8 @@ export function seedOrders({ db, accounts, rng, config, now }: SeedContext): voi
     });
   ordersOf(buyer.id, DEMO_ORDERS);
   ordersOf(seller.id, DEMO_SELLER_ORDERS);
+  const agency = accounts.findByPhone(DEMO_ACCOUNTS.agency.phone);
+  if (agency) ordersOf(agency.id, DEMO_SELLER_ORDERS.slice(0, 3));
 
   const offer = (listing: ListingFacts, buyerId: number, share: number, status: 1 | 2 | 3, agoHours: number) => {
     const at = now - agoHours * HOUR_MS;
