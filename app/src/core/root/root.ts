@@ -41,7 +41,8 @@ export function createRoot(ctx: ScreenContext) {
     showFrame(index);
   }
 
-  function start() {
+  /** `afterFirstScreen` runs start-up work the first screen does without (the permission walk) later; at once by default. */
+  function start(afterFirstScreen: (run: () => void) => void = (run) => run()) {
     applyStatusBar();
     // The last window above the root closed: the shown tab's style comes back.
     ctx.events.onContainer('viewappear', applyStatusBar);
@@ -60,8 +61,11 @@ export function createRoot(ctx: ScreenContext) {
     ctx.offer('changeUnreadMessagesCount', (count: number) => {
       state.unreadMessagesCount -= Number(count) || 0;
     });
-    // in a chunk of its own: the first screen does not wait for the walk, and rarely needs its dialog
-    void import('./checkPermission').then(({ checkPermission }) => checkPermission(ctx, () => {}));
+    // in a chunk of its own, fetched once the first screen is painted: that screen does not wait for the
+    // walk, and rarely needs its dialog
+    afterFirstScreen(
+      () => void import('./checkPermission').then(({ checkPermission }) => checkPermission(ctx, () => {})),
+    );
   }
 
   return { state, badge, start, recount, randomSwitchBtn };
