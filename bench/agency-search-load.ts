@@ -7,14 +7,11 @@
  *   npm run bench:agency
  *   npx tsx bench/agency-search-load.ts --firms 2000 --seconds 10 --connections 32
  */
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { rmSync } from 'node:fs';
 import { parseArgs } from 'node:util';
-import { buildApp } from '../server/src/app';
-import { loadConfig } from '../server/src/config';
 import { seedAccounts } from '../server/src/db/seed/accounts';
 import { createRng } from '../server/src/db/seed/prng';
+import { buildBenchApp } from './lib/tempServer';
 import { printLoad, runLoad } from './lib/load';
 
 const { values } = parseArgs({
@@ -62,16 +59,7 @@ const QUERIES = [
   'search=区块链&page=1', // no firm has it: every row is read
 ].map((query) => `/api/agency/getAgencyCopySearch?${encodeURI(query)}&limit=20`);
 
-const dir = mkdtempSync(join(tmpdir(), 'velmora-agency-bench-'));
-const config = loadConfig({
-  DB_PATH: join(dir, 'bench.db'),
-  UPLOAD_DIR: join(dir, 'uploads'),
-  STATIC_DIR: join(dir, 'no-app'),
-  LOG_LEVEL: 'silent',
-  HOST: '127.0.0.1',
-  PORT: '0',
-});
-const app = await buildApp(config);
+const { dir, config, app } = await buildBenchApp('agency');
 const { db, uploads } = app.services;
 const seedStart = Date.now();
 db.transaction(() => {

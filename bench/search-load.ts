@@ -7,15 +7,12 @@
  *   npm run bench:search
  *   npx tsx bench/search-load.ts --listings 50000 --seconds 10 --connections 32
  */
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { rmSync } from 'node:fs';
 import { parseArgs } from 'node:util';
-import { buildApp } from '../server/src/app';
-import { loadConfig } from '../server/src/config';
 import { seedAccounts } from '../server/src/db/seed/accounts';
 import { insertSeedListings } from '../server/src/db/seed/listings';
 import { createRng } from '../server/src/db/seed/prng';
+import { buildBenchApp } from './lib/tempServer';
 import { printLoad, runLoad } from './lib/load';
 
 const { values } = parseArgs({
@@ -44,16 +41,7 @@ const QUERIES = [
   'type=4&search=带安许&type_value=建筑工程施工总承包',
 ].map((query) => `/api/publics/getGoodsList?${encodeURI(query)}&page=1&limit=20`);
 
-const dir = mkdtempSync(join(tmpdir(), 'velmora-search-bench-'));
-const config = loadConfig({
-  DB_PATH: join(dir, 'bench.db'),
-  UPLOAD_DIR: join(dir, 'uploads'),
-  STATIC_DIR: join(dir, 'no-app'),
-  LOG_LEVEL: 'silent',
-  HOST: '127.0.0.1',
-  PORT: '0',
-});
-const app = await buildApp(config);
+const { dir, config, app } = await buildBenchApp('search');
 const { db, uploads } = app.services;
 const seedStart = Date.now();
 db.transaction(() => {
