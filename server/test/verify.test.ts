@@ -1,10 +1,11 @@
-import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
+import { chmodSync, existsSync, mkdtempSync, readFileSync, readdirSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { findUserById } from '../src/accounts/users';
 import { encodePng } from '../src/images/png';
 import { runCommand } from '../src/ops/cli';
+import { createDocumentStore } from '../src/verify/documents';
 import { verifiedPersonalName } from '../src/verify/repo';
 import { maskIdNumber, normaliseCreditCode, normaliseIdNumber } from '../src/verify/rules';
 import { createTestApp, get, makeUser, postMultipart, type Part, type TestApp } from './helpers';
@@ -93,6 +94,7 @@ describe('verification submissions', () => {
 
     const names = storedDocuments();
     expect(names).toHaveLength(2);
+    for (const name of names) expect(statSync(join(t.config.identityDir, name)).mode & 0o777).toBe(0o600);
     expect(readdirSync(t.uploadDir).filter((n) => n !== 'no-app')).toEqual([]);
     for (const name of names) {
       const res = await t.app.inject({ method: 'GET', url: `/uploads/${name}` });
@@ -122,6 +124,15 @@ describe('verification submissions', () => {
     expect(await personal(token, { name: '李四' })).toMatchObject({ status: 400 });
     expect(() => ops('reject', user.phone, 'personal', '太晚')).toThrow();
     expect((await get(t, 'user/getCertificationInfo', {}, token)).data).toMatchObject({ card_status: 2 });
+  });
+
+  it('documents stored world-readable earlier are made owner-only when the store opens', async () => {
+    const { token } = makeUser(t);
+    await personal(token);
+    const paths = storedDocuments().map((name) => join(t.config.identityDir, name));
+    for (const path of paths) chmodSync(path, 0o644);
+    createDocumentStore(t.config.identityDir, t.config.upload);
+    for (const path of paths) expect(statSync(path).mode & 0o777).toBe(0o600);
   });
 
   it('a rejection keeps its reason and lets the user submit again', async () => {
