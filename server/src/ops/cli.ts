@@ -36,6 +36,7 @@ function withDefaults(env: Partial<OpsEnv>): OpsEnv {
     config,
     uploads: env.uploads ?? (() => createUploadStore(config.uploadDir, config.upload)),
     now: env.now ?? Date.now,
+    maxFileBytes: env.maxFileBytes ?? config.upload.fileBytes,
   };
 }
 
