@@ -187,3 +187,24 @@ export function verifiedCompanyName(db: Db, userId: number): string | null {
   const current = currentSubmission(db, 'company', userId);
   return current?.state === VerificationState.verified ? current.copy_name : null;
 }
+
+const verifiedCodeHolders = new WeakMap<Db, Database.Statement>();
+
+/**
+ * The phones of the other accounts whose company verification with this credit code is verified.
+ * A code is one company, so the reviewer is shown these before approving another account for it.
+ */
+export function otherAccountsVerifiedWith(db: Db, creditCode: string, userId: number): string[] {
+  let statement = verifiedCodeHolders.get(db);
+  if (!statement) {
+    statement = db
+      .prepare(
+        `SELECT DISTINCT u.phone FROM company_verifications v JOIN users u ON u.id = v.user_id
+         WHERE v.credit_code = ? AND v.state = ${VerificationState.verified} AND v.user_id <> ?
+         ORDER BY u.phone`,
+      )
+      .pluck();
+    verifiedCodeHolders.set(db, statement);
+  }
+  return statement.all(creditCode, userId) as string[];
+}
