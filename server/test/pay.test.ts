@@ -1,10 +1,18 @@
-import { createHmac, createVerify } from 'node:crypto';
+import { createHmac, createSign } from 'node:crypto';
+import { AlipaySdk } from 'alipay-sdk';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { BusinessError } from '../src/errors';
 import { loadPayKeys, type PayKeys } from '../src/pay/keys';
 import type { Payment } from '../src/pay/payments';
 import type { CreatedPayment, NewPayment } from '../src/pay/service';
-import { alipaySign, parseAlipayOrderText, signingText, wechatSign, type Fields } from '../src/pay/signing';
+import {
+  alipayOrderText,
+  alipaySign,
+  parseAlipayOrderText,
+  signingText,
+  wechatSign,
+  type Fields,
+} from '../src/pay/signing';
 import { createTestApp, type TestApp } from './helpers';
 
 let t: TestApp;
@@ -49,6 +57,15 @@ const notify = async (channel: 'wechat' | 'alipay', fields: Fields) => {
   return res.body;
 };
 
+/** Alipay's own Node SDK, holding the merchant's pair: it signs order texts as the merchant and checks them. */
+const vendorSdk = () =>
+  new AlipaySdk({
+    appId: t.config.alipayAppId,
+    privateKey: keys.alipayMerchantPrivate.export({ type: 'pkcs8', format: 'pem' }) as string,
+    keyType: 'PKCS8',
+    alipayPublicKey: keys.alipayMerchantPublic.export({ type: 'spki', format: 'pem' }) as string,
+  });
+
 const statusOf = (payment: Payment) => t.app.services.pay.findPayment(payment.outTradeNo)?.status;
 
 describe('payment requests', () => {
@@ -83,10 +100,32 @@ describe('payment requests', () => {
       subject: NEW.subject,
     });
     expect(fields.notify_url).toMatch(/\/pay\/notify\/alipay$/);
-    const verified = createVerify('RSA-SHA256')
-      .update(signingText(fields, ['sign', 'sign_type']))
-      .verify(keys.alipayMerchantPublic, fields.sign, 'base64');
-    expect(verified).toBe(true);
+  });
+
+  it("signs the Alipay order text by the request rule: the vendor's SDK verifies it and signs it alike", async () => {
+    const created = create('alipay', { subject: '商标 & 转让 100%' });
+    const fields = parseAlipayOrderText(created.appConfig)!;
+    const sdk = vendorSdk();
+    expect(sdk.checkNotifySignV2(fields)).toBe(true);
+    // RSA PKCS#1 v1.5 signatures are deterministic: the same signature means the same signed text.
+    const theirs = sdk.sdkExecute('alipay.trade.app.pay', {
+      bizContent: JSON.parse(fields.biz_content) as Record<string, string>,
+      notify_url: fields.notify_url,
+      timestamp: fields.timestamp,
+    });
+    expect(Object.fromEntries(new URLSearchParams(theirs))).toEqual(fields);
+
+    // The cashier takes an order text the SDK wrote, and refuses one signed without sign_type.
+    expect((await sandbox('cashier', { channel: 'alipay', orderInfo: theirs })).code).toBe(200);
+    const { sign: _sign, ...unsigned } = fields;
+    const oldRule = createSign('RSA-SHA256')
+      .update(signingText(unsigned, ['sign_type']))
+      .sign(keys.alipayMerchantPrivate, 'base64');
+    const refused = await sandbox('cashier', {
+      channel: 'alipay',
+      orderInfo: alipayOrderText({ ...unsigned, sign: oldRule }),
+    });
+    expect(refused.body).toEqual({ error: '签名错误' });
   });
 
   it.each([
@@ -161,7 +200,7 @@ describe('notifications', () => {
   const alipayNotice = (payment: Payment, change: Fields = {}) => {
     const fields = { ...t.app.services.paySandbox!.notificationFor(payment).fields, ...change };
     delete fields.sign;
-    return { ...fields, sign: alipaySign(fields, keys.alipayServicePrivate!) };
+    return { ...fields, sign: alipaySign(fields, keys.alipayServicePrivate!, 'notify') };
   };
 
   it('refuses a wrong signature, a changed amount and a notice for another payment', async () => {

@@ -116,7 +116,7 @@ export function createPayService(deps: { db: Db; config: Config; keys: PayKeys; 
       timestamp: chinaTime(at),
       version: '1.0',
     };
-    return alipayOrderText({ ...fields, sign: alipaySign(fields, keys.alipayMerchantPrivate) });
+    return alipayOrderText({ ...fields, sign: alipaySign(fields, keys.alipayMerchantPrivate, 'request') });
   }
 
   function createPayment(input: NewPayment): CreatedPayment {
@@ -154,7 +154,7 @@ export function createPayService(deps: { db: Db; config: Config; keys: PayKeys; 
       amountFen = /^[1-9]\d{0,11}$/.test(fields.total_fee ?? '') ? Number(fields.total_fee) : undefined;
       tradeNo = fields.transaction_id;
     } else {
-      if (!alipayVerify(fields, keys.alipayServicePublic)) refuse('签名错误');
+      if (!alipayVerify(fields, keys.alipayServicePublic, 'notify')) refuse('签名错误');
       if (fields.trade_status !== 'TRADE_SUCCESS' && fields.trade_status !== 'TRADE_FINISHED') refuse('支付未成功');
       if (fields.app_id !== config.alipayAppId) refuse('商户不符');
       outTradeNo = fields.out_trade_no;
