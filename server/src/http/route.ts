@@ -24,7 +24,7 @@ export interface RouteContext {
   services: Services;
   /** Clock reading taken once for the request. */
   now: number;
-  /** The origin clients reach us at (PUBLIC_URL or the request's Host). */
+  /** The origin clients reach us at (PUBLIC_URL, else HOST and the port listened on; never the Host header). */
   origin: string;
   user: UserRow | null;
   session: SessionRow | null;
