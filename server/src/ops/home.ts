@@ -1,5 +1,5 @@
 import type { Db } from '../db/database';
-import type { UploadStore } from '../http/upload-store';
+import type { UploadStore } from '../images/upload-store';
 import { createHomeRepo, type HotWordPlace, type NewsChannel } from '../home/repo';
 import { readOperatorFile } from './operator-file';
 
