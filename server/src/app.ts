@@ -3,7 +3,7 @@ import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
 import { checkSandboxRoutes, type Config } from './config';
 import { openDatabase, runMigrations, type Db } from './db/database';
-import { createUploadStore } from './http/upload-store';
+import { createUploadStore } from './images/upload-store';
 import { createDocumentStore } from './verify/documents';
 import { multipartOptions } from './http/multipart';
 import { clientErrorHandler, installErrorHandlers } from './http/errors';
@@ -18,7 +18,13 @@ import { verifyImLogin } from './accounts/im-credentials';
 import { createAccountsRepo } from './accounts/repo';
 import { pruneEndedSessions, resolveSession } from './accounts/sessions';
 import { createCenterCounters } from './accounts/user-center';
-import { registerReleaseCounters } from './listings/publishing';
+import { createLogins } from './accounts/logins';
+import { createListingsDomain } from './listings/index';
+import { createHomeRepo } from './home/repo';
+import { createSiteRepo } from './site/site-settings';
+import { createAgencyDomain } from './agency/index';
+import { createVerifyRepo } from './verify/repo';
+import { createWalletDomain } from './wallet/index';
 import { applyCustomerServiceSetting } from './accounts/customer-service';
 import { apiRoutes } from './routes/index';
 import { registerSandboxRoutes } from './routes/sandbox';
@@ -70,20 +76,28 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   const accounts = createAccountsRepo(db);
   // Domains with user-centre counters (listings, orders) register them here, once their repo is built.
   const centerCounters = createCenterCounters();
-  registerReleaseCounters(centerCounters, db);
+  const uploads = createUploadStore(config.uploadDir, config.upload);
+  const verify = createVerifyRepo(db);
   const services: Services = {
     config,
     db,
-    uploads: createUploadStore(config.uploadDir, config.upload),
+    uploads,
     documents: createDocumentStore(config.identityDir, config.upload),
     now,
     sms: createSmsService(db, config, app.log),
     pay,
     paySandbox: config.pay.sandbox ? createPaySandbox({ pay, config, keys: payKeys, now }) : undefined,
     accounts,
+    logins: createLogins({ db, accounts, uploads, config }),
     centerCounters,
     authenticate: (header, now) => resolveSession(accounts, header, now),
+    listings: createListingsDomain(db, centerCounters),
+    home: createHomeRepo(db),
+    site: createSiteRepo(db),
+    agency: createAgencyDomain(db),
     orders: createOrdersDomain({ db, config, pay, now }, centerCounters),
+    verify,
+    wallet: createWalletDomain(db, verify),
   };
   app.decorate('services', services);
 

@@ -23,7 +23,7 @@ const probeRoutes = [
   route('probe/crash', {}, () => {
     throw new Error('internal detail at /srv/secret.ts:12');
   }),
-  route('probe/sql', {}, (ctx) => ok(ctx.services.db.prepare('SELECT password FROM no_such_table').all())),
+  route('probe/sql', {}, () => ok(t.app.services.db.prepare('SELECT password FROM no_such_table').all())),
   route('probe/picture', {}, () =>
     ok({ pic: '/uploads/0123456789abcdef.png', list: ['/uploads/0123456789abcdef.jpg', 'x'] }),
   ),

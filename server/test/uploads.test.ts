@@ -7,7 +7,7 @@ import { ok } from '../src/http/envelope';
 import { BusinessError } from '../src/errors';
 import { registerRoutes, route } from '../src/http/route';
 import { absolutizeUploads } from '../src/http/origin';
-import { NOT_A_PICTURE, PICTURE_TOO_LARGE, uploadPath } from '../src/http/upload-store';
+import { NOT_A_PICTURE, PICTURE_TOO_LARGE, uploadPath } from '../src/images/upload-store';
 import { encodePng } from '../src/images/png';
 import { renditionPath } from '../src/images/renditions';
 import {
