@@ -36,7 +36,7 @@ const env = Object.fromEntries(
   args
     .env!.split(',')
     .filter(Boolean)
-    .map((pair) => pair.split('=') as [string, string]),
+    .map((pair) => [pair.slice(0, pair.indexOf('=')), pair.slice(pair.indexOf('=') + 1)]),
 );
 const MAX_PER_SOCKET = 9.5;
 

@@ -36,6 +36,8 @@ interface Client {
   sentCount: number;
   confirmed: number;
   outstanding: number;
+  /** Where in the send interval this socket's sends fall, so the sockets do not send in step. */
+  offset: number;
 }
 
 const clock = () => performance.timeOrigin + performance.now();
@@ -91,7 +93,7 @@ async function connectAll(users: WorkerUser[]): Promise<Client[]> {
       (user) =>
         new Promise<Client>((resolve, reject) => {
           const ws = new WebSocket(url);
-          const client: Client = { user, ws, sentCount: 0, confirmed: 0, outstanding: 0 };
+          const client: Client = { user, ws, sentCount: 0, confirmed: 0, outstanding: 0, offset: Math.random() };
           const timer = setTimeout(() => reject(new Error(`no login.ok for ${user.credentials.im_name}`)), 60_000);
           ws.once('open', () =>
             ws.send(
@@ -127,8 +129,9 @@ async function run(clients: Client[], order: PhaseOrder): Promise<PhaseStats> {
         resolve();
         return;
       }
-      const due = Math.floor(((now - start) / 1000) * order.ratePerSocket) + 1;
+      const sends = ((now - start) / 1000) * order.ratePerSocket;
       for (const client of clients) {
+        const due = Math.floor(sends + client.offset);
         while (client.sentCount < due && client.outstanding < order.window) {
           client.ws.send(
             JSON.stringify({

@@ -100,11 +100,11 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
       return verdict.ok ? { ok: true, credential: verdict.sessionId } : verdict;
     },
     credentialLive: (sessionId) => typeof sessionId === 'number' && accounts.isSessionLive(sessionId, now()),
-    userExists: (imName) => accounts.findByImName(imName) !== undefined,
+    userExists: (imName) => accounts.findImProfile(imName) !== undefined,
     stampSender: (from, to, origin) => {
-      const sender = accounts.findByImName(from);
+      const sender = accounts.findImProfile(from);
       if (!sender) return {};
-      const agent = sender.is_kf === 1 || accounts.findByImName(to)?.is_kf === 1;
+      const agent = sender.is_kf === 1 || accounts.findImProfile(to)?.is_kf === 1;
       return {
         form_name: sender.account,
         form_avatar: absolutizeUploads(sender.avatar, origin),

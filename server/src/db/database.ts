@@ -16,6 +16,9 @@ export function openDatabase(path: string): Db {
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
   db.pragma('synchronous = NORMAL');
+  // The default page cache (2 MB) is smaller than the hot parts of the indexes (the relay's message
+  // ids, the listing search): each miss is a read from the file.
+  db.pragma('cache_size = -65536');
   // Used by the listing search triggers: every connection that writes listings needs it.
   db.function('search_chars', { deterministic: true }, (text: unknown) => searchChars(text));
   return db;
