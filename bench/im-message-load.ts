@@ -62,6 +62,7 @@ try {
   for (const [index, rate] of rates.entries()) {
     const ratePerSocket = Math.min(MAX_PER_SOCKET, rate / users);
     const order: PhaseOrder = { phase: index, ratePerSocket, seconds, window, drainMs: 30_000 };
+    const cpuBefore = sandbox.cpuSeconds();
     const results = await Promise.all(
       workers.map((w) => {
         const answer = nextMessage(w);
@@ -94,7 +95,7 @@ function nextMessage(worker: ChildProcess): Promise<unknown> {
   });
 }
 
-function report(rate: number, ratePerSocket: number, parts: PhaseStats[]): void {
+function report(rate: number, ratePerSocket: number, cpu: number, parts: PhaseStats[]): void {
   const sent: Record<string, number> = {};
   const received: Record<string, { unique: number; repeats: number; outOfOrder: number }> = {};
   const errors: Record<string, number> = {};
@@ -136,5 +137,6 @@ function report(rate: number, ratePerSocket: number, parts: PhaseStats[]): void 
     Object.entries(errors)
       .map(([code, n]) => `${code} ×${n}`)
       .join(', ') || 'none';
+  console.log(`  server CPU ${cpu.toFixed(1)} s, ${((cpu * 1e6) / Math.max(1, stored)).toFixed(0)} µs per message`);
   console.log(`  lost ${lost}, repeated ${repeats}, out of order ${outOfOrder}; error answers: ${errorText}`);
 }

@@ -2,7 +2,7 @@
 // Accounts are written straight into the server's database file (WAL, a second connection) and each
 // logs in once over HTTP, which hands out its IM name and password.
 import { spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
@@ -20,7 +20,29 @@ export interface ImSandbox {
   url: string;
   dataDir: string;
   dbPath: string;
+  /** CPU seconds the server's processes have used so far (Linux; NaN elsewhere). */
+  cpuSeconds(): number;
   stop(): void;
+}
+
+/** User and system CPU seconds of every process in the group (fields 14 and 15 of /proc/<pid>/stat). */
+function groupCpuSeconds(group: number): number {
+  let ticks = 0;
+  try {
+    for (const pid of readdirSync('/proc').filter((name) => /^\d+$/.test(name))) {
+      let stat: string;
+      try {
+        stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+      } catch {
+        continue;
+      }
+      const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+      if (Number(fields[2]) === group) ticks += Number(fields[11]) + Number(fields[12]);
+    }
+  } catch {
+    return NaN;
+  }
+  return ticks / 100;
 }
 
 /** Starts `entry` (the server's main.ts, or another copy of it) with a fresh data folder. */
@@ -55,7 +77,14 @@ export async function startImSandbox(entry: string, env: Record<string, string> 
       });
       server.once('exit', (code) => reject(new Error(`server exited with ${code}`)));
     });
-    return { origin, url: `${origin.replace('http', 'ws')}/im`, dataDir, dbPath: join(dataDir, 'velmora.db'), stop };
+    return {
+      origin,
+      url: `${origin.replace('http', 'ws')}/im`,
+      dataDir,
+      dbPath: join(dataDir, 'velmora.db'),
+      cpuSeconds: () => groupCpuSeconds(server.pid!),
+      stop,
+    };
   } catch (error) {
     stop();
     throw error;
