@@ -70,9 +70,11 @@ try {
         return answer;
       }),
     );
+    const cpu = sandbox.cpuSeconds() - cpuBefore;
     report(
       rate,
       ratePerSocket,
+      cpu,
       results.map((r) => (r as { stats: PhaseStats }).stats),
     );
     await new Promise((r) => setTimeout(r, 1000));
@@ -137,6 +139,7 @@ function report(rate: number, ratePerSocket: number, cpu: number, parts: PhaseSt
     Object.entries(errors)
       .map(([code, n]) => `${code} ×${n}`)
       .join(', ') || 'none';
+  console.log(`  server CPU ${cpu.toFixed(1)} s, ${((cpu * 1e6) / Math.max(1, stored)).toFixed(0)} µs per message`);
   console.log(`  server CPU ${cpu.toFixed(1)} s, ${((cpu * 1e6) / Math.max(1, stored)).toFixed(0)} µs per message`);
   console.log(`  lost ${lost}, repeated ${repeats}, out of order ${outOfOrder}; error answers: ${errorText}`);
 }
