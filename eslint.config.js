@@ -29,6 +29,56 @@ const layers = [
   })),
 ];
 
+// On the server: routes → domains → db and images. Routes never see the database; http/ knows no
+// domain and no domain knows http/; the seed steps (db/seed, seed/) stand above the domains they fill.
+const DOMAINS = ['accounts', 'listings', 'home', 'site', 'agency', 'orders', 'pay', 'wallet', 'verify', 'security'];
+const serverFolders = (folders, message) => ({
+  'no-restricted-imports': ['error', { patterns: [{ regex: `^(\\.\\./)+(${folders.join('|')})(/|$)`, message }] }],
+});
+const SEEDS = ['db/seed', 'seed'];
+const serverLayers = [
+  {
+    files: ['server/src/routes/**'],
+    rules: serverFolders(
+      ['db', 'ops', ...SEEDS],
+      'routes reach the built domains through ctx.services, never the database',
+    ),
+  },
+  {
+    files: ['server/src/http/**'],
+    rules: serverFolders([...DOMAINS, 'routes', 'ops', 'im', ...SEEDS], 'http/ knows no domain'),
+  },
+  ...DOMAINS.map((domain) => ({
+    files: [`server/src/${domain}/**`],
+    ignores: [`server/src/${domain}/seed.ts`],
+    rules: serverFolders(['http', 'routes', 'ops', 'im', ...SEEDS], 'domains know no HTTP and nothing above them'),
+  })),
+  {
+    files: ['server/src/db/**', 'server/src/images/**'],
+    ignores: ['server/src/db/seed/**'],
+    rules: serverFolders(
+      [...DOMAINS, 'http', 'routes', 'ops', 'im', ...SEEDS],
+      'db/ and images/ are the bottom: they import no domain',
+    ),
+  },
+  {
+    // A domain's own seed step (<domain>/seed.ts) is a seed step too: it stands above the domains.
+    files: ['server/src/db/seed/**', 'server/src/seed/**', 'server/src/*/seed.ts'],
+    rules: serverFolders(['http', 'routes', 'ops', 'im'], 'seed steps fill the domains; they know no HTTP'),
+  },
+  {
+    files: ['server/src/ops/**'],
+    rules: serverFolders(['http', 'routes', 'im'], 'operator commands use the domains, not the HTTP layer'),
+  },
+  {
+    files: ['server/src/im/**'],
+    rules: serverFolders(
+      [...DOMAINS, 'http', 'routes', 'ops', ...SEEDS],
+      'the IM relay is handed what it needs by app.ts',
+    ),
+  },
+];
+
 export default tseslint.config(
   { ignores: ['dist/**', 'node_modules/**', 'var/**', 'e2e/artifacts/**', 'bench/results/**'] },
   js.configs.recommended,
@@ -57,4 +107,5 @@ export default tseslint.config(
     },
   },
   ...layers,
+  ...serverLayers,
 );

@@ -1,6 +1,6 @@
 import type { AccountsRepo } from '../../accounts/repo';
 import type { Config } from '../../config';
-import type { UploadStore } from '../../http/upload-store';
+import type { UploadStore } from '../../images/upload-store';
 import type { Db } from '../database';
 import type { Rng } from './prng';
 

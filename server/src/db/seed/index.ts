@@ -1,6 +1,6 @@
 import { createAccountsRepo } from '../../accounts/repo';
 import type { Config } from '../../config';
-import type { UploadStore } from '../../http/upload-store';
+import type { UploadStore } from '../../images/upload-store';
 import type { Db } from '../database';
 import { seedAccounts } from './accounts';
 import type { Seeder } from './context';

@@ -13,7 +13,7 @@ import {
   type ListingState,
 } from '../../listings/rules';
 import type { Db } from '../database';
-import type { UploadStore } from '../../http/upload-store';
+import type { UploadStore } from '../../images/upload-store';
 import { DEMO_ACCOUNTS } from './accounts';
 import {
   AUTHORITIES,
