@@ -1,7 +1,8 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { loadPayKeys } from '../src/pay/keys';
 import type { CashierRequest } from '../src/pay/sandbox-service';
 import { runCommand } from '../src/ops/cli';
+import { payRef } from '../src/orders/rules';
 import { balanceOf, billPage, billSum } from '../src/wallet/repo';
 import { createTestApp, get, makeUser, type EnvelopeBody, type TestApp, type TestUser } from './helpers';
 import { addListing } from './listing-fixtures';
@@ -130,6 +131,46 @@ describe('creating an order', () => {
     expect(await cashier('confirm', handOver(asked))).toBe('failed');
     expect(orderRow(Number(order.id))).toEqual({ state: 0, paid_fen: 0 });
     expect((await orderPay(buyer, Number(order.id), 2, 2)).msg).toBe('订单已失效');
+  });
+});
+
+describe('an expired order with no order request since', () => {
+  it('refuses a payment asked before the expiry and marks it failed; the order lapses on the next look', async () => {
+    const order = orderOf(await createOrder(buyer));
+    const asked = await orderPay(buyer, Number(order.id), 2, 2);
+    t.clock.advance(30 * 60_000);
+    expect(await cashier('confirm', handOver(asked))).toBe('failed');
+    const [payment] = t.app.services.pay.paymentsOf(payRef(Number(order.id), 'full'));
+    expect(payment.status).toBe('failed');
+    expect(orderRow(Number(order.id))).toEqual({ state: 1, paid_fen: 0 });
+    expect(listingState()).toBe('on_sale');
+    await api('user/getUserOrderData', { type: 1, page: 1, limit: 10 }, buyer);
+    expect(orderRow(Number(order.id))).toEqual({ state: 0, paid_fen: 0 });
+  });
+
+  it('lapses on the timer: the mine tab count frees itself without any order request', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    const timed = await createTestApp({ ORDER_EXPIRE_MINUTES: '30' });
+    try {
+      const owner = makeUser(timed);
+      const first = makeUser(timed);
+      const goods = addListing(timed.app.services.db, { kind: 1, seller_id: owner.user.id, price_fen: PRICE_FEN });
+      const order = async (who: TestUser) =>
+        (await get(timed, 'publics/createOrder', { type: '1', goods_id: String(goods) }, who.token)).data as {
+          order: { id: number };
+        };
+      const placed = await order(first);
+      const count = async () => (await get(timed, 'user/getUserCenterData', {}, first.token)).data?.df_order;
+      expect(await count()).toBe(1);
+      timed.clock.advance(30 * 60_000);
+      vi.advanceTimersByTime(60_000);
+      expect(await count()).toBe(0);
+      const row = timed.app.services.db.prepare('SELECT state, closed_reason FROM orders WHERE id = ?');
+      expect(row.get(placed.order.id)).toEqual({ state: 0, closed_reason: 'lapsed' });
+    } finally {
+      await timed.close();
+      vi.useRealTimers();
+    }
   });
 });
 

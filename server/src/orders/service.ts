@@ -154,19 +154,21 @@ export function createOrderService(deps: { db: Db; config: Config; pay: PayServi
 
   /**
    * Runs inside the notification's transaction: the paid amount must be exactly what the order
-   * still awaits for that scope, so a second payment of the same deposit, a payment of a closed
-   * order, or a changed amount is refused (the payment is then marked failed) and nothing moves.
+   * still awaits for that scope, so a second payment of the same deposit, a payment of a closed or
+   * expired order, or a changed amount is refused (the payment is then marked failed) and nothing moves.
    */
   function onPaid(payment: Payment): void {
     const ref = parsePayRef(payment.orderRef);
     if (!ref) return;
     const order = s.orderById.get(ref.orderId) as OrderRow | undefined;
+    const at = payment.paidAt ?? now();
     if (!order || order.state === 0) refuse('订单已关闭');
+    // Lapsing runs on a timer and before order requests; an expired order is over whether it ran yet or not.
+    if (order!.state === 1 && order!.expire_at <= at) refuse('订单已失效');
     if (order!.state >= 3) refuse('订单已付清');
     if (payment.amountFen !== amountDue(order!, ref.scope)) refuse('支付金额与订单不符');
     const paid = order!.paid_fen + payment.amountFen;
     const to = paid >= order!.total_fen ? 3 : 2;
-    const at = payment.paidAt ?? now();
     const moved = s.moveState.run({
       id: order!.id,
       from: order!.state,
