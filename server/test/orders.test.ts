@@ -174,6 +174,45 @@ describe('an expired order with no order request since', () => {
   });
 });
 
+describe('how much one buyer can hold', () => {
+  it('caps his unpaid orders and his new orders per hour; his own order is answered again all the same', async () => {
+    const limited = await createTestApp({ ORDER_MAX_UNPAID: '3', ORDER_MAX_PER_HOUR: '5' });
+    try {
+      const owner = makeUser(limited);
+      const [hoarder, another] = [makeUser(limited), makeUser(limited)];
+      const goods = Array.from({ length: 6 }, () =>
+        addListing(limited.app.services.db, { kind: 1, seller_id: owner.user.id, price_fen: PRICE_FEN }),
+      );
+      const order = (who: TestUser, id: number) =>
+        get(limited, 'publics/createOrder', { type: '1', goods_id: String(id) }, who.token);
+      const cancel = (who: TestUser, body: EnvelopeBody) =>
+        get(limited, 'user/cancelOrder', { order_id: String(orderOf(body).id) }, who.token);
+
+      const held = [await order(hoarder, goods[0]), await order(hoarder, goods[1]), await order(hoarder, goods[2])];
+      expect(held.map((body) => body.status)).toEqual([200, 200, 200]);
+      expect(await order(hoarder, goods[3])).toMatchObject({
+        status: 400,
+        msg: '您有3笔待付款订单，请先支付或取消后再下单',
+      });
+      expect(orderOf(await order(hoarder, goods[0])).id).toBe(orderOf(held[0]).id);
+      expect((await order(another, goods[3])).status).toBe(200);
+
+      // Cancelling frees a place, but cancel and re-order renews nothing past the hourly count.
+      await cancel(hoarder, held[0]);
+      const again = await order(hoarder, goods[0]);
+      expect(again.status).toBe(200);
+      await cancel(hoarder, again);
+      expect((await order(hoarder, goods[4])).status).toBe(200);
+      await cancel(hoarder, held[1]);
+      expect(await order(hoarder, goods[5])).toMatchObject({ status: 400, msg: '下单过于频繁，请稍后再试' });
+      limited.clock.advance(60 * 60_000 + 1);
+      expect((await order(hoarder, goods[5])).status).toBe(200);
+    } finally {
+      await limited.close();
+    }
+  });
+});
+
 describe('paying an order', () => {
   it('deposit by WeChat Pay, the rest by Alipay, completion by the operator: states, listing, balance and bills', async () => {
     const order = orderOf(await createOrder(buyer));

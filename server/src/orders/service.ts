@@ -8,16 +8,19 @@ import { chinaTime, type PayService } from '../pay/service';
 import { orderSql, type ListingFacts, type OrderRow } from './repo';
 import {
   orderAmounts,
+  ORDERING_TOO_FAST,
   orderNumber,
   parsePayRef,
   PAYEE,
   payChannelOf,
   payRef,
   payScopeOf,
+  TOO_MANY_UNPAID,
   type PayScope,
 } from './rules';
 
 const MINUTE_MS = 60_000;
+const HOUR_MS = 60 * MINUTE_MS;
 
 const refuse = (message: string): never => {
   throw new BusinessError(message);
@@ -75,6 +78,10 @@ export function createOrderService(deps: { db: Db; config: Config; pay: PayServi
     if (listing!.seller_id === buyerId) refuse('不能购买自己发布的商品');
     if (listing!.state !== 'on_sale') refuse('商品已下架或正在交易中');
     if (s.openOrderOfListing.get(listingId)) refuse('该商品已被他人下单');
+    // Each unpaid order holds its listing from every other buyer for a day: one account may hold a few only.
+    if ((s.countInState.get(buyerId, 1) as number) >= config.orders.maxUnpaid)
+      refuse(TOO_MANY_UNPAID(config.orders.maxUnpaid));
+    if ((s.placedSince.get(buyerId, at - HOUR_MS) as number) >= config.orders.perHour) refuse(ORDERING_TOO_FAST);
     const offer = s.acceptedOffer.get(listingId, buyerId) as { id: number; price_fen: number } | undefined;
     const unitFen = offer && offer.price_fen < listing!.price_fen ? offer.price_fen : listing!.price_fen;
     if (unitFen <= 0) refuse('该商品暂不支持下单');

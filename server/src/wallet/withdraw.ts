@@ -43,6 +43,8 @@ export async function requestCash(db: Db, request: CashRequest): Promise<Withdra
   });
   if (outcome.result === 'locked') throw new BusinessError(PAY_PASSWORD_LOCKED);
   if (outcome.result === 'wrong')
-    throw new BusinessError(outcome.remaining > 0 ? `支付密码错误，还可尝试${outcome.remaining}次` : PAY_PASSWORD_LOCKED);
+    throw new BusinessError(
+      outcome.remaining > 0 ? `支付密码错误，还可尝试${outcome.remaining}次` : PAY_PASSWORD_LOCKED,
+    );
   return startWithdrawal(db, { userId: user.id, card, amountFen: fen, now });
 }
