@@ -142,8 +142,26 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     if (imName) relay?.recheck(imName);
   });
   startSessionPruning(app, services);
+  startOrderLapsing(app, services);
   await registerStaticApp(app, config.staticDir);
   return app;
+}
+
+const LAPSE_EVERY_MS = 60 * 1000;
+
+/** Unpaid orders past their expiry lapse within a minute even when no order request runs, so counts and listings free themselves. */
+function startOrderLapsing(app: FastifyInstance, { orders, now }: Services): void {
+  const lapse = () => {
+    try {
+      const lapsed = orders.orders.lapseExpired(now());
+      if (lapsed > 0) app.log.info({ lapsed }, 'unpaid orders lapsed');
+    } catch (error) {
+      app.log.error({ err: error }, 'lapsing unpaid orders failed; tried again in a minute');
+    }
+  };
+  const timer = setInterval(lapse, LAPSE_EVERY_MS);
+  timer.unref();
+  app.addHook('onClose', async () => clearInterval(timer));
 }
 
 /** serverOrigin with the port this server listens on (PORT=0 picks one at listen). */
