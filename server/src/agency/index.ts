@@ -6,11 +6,12 @@ import { createAgencyStaffRepo } from './staff';
 
 /** The agency domain of one database: the public catalogue, its rankings, the firms' own management, home staff. */
 export function createAgencyDomain(db: Db) {
+  const rankings = createRankingRepo(db);
   return {
     catalogue: createCatalogueRepo(db),
-    rankings: createRankingRepo(db),
+    rankings,
     admin: createCatalogueAdminRepo(db),
-    staff: createAgencyStaffRepo(db),
+    staff: createAgencyStaffRepo(db, rankings),
   };
 }
 
