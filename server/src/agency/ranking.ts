@@ -79,8 +79,9 @@ export function createRankingRepo(db: Db): Rankings {
   const setWindowStart = db.prepare('UPDATE agency_ranking_window SET oldest_day = ? WHERE id = 1');
   // Views on days [from, to) leave (sign -1) or enter (sign 1) the window.
   const shiftViews = db.prepare(
-    `UPDATE agency_firms SET renqi_num = renqi_num + @sign * (SELECT COUNT(*) FROM agency_firm_views v
-       WHERE v.firm_id = agency_firms.id AND v.day >= @from AND v.day < @to)`,
+    `UPDATE agency_firms SET renqi_num = renqi_num + @sign * moved.views
+     FROM (SELECT firm_id, COUNT(*) AS views FROM agency_firm_views WHERE day >= @from AND day < @to GROUP BY firm_id) AS moved
+     WHERE agency_firms.id = moved.firm_id`,
   );
   const moveWindow = db.transaction((oldest: number) => {
     const current = windowStart.get() as number;

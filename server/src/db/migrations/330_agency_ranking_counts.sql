@@ -96,3 +96,5 @@ CREATE INDEX agency_firms_by_renqi ON agency_firms (is_show, renqi_num DESC, id)
 CREATE INDEX agency_firms_by_like ON agency_firms (is_show, like_num DESC, id);
 CREATE INDEX agency_firms_by_fans ON agency_firms (is_show, fans_num DESC, id);
 CREATE INDEX agency_firm_fans_user ON agency_firm_fans (user_id);
+-- The daily move of the window reads the views of the days that leave (or enter) it.
+CREATE INDEX agency_firm_views_day ON agency_firm_views (day, firm_id);
