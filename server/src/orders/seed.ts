@@ -1,6 +1,6 @@
 import { DEMO_ACCOUNTS } from '../db/seed/accounts';
 import type { SeedContext } from '../db/seed/context';
-import { chinaTime } from '../pay/service';
+import { chinaTime } from '../china-time';
 import { creditSale } from '../wallet/repo';
 import { recordPurchase } from '../wallet/purchase';
 import { orderSql, type ListingFacts } from './repo';

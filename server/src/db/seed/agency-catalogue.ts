@@ -1,4 +1,4 @@
-import { chinaDay } from '../../agency/ranking';
+import { chinaDay } from '../../china-time';
 import { artPng } from '../../images/art';
 import { identiconPng } from '../../images/avatars';
 import { DEMO_ACCOUNTS } from './accounts';
