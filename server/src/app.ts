@@ -1,7 +1,7 @@
 import Fastify, { LogController, type FastifyInstance } from 'fastify';
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
-import { checkSandboxRoutes, type Config } from './config';
+import { checkStartSettings, type Config } from './config';
 import { openDatabase, runMigrations, type Db } from './db/database';
 import { createUploadStore } from './images/upload-store';
 import { createDocumentStore } from './verify/documents';
@@ -35,7 +35,7 @@ import { createPaySandbox } from './pay/sandbox-service';
 import { createOrdersDomain } from './orders/index';
 import { imPlugin } from './im/plugin';
 import type { Relay } from './im/relay';
-import { absolutizeUploads, requestOrigin } from './http/origin';
+import { absolutizeUploads, requestOrigin, serverOrigin } from './http/origin';
 import type { Services } from './services';
 import './services';
 
@@ -49,7 +49,7 @@ export interface BuildOptions {
 
 /** The whole server as one Fastify instance: plugins, then the database and services, then routes. */
 export async function buildApp(config: Config, options: BuildOptions = {}): Promise<FastifyInstance> {
-  checkSandboxRoutes(config);
+  checkStartSettings(config);
   const app = Fastify({
     logger: loggerOptions(config.logLevel, options.logStream),
     // One line per request at most, written by installRequestLog.
@@ -72,7 +72,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
 
   const now = options.now ?? Date.now;
   const payKeys = loadPayKeys(config);
-  const pay = createPayService({ db, config, keys: payKeys, now });
+  const pay = createPayService({ db, config, keys: payKeys, now, origin: () => listeningOrigin(app, config) });
   const accounts = createAccountsRepo(db);
   // Domains with user-centre counters (listings, orders) register them here, once their repo is built.
   const centerCounters = createCenterCounters();
@@ -138,6 +138,12 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   startSessionPruning(app, services);
   await registerStaticApp(app, config.staticDir);
   return app;
+}
+
+/** serverOrigin with the port this server listens on (PORT=0 picks one at listen). */
+function listeningOrigin(app: FastifyInstance, config: Config): string {
+  const address = app.server.address();
+  return serverOrigin(config, address !== null && typeof address === 'object' ? address.port : undefined);
 }
 
 const PRUNE_EVERY_MS = 60 * 60 * 1000;

@@ -31,7 +31,7 @@ export interface RouteContext {
   services: RouteServices;
   /** Clock reading taken once for the request. */
   now: number;
-  /** The origin clients reach us at (PUBLIC_URL or the request's Host). */
+  /** The origin clients reach us at (PUBLIC_URL, else HOST and the port listened on; never the Host header). */
   origin: string;
   user: RouteUser | null;
   session: RouteSession | null;
