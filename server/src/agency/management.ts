@@ -29,50 +29,21 @@ export const LIMITS = {
 } as const;
 
 /**
- * A single picture field as sent: the kept address (`old…`, as text) and whether a new file came.
- * `store` keeps the new file and answers its address; it is called only once every check passed.
+ * A management form as sent, read field by field as each check needs it (so refusals come in the
+ * order of the checks). New pictures are stored only when asked, once every check passed.
  */
-export interface SentPicture {
-  kept: string;
-  file: boolean;
-  store(): string;
+export interface SentForm {
+  text(name: string, options?: { multiline?: boolean }): string;
+  int(name: string): number | undefined;
+  /** The first new file sent under a field name. */
+  picture(field: string): { store(): string } | undefined;
+  /** Every new file sent under a field name (lists such as `info[]`). */
+  pictures(field: string): { count: number; store(): string[] };
 }
 
-/** A picture list as sent: the kept addresses (a JSON list, as text) and the new files. */
-export interface SentPictures {
-  kept: string;
-  files: number;
-  store(): string[];
-}
-
-export interface ProfileForm {
-  brief: string;
-  tids: string;
-  tips: string;
-  logo: SentPicture;
-  info: SentPictures;
-}
-
-export interface StaffForm {
-  name: string;
-  phone: string;
-  tids: string;
-  tips: string;
-  headerimg: SentPicture;
-}
-
-export interface GoodsForm {
-  title: string;
-  describe: string;
-  price: string;
-  kid: number | undefined;
-  img: SentPicture;
-  banner: SentPictures;
-  details: SentPictures;
-}
-
-/** An item id as sent: 0 adds where `zero` allows it; anything else must be a positive id. */
-function checkedId(id: number | undefined, { zero }: { zero: boolean }): number {
+/** The item id: 0 (or an empty text) adds where `zero` allows it; anything else must be a positive id. */
+function itemId(form: SentForm, { zero }: { zero: boolean }): number {
+  const id = form.int('id') ?? (zero && form.text('id') === '' ? 0 : undefined);
   if (id === undefined || id < 0 || (!zero && id === 0)) throw new BusinessError('参数错误');
   return id;
 }
@@ -137,18 +108,23 @@ function keptPicture(text: string, current: string): string {
   return path;
 }
 
-/** The new picture of a single field, or the kept one; refused when there is neither. */
-function singlePicture(sent: SentPicture, current: string, missing: string): () => string {
-  const kept = keptPicture(sent.kept, current);
-  if (!sent.file && !sent.kept) throw new BusinessError(missing);
-  return () => (sent.file ? sent.store() : kept);
+/**
+ * The new picture of a single field, or the kept one (`old<field>`); refused when there is neither.
+ * A text in the file field (a remote address) is no file.
+ */
+function singlePicture(form: SentForm, field: string, current: string, missing: string): () => string {
+  const kept = keptPicture(form.text(`old${field}`), current);
+  const file = form.picture(field);
+  if (!file && !form.text(`old${field}`)) throw new BusinessError(missing);
+  return () => (file ? file.store() : kept);
 }
 
-/** The kept pictures followed by the new ones, at most `max` together. */
-function pictureList(sent: SentPictures, current: readonly string[], max: number, label: string): () => string[] {
-  const kept = keptPictures(sent.kept, current);
-  if (kept.length + sent.files > max) throw new BusinessError(`${label}最多上传${max}张`);
-  return () => [...kept, ...sent.store()];
+/** The kept pictures (`old<field>`) followed by the new ones (`<field>[]`), at most `max` together. */
+function pictureList(form: SentForm, field: string, current: readonly string[], max: number, label: string) {
+  const kept = keptPictures(form.text(`old${field}`), current);
+  const files = form.pictures(`${field}[]`);
+  if (kept.length + files.count > max) throw new BusinessError(`${label}最多上传${max}张`);
+  return () => [...kept, ...files.store()];
 }
 
 /**
@@ -190,12 +166,12 @@ export function createCatalogueManagement(deps: {
   /** The firm, the item id (0 adds) and, when editing, the firm's own item; another firm's id is refused. */
   function saveTarget<T>(
     user: UserRow,
-    sentId: number | undefined,
+    form: SentForm,
     find: (firmId: number, id: number) => T | undefined,
     missing: string,
   ) {
     const firm = ownFirm(user);
-    const id = checkedId(sentId, { zero: true });
+    const id = itemId(form, { zero: true });
     const current = id === 0 ? undefined : find(firm.id, id);
     if (id !== 0 && !current) throw new BusinessError(missing);
     return { firm, id, current };
@@ -221,22 +197,22 @@ export function createCatalogueManagement(deps: {
     },
 
     /** Saves the profile; the first save creates the firm under the verified company's name. */
-    saveProfile(user: UserRow, form: ProfileForm, now: number): void {
+    saveProfile(user: UserRow, form: SentForm, now: number): void {
       requireVerification(user, ['personal', 'company']);
       const title = verify.verifiedCompanyName(user.id);
       if (!title) throw new BusinessError('请先完成企业实名认证', Status.companyVerificationMissing);
       const firm = admin.firmOf(user.id);
-      const brief = boundedText(form.brief, LIMITS.brief, '请输入简介', '简介');
-      const typeIds = idList(form.tids);
+      const brief = boundedText(form.text('brief', { multiline: true }), LIMITS.brief, '请输入简介', '简介');
+      const typeIds = idList(form.text('tids'));
       if (typeIds.length === 0) throw new BusinessError('请选择分类');
       if (typeIds.length > LIMITS.profileTypes) throw new BusinessError(`最多选择${LIMITS.profileTypes}个分类`);
-      const tagIds = idList(form.tips);
+      const tagIds = idList(form.text('tips'));
       if (tagIds.length > LIMITS.profileTags) throw new BusinessError(`最多选择${LIMITS.profileTags}个标签`);
       const tags = admin.tagOptions();
       const tagTitles = tagIds.map((id) => tags.find((tag) => tag.id === id)?.title);
       if (tagTitles.some((tag) => tag === undefined)) throw new BusinessError('标签不存在');
-      const logo = singlePicture(form.logo, firm?.logo ?? '', '请上传logo');
-      const info = pictureList(form.info, firm ? textList(firm.info) : [], LIMITS.profilePictures, '详情图片');
+      const logo = singlePicture(form, 'logo', firm?.logo ?? '', '请上传logo');
+      const info = pictureList(form, 'info', firm ? textList(firm.info) : [], LIMITS.profilePictures, '详情图片');
       const company = verify.current('company', user.id);
       admin.saveProfile(
         user.id,
@@ -257,8 +233,8 @@ export function createCatalogueManagement(deps: {
      * The staff form: the firm's categories, the tag options, and with an id the member. With id 0 a
      * user without a firm gets empty options (the publish tab loads them for everyone) rather than a gate.
      */
-    staffForm(viewer: UserRow | null, sentId: number | undefined): AgencyStaffFormData {
-      const id = checkedId(sentId, { zero: true });
+    staffForm(viewer: UserRow | null, form: SentForm): AgencyStaffFormData {
+      const id = itemId(form, { zero: true });
       const user = signedIn(viewer, id);
       if (!user || gatedAdd(user, id)) return { type: [], tips: admin.tagOptions(), customer: null };
       const firm = ownFirm(user);
@@ -280,8 +256,8 @@ export function createCatalogueManagement(deps: {
     },
 
     /** The goods form: the firm's staff as picker options, and with an id the good. */
-    goodsForm(viewer: UserRow | null, sentId: number | undefined): AgencyGoodsFormData {
-      const id = checkedId(sentId, { zero: true });
+    goodsForm(viewer: UserRow | null, form: SentForm): AgencyGoodsFormData {
+      const id = itemId(form, { zero: true });
       const user = signedIn(viewer, id);
       if (!user || gatedAdd(user, id)) return { customer: [] };
       const firm = ownFirm(user);
@@ -303,45 +279,50 @@ export function createCatalogueManagement(deps: {
     },
 
     /** Adds (id 0) or renames a category; answers the id used. */
-    saveCategory(user: UserRow, sentId: number | undefined, title: string, now: number): number {
+    saveCategory(user: UserRow, form: SentForm, now: number): number {
       const firm = ownFirm(user);
-      const id = checkedId(sentId, { zero: true });
-      admin.saveCategory(firm.id, id, boundedText(title, LIMITS.categoryTitle, '请输入分类', '分类'), now);
+      const id = itemId(form, { zero: true });
+      const title = boundedText(form.text('title'), LIMITS.categoryTitle, '请输入分类', '分类');
+      admin.saveCategory(firm.id, id, title, now);
       return id;
     },
 
     /** A staff member is a registered account: customers chat with that account's IM name. */
-    saveStaff(user: UserRow, sentId: number | undefined, form: StaffForm, now: number): number {
-      const { firm, id, current } = saveTarget(user, sentId, admin.staff, '客服不存在');
-      const name = boundedText(form.name, LIMITS.staffName, '请输入姓名', '姓名');
-      if (form.phone === '') throw new BusinessError('请输入客服注册账号');
-      const account = isPhone(form.phone) ? accounts.findByPhone(form.phone) : undefined;
+    saveStaff(user: UserRow, form: SentForm, now: number): number {
+      const { firm, id, current } = saveTarget(user, form, admin.staff, '客服不存在');
+      const name = boundedText(form.text('name'), LIMITS.staffName, '请输入姓名', '姓名');
+      const phone = form.text('phone');
+      if (phone === '') throw new BusinessError('请输入客服注册账号');
+      const account = isPhone(phone) ? accounts.findByPhone(phone) : undefined;
       if (!account) throw new BusinessError('该账号未注册，请先在平台注册后再添加');
-      const categoryIds = idList(form.tids);
-      const tagIds = idList(form.tips);
-      const headerimg = singlePicture(form.headerimg, current?.headerimg ?? '', '请上传头像');
+      const categoryIds = idList(form.text('tids'));
+      const tagIds = idList(form.text('tips'));
+      const headerimg = singlePicture(form, 'headerimg', current?.headerimg ?? '', '请上传头像');
       admin.saveStaff(firm.id, id, { name, userId: account.id, headerimg: headerimg(), categoryIds, tagIds }, now);
       return id;
     },
 
-    saveGoods(user: UserRow, sentId: number | undefined, form: GoodsForm, now: number): number {
-      const { firm, id, current } = saveTarget(user, sentId, admin.goods, '商品不存在');
-      const title = boundedText(form.title, LIMITS.goodsTitle, '请输入商品名称', '商品名称');
-      if ([...form.describe].length > LIMITS.goodsDescribe)
+    saveGoods(user: UserRow, form: SentForm, now: number): number {
+      const { firm, id, current } = saveTarget(user, form, admin.goods, '商品不存在');
+      const title = boundedText(form.text('title'), LIMITS.goodsTitle, '请输入商品名称', '商品名称');
+      const describe = form.text('describe', { multiline: true });
+      if ([...describe].length > LIMITS.goodsDescribe)
         throw new BusinessError(`商品简介不能超过${LIMITS.goodsDescribe}个字`);
-      if (form.price === '') throw new BusinessError('请输入商品价格');
-      const priceFen = parseAmount(form.price);
+      const priceText = form.text('price');
+      if (priceText === '') throw new BusinessError('请输入商品价格');
+      const priceFen = parseAmount(priceText);
       if (priceFen === undefined || priceFen <= 0) throw new BusinessError('商品价格须为大于0且最多两位小数的金额');
-      const staffId = form.kid ?? 0;
+      const staffId = form.int('kid') ?? 0;
       if (staffId <= 0) throw new BusinessError('请选择商品客服');
       if (!admin.staff(firm.id, staffId)) throw new BusinessError('请选择本公司的客服');
-      const img = singlePicture(form.img, current?.img ?? '', '请上传商品主图');
-      const banner = pictureList(form.banner, textList(current?.banner), LIMITS.goodsPictures, '轮播图');
-      const details = pictureList(form.details, textList(current?.details), LIMITS.goodsPictures, '详情图片');
+      const img = singlePicture(form, 'img', current?.img ?? '', '请上传商品主图');
+      // Banner and detail pictures: kept addresses (`oldbanner`, `olddetails`) and new files together.
+      const banner = pictureList(form, 'banner', textList(current?.banner), LIMITS.goodsPictures, '轮播图');
+      const details = pictureList(form, 'details', textList(current?.details), LIMITS.goodsPictures, '详情图片');
       admin.saveGoods(
         firm.id,
         id,
-        { title, describe: form.describe, priceFen, staffId, img: img(), banner: banner(), details: details() },
+        { title, describe, priceFen, staffId, img: img(), banner: banner(), details: details() },
         now,
       );
       return id;
@@ -352,13 +333,13 @@ export function createCatalogueManagement(deps: {
     staffList: (user: UserRow): AgencyStaffRow[] => admin.staffList(ownFirm(user).id),
     goodsList: (user: UserRow): AgencyGoodsRow[] => admin.goodsList(ownFirm(user).id),
 
-    toggle(kind: ItemKind, user: UserRow, sentId: number | undefined): void {
+    toggle(kind: ItemKind, user: UserRow, form: SentForm): void {
       const firm = ownFirm(user);
-      admin.toggle(kind, firm.id, checkedId(sentId, { zero: false }));
+      admin.toggle(kind, firm.id, itemId(form, { zero: false }));
     },
-    remove(kind: ItemKind, user: UserRow, sentId: number | undefined): void {
+    remove(kind: ItemKind, user: UserRow, form: SentForm): void {
       const firm = ownFirm(user);
-      admin.remove(kind, firm.id, checkedId(sentId, { zero: false }));
+      admin.remove(kind, firm.id, itemId(form, { zero: false }));
     },
   };
 }

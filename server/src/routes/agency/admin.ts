@@ -7,30 +7,25 @@ import type {
   AgencyStaffRow,
 } from '@contract/agencyAdmin';
 import type { ItemKind } from '../../agency/catalogue-admin';
-import type { SentPicture, SentPictures } from '../../agency/management';
+import type { SentForm } from '../../agency/management';
 import { ok } from '../../http/envelope';
-import { route, type AuthedContext, type RouteContext, type RouteDef } from '../../http/route';
+import { route, type RouteContext, type RouteDef } from '../../http/route';
 
 const managementOf = (ctx: RouteContext) => ctx.services.agency.management;
 
-/** The item id as sent: a number, 0 for an empty text (adding), undefined for anything else. */
-function sentId(ctx: RouteContext): number | undefined {
-  return ctx.params.int('id') ?? (ctx.params.text('id') === '' ? 0 : undefined);
-}
-
-/** A single picture field: its new file (stored only when asked) and the kept address sent as `old<field>`. */
-function sentPicture(ctx: AuthedContext, field: string): SentPicture {
-  const file = ctx.file(field);
-  return { kept: ctx.params.text(`old${field}`), file: file !== undefined, store: () => ctx.saveImage(file!) };
-}
-
-/** A picture list: its new files under `<field>[]` and the kept addresses sent as `old<field>`. */
-function sentPictures(ctx: AuthedContext, field: string): SentPictures {
-  const files = ctx.filesOf(`${field}[]`);
+/** The request as a management form: its parameters, and its files stored only when the domain asks. */
+function sentForm(ctx: RouteContext): SentForm {
   return {
-    kept: ctx.params.text(`old${field}`),
-    files: files.length,
-    store: () => files.map((file) => ctx.saveImage(file)),
+    text: (name, options) => ctx.params.text(name, options),
+    int: (name) => ctx.params.int(name),
+    picture(field) {
+      const file = ctx.file(field);
+      return file && { store: () => ctx.saveImage(file) };
+    },
+    pictures(field) {
+      const files = ctx.filesOf(field);
+      return { count: files.length, store: () => files.map((file) => ctx.saveImage(file)) };
+    },
   };
 }
 
@@ -49,71 +44,34 @@ export const agencyAdminRoutes: RouteDef[] = [
 
   /** Saves the profile; the first save creates the firm under the verified company's name. */
   route('agency/agencyCopySet', { auth: true }, (ctx) => {
-    const { params } = ctx;
-    managementOf(ctx).saveProfile(
-      ctx.user,
-      {
-        brief: params.text('brief'),
-        tids: params.text('tids'),
-        tips: params.text('tips'),
-        logo: sentPicture(ctx, 'logo'),
-        info: sentPictures(ctx, 'info'),
-      },
-      ctx.now,
-    );
+    managementOf(ctx).saveProfile(ctx.user, sentForm(ctx), ctx.now);
     return ok(null, '保存成功');
   }),
 
   /** The staff form; the publish tab loads it with id 0 for everyone, signed in or not. */
   route('agency/getAgencyCopyCustomerById', { auth: 'optional' }, (ctx) => {
-    const data: AgencyStaffFormData = managementOf(ctx).staffForm(ctx.user, sentId(ctx));
+    const data: AgencyStaffFormData = managementOf(ctx).staffForm(ctx.user, sentForm(ctx));
     return ok(data);
   }),
 
   /** The goods form: the firm's staff as picker options, and with an id the good. */
   route('agency/getAgencyGoodsById', { auth: 'optional' }, (ctx) => {
-    const data: AgencyGoodsFormData = managementOf(ctx).goodsForm(ctx.user, sentId(ctx));
+    const data: AgencyGoodsFormData = managementOf(ctx).goodsForm(ctx.user, sentForm(ctx));
     return ok(data);
   }),
 
   route('agency/addAgencyCopyType', { auth: true }, (ctx) => {
-    const id = managementOf(ctx).saveCategory(ctx.user, sentId(ctx), ctx.params.text('title'), ctx.now);
+    const id = managementOf(ctx).saveCategory(ctx.user, sentForm(ctx), ctx.now);
     return ok(null, id === 0 ? '添加成功' : '编辑成功');
   }),
 
   route('agency/addAgencyCopyCustomer', { auth: true }, (ctx) => {
-    const { params } = ctx;
-    const id = managementOf(ctx).saveStaff(
-      ctx.user,
-      sentId(ctx),
-      {
-        name: params.text('name'),
-        phone: params.text('phone'),
-        tids: params.text('tids'),
-        tips: params.text('tips'),
-        headerimg: sentPicture(ctx, 'headerimg'),
-      },
-      ctx.now,
-    );
+    const id = managementOf(ctx).saveStaff(ctx.user, sentForm(ctx), ctx.now);
     return ok(null, id === 0 ? '添加成功' : '编辑成功');
   }),
 
   route('agency/addAgencyGoods', { auth: true }, (ctx) => {
-    const { params } = ctx;
-    const id = managementOf(ctx).saveGoods(
-      ctx.user,
-      sentId(ctx),
-      {
-        title: params.text('title'),
-        describe: params.text('describe'),
-        price: params.text('price'),
-        kid: params.int('kid'),
-        img: sentPicture(ctx, 'img'),
-        banner: sentPictures(ctx, 'banner'),
-        details: sentPictures(ctx, 'details'),
-      },
-      ctx.now,
-    );
+    const id = managementOf(ctx).saveGoods(ctx.user, sentForm(ctx), ctx.now);
     return ok(null, id === 0 ? '发布成功' : '编辑成功');
   }),
 
@@ -133,11 +91,11 @@ export const agencyAdminRoutes: RouteDef[] = [
 
   ...ITEM_ROUTES.flatMap(({ kind, show, del }) => [
     route(show, { auth: true }, (ctx) => {
-      managementOf(ctx).toggle(kind, ctx.user, sentId(ctx));
+      managementOf(ctx).toggle(kind, ctx.user, sentForm(ctx));
       return ok(null, '操作成功');
     }),
     route(del, { auth: true }, (ctx) => {
-      managementOf(ctx).remove(kind, ctx.user, sentId(ctx));
+      managementOf(ctx).remove(kind, ctx.user, sentForm(ctx));
       return ok(null, '删除成功');
     }),
   ]),
