@@ -9,9 +9,9 @@
  */
 import { rmSync } from 'node:fs';
 import { parseArgs } from 'node:util';
-import { seedAccounts } from '../server/src/db/seed/accounts';
-import { insertSeedListings } from '../server/src/db/seed/listings';
-import { createRng } from '../server/src/db/seed/prng';
+import { seedAccounts } from '../server/src/seed/accounts';
+import { insertSeedListings } from '../server/src/seed/listings';
+import { createRng } from '../server/src/seed/prng';
 import { buildBenchApp } from './lib/tempServer';
 import { printLoad, runLoad } from './lib/load';
 

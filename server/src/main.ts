@@ -1,7 +1,7 @@
 import { buildApp } from './app';
 import { loadConfig } from './config';
 import { demoLoginLines } from './banner';
-import { seedDatabase } from './db/seed/index';
+import { seedDatabase } from './seed/index';
 
 const config = loadConfig();
 const app = await buildApp(config);

@@ -5,8 +5,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { verifyImLogin } from '../src/accounts/im-credentials';
 import { verifySecret } from '../src/accounts/passwords';
 import { loadConfig } from '../src/config';
-import { DEMO_ACCOUNTS } from '../src/db/seed/accounts';
-import { seedDatabase } from '../src/db/seed/index';
+import { DEMO_ACCOUNTS } from '../src/seed/accounts';
+import { seedDatabase } from '../src/seed/index';
 import { runCommand } from '../src/ops/cli';
 import { corpora, createTestApp, get, makeUser, nextPhone, post, type EnvelopeBody, type TestApp } from './helpers';
 

@@ -384,8 +384,8 @@ describe('payment secrets', () => {
 
 describe('seeded demo accounts', () => {
   it('the buyer has orders in every state and offers made and received; the seller has offers to decide; the ledger adds up', async () => {
-    const { seedDatabase } = await import('../src/db/seed/index');
-    const { DEMO_ACCOUNTS } = await import('../src/db/seed/accounts');
+    const { seedDatabase } = await import('../src/seed/index');
+    const { DEMO_ACCOUNTS } = await import('../src/seed/accounts');
     const { startSession } = await import('../src/accounts/sessions');
     await t.close();
     t = await createTestApp();

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SMS_RULES } from '../src/accounts/sms';
 import { demoLoginLines } from '../src/banner';
-import { DEMO_ACCOUNTS } from '../src/db/seed/accounts';
-import { seedDatabase } from '../src/db/seed/index';
+import { DEMO_ACCOUNTS } from '../src/seed/accounts';
+import { seedDatabase } from '../src/seed/index';
 import { loadConfig } from '../src/config';
 import { corpora, createTestApp, nextPhone, post, readCorpusJson, type TestApp } from './helpers';
 

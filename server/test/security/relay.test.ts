@@ -6,8 +6,8 @@ import { afterEach, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { createAccountsRepo } from '../../src/accounts/repo';
 import { MIGRATIONS_DIR, openDatabase, runMigrations } from '../../src/db/database';
-import { DEMO_ACCOUNTS } from '../../src/db/seed/accounts';
-import { seedDatabase } from '../../src/db/seed/index';
+import { DEMO_ACCOUNTS } from '../../src/seed/accounts';
+import { seedDatabase } from '../../src/seed/index';
 import { connect, login, startRelay, withTimeout, type TestSocket } from '../../src/im/testing';
 import { createTestApp, get, makeUser, post, type TestApp } from '../helpers';
 

@@ -1,6 +1,6 @@
-import { chinaDay } from '../../agency/ranking';
-import { artPng } from '../../images/art';
-import { identiconPng } from '../../images/avatars';
+import { chinaDay } from '../agency/ranking';
+import { artPng } from '../images/art';
+import { identiconPng } from '../images/avatars';
 import { DEMO_ACCOUNTS } from './accounts';
 import type { SeedContext } from './context';
 

@@ -1,5 +1,5 @@
-import { logoPng } from '../../images/avatars';
-import { setSiteSetting } from '../../site/site-settings';
+import { logoPng } from '../images/avatars';
+import { setSiteSetting } from '../site/site-settings';
 import type { SeedContext } from './context';
 
 const AGREEMENT = `<h3>Velmora用户协议</h3>

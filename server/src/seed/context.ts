@@ -1,7 +1,7 @@
-import type { AccountsRepo } from '../../accounts/repo';
-import type { Config } from '../../config';
-import type { UploadStore } from '../../http/upload-store';
-import type { Db } from '../database';
+import type { AccountsRepo } from '../accounts/repo';
+import type { Config } from '../config';
+import type { UploadStore } from '../http/upload-store';
+import type { Db } from '../db/database';
 import type { Rng } from './prng';
 
 /** What each seed step gets; its own file so that steps and the step list import it without a circle. */

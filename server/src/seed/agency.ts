@@ -1,5 +1,5 @@
-import { artPng } from '../../images/art';
-import { identiconPng } from '../../images/avatars';
+import { artPng } from '../images/art';
+import { identiconPng } from '../images/avatars';
 import { DEMO_ACCOUNTS } from './accounts';
 import type { SeedContext } from './context';
 

@@ -1,6 +1,6 @@
-import { encodePng, type Rgb } from '../../images/png';
-import { createDocumentStore } from '../../verify/documents';
-import { idCheckDigit, creditCheckChar } from '../../verify/rules';
+import { encodePng, type Rgb } from '../images/png';
+import { createDocumentStore } from '../verify/documents';
+import { idCheckDigit, creditCheckChar } from '../verify/rules';
 import type { SeedContext } from './context';
 import { DEMO_ACCOUNTS } from './accounts';
 import type { Rng } from './prng';

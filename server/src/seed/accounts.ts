@@ -1,6 +1,6 @@
-import { hashSecretSync } from '../../accounts/passwords';
-import type { NewUser } from '../../accounts/users';
-import { identiconPng } from '../../images/avatars';
+import { hashSecretSync } from '../accounts/passwords';
+import type { NewUser } from '../accounts/users';
+import { identiconPng } from '../images/avatars';
 import { GIVEN_NAMES, PHONE_PREFIXES, SURNAMES } from './names';
 import type { SeedContext } from './context';
 

@@ -1,7 +1,7 @@
-import { createAccountsRepo } from '../../accounts/repo';
-import type { Config } from '../../config';
-import type { UploadStore } from '../../http/upload-store';
-import type { Db } from '../database';
+import { createAccountsRepo } from '../accounts/repo';
+import type { Config } from '../config';
+import type { UploadStore } from '../http/upload-store';
+import type { Db } from '../db/database';
 import { seedAccounts } from './accounts';
 import type { Seeder } from './context';
 import { seedAgency } from './agency';
@@ -13,8 +13,8 @@ import { seedReleases } from './releases';
 import { createRng } from './prng';
 import { seedSite } from './site';
 import { seedVerification } from './verification';
-import { seedWallet } from '../../wallet/seed';
-import { seedOrders } from '../../orders/seed';
+import { seedWallet } from './wallet';
+import { seedOrders } from './orders';
 
 /** In order: later seeders may use what earlier ones made (listings need users). */
 export const SEEDERS: Seeder[] = [

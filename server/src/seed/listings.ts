@@ -1,5 +1,5 @@
 import type { ListingKindCode } from '@contract/listings';
-import { artPng } from '../../images/art';
+import { artPng } from '../images/art';
 import {
   COMPANY_INDUSTRIES,
   COMPANY_TYPES,
@@ -11,9 +11,9 @@ import {
   TRADEMARK_COMBINATIONS,
   trademarkClassText,
   type ListingState,
-} from '../../listings/rules';
-import type { Db } from '../database';
-import type { UploadStore } from '../../http/upload-store';
+} from '../listings/rules';
+import type { Db } from '../db/database';
+import type { UploadStore } from '../http/upload-store';
 import { DEMO_ACCOUNTS } from './accounts';
 import {
   AUTHORITIES,

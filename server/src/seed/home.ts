@@ -1,6 +1,6 @@
-import { artPng } from '../../images/art';
-import { createHomeRepo } from '../../home/repo';
-import { setSiteSetting } from '../../site/site-settings';
+import { artPng } from '../images/art';
+import { createHomeRepo } from '../home/repo';
+import { setSiteSetting } from '../site/site-settings';
 import type { SeedContext } from './context';
 
 const MENUS = [

@@ -1,11 +1,11 @@
 import { hashSecretSync } from '../accounts/passwords';
 import { findUserByPhone } from '../accounts/users';
 import type { Db } from '../db/database';
-import { DEMO_ACCOUNTS } from '../db/seed/accounts';
-import type { SeedContext } from '../db/seed/context';
-import type { Rng } from '../db/seed/prng';
-import { bindCard, creditSale, ownCard, payWithdrawal, refuseWithdrawal, startWithdrawal } from './repo';
-import { MAX_CARDS, luhnDigit } from './rules';
+import { DEMO_ACCOUNTS } from './accounts';
+import type { SeedContext } from './context';
+import type { Rng } from './prng';
+import { bindCard, creditSale, ownCard, payWithdrawal, refuseWithdrawal, startWithdrawal } from '../wallet/repo';
+import { MAX_CARDS, luhnDigit } from '../wallet/rules';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 
