@@ -5,7 +5,7 @@ import { seedDatabase } from './seed/index';
 
 const config = loadConfig();
 const app = await buildApp(config);
-const seeded = seedDatabase(app.services.db, app.services.uploads, config);
+const seeded = await seedDatabase(app.services.db, app.services.uploads, config);
 if (seeded) app.log.info({ size: config.seedSize }, 'seeded an empty database');
 
 await app.listen({ host: config.host, port: config.port });

@@ -5,16 +5,15 @@ import { gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { CollectionEntry, GoodsData, HeaderData, SearchNormsList } from '@contract/listings';
 import { DEMO_ACCOUNTS } from '../src/seed/accounts';
-import { seedDatabase } from '../src/seed/index';
-import { logoPng } from '../src/images/avatars';
+import { drawLogo } from '../src/images/avatars';
+import { pngOf } from '../src/images/png';
 import { runCommand } from '../src/ops/cli';
-import { post, createTestApp, get, type TestApp } from './helpers';
+import { post, createSeededTestApp, get, type TestApp } from './helpers';
 
 let t: TestApp;
 
 beforeAll(async () => {
-  t = await createTestApp();
-  seedDatabase(t.app.services.db, t.app.services.uploads, t.config, t.clock.now);
+  t = await createSeededTestApp();
 });
 afterAll(async () => t.close());
 
@@ -93,7 +92,7 @@ describe('npm run ops -- home', () => {
     const { db } = t.app.services;
     const dir = mkdtempSync(join(tmpdir(), 'velmora-ops-'));
     const png = join(dir, 'pic.png');
-    writeFileSync(png, logoPng());
+    writeFileSync(png, pngOf(drawLogo()));
     const notPicture = join(dir, 'evil.png');
     writeFileSync(notPicture, '<svg onload=alert(1)>');
     const env = { uploads: () => t.app.services.uploads, now: () => t.clock.now };

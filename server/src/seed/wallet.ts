@@ -1,4 +1,3 @@
-import { hashSecretSync } from '../accounts/passwords';
 import { findUserByPhone } from '../accounts/users';
 import type { Db } from '../db/database';
 import { DEMO_ACCOUNTS } from './accounts';
@@ -111,8 +110,8 @@ function seedSeller(db: Db, rng: Rng, now: number): number {
   return seller.id;
 }
 
-export function seedWallet({ db, rng, config, now }: SeedContext): void {
-  const payHash = hashSecretSync(config.demoPayPassword);
+export function seedWallet({ db, rng, hashes, now }: SeedContext): void {
+  const payHash = hashes.payPassword;
   const setPay = db.prepare('UPDATE users SET pay_pwd_hash = ? WHERE phone = ?');
   for (const demo of Object.values(DEMO_ACCOUNTS)) setPay.run(payHash, demo.phone);
   const sellerId = seedSeller(db, rng, now);
