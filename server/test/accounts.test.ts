@@ -6,14 +6,21 @@ import { verifyImLogin } from '../src/accounts/im-credentials';
 import { verifySecret } from '../src/accounts/passwords';
 import { loadConfig } from '../src/config';
 import { DEMO_ACCOUNTS } from '../src/seed/accounts';
-import { seedDatabase } from '../src/seed/index';
 import { runCommand } from '../src/ops/cli';
-import { corpora, createTestApp, get, makeUser, nextPhone, post, type EnvelopeBody, type TestApp } from './helpers';
+import {
+  corpora,
+  createSeededTestApp,
+  get,
+  makeUser,
+  nextPhone,
+  post,
+  type EnvelopeBody,
+  type TestApp,
+} from './helpers';
 
 let t: TestApp;
 beforeEach(async () => {
-  t = await createTestApp();
-  seedDatabase(t.app.services.db, t.app.services.uploads, t.config, t.clock.now);
+  t = await createSeededTestApp();
 });
 afterEach(() => t.close());
 

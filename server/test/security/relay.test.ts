@@ -7,9 +7,8 @@ import WebSocket from 'ws';
 import { createAccountsRepo } from '../../src/accounts/repo';
 import { MIGRATIONS_DIR, openDatabase, runMigrations } from '../../src/db/database';
 import { DEMO_ACCOUNTS } from '../../src/seed/accounts';
-import { seedDatabase } from '../../src/seed/index';
 import { connect, login, startRelay, withTimeout, type TestSocket } from '../../src/im/testing';
-import { createTestApp, get, makeUser, post, type TestApp } from '../helpers';
+import { createSeededTestApp, createTestApp, get, makeUser, post, type TestApp } from '../helpers';
 
 let t: TestApp | undefined;
 const sockets: TestSocket[] = [];
@@ -41,8 +40,7 @@ async function online(app: TestApp, url: string, phone: string) {
 
 describe('the names and pictures in a conversation list', () => {
   it("are the sender's own, whatever the sender puts in ext; the customer-service type only in chats with the agent", async () => {
-    t = await createTestApp();
-    seedDatabase(t.app.services.db, t.app.services.uploads, t.config);
+    t = await createSeededTestApp();
     const url = await listen(t);
     const origin = url.replace(/^ws/, 'http').replace(/\/im$/, '');
     const agent = await online(t, url, DEMO_ACCOUNTS.agent.phone);
