@@ -29,6 +29,52 @@ const layers = [
   })),
 ];
 
+// On the server: routes → domains → db and images. Routes never see the database; http/ knows no
+// domain and no domain knows http/; the seed steps (seed/) stand above the domains they fill.
+const DOMAINS = ['accounts', 'listings', 'home', 'site', 'agency', 'orders', 'pay', 'wallet', 'verify', 'security'];
+const serverFolders = (folders, message) => ({
+  'no-restricted-imports': ['error', { patterns: [{ regex: `^(\\.\\./)+(${folders.join('|')})(/|$)`, message }] }],
+});
+const serverLayers = [
+  {
+    files: ['server/src/routes/**'],
+    rules: serverFolders(
+      ['db', 'ops', 'seed'],
+      'routes reach the built domains through ctx.services, never the database',
+    ),
+  },
+  {
+    files: ['server/src/http/**'],
+    rules: serverFolders([...DOMAINS, 'routes', 'ops', 'im', 'seed'], 'http/ knows no domain'),
+  },
+  ...DOMAINS.map((domain) => ({
+    files: [`server/src/${domain}/**`],
+    rules: serverFolders(['http', 'routes', 'ops', 'im', 'seed'], 'domains know no HTTP and nothing above them'),
+  })),
+  {
+    files: ['server/src/db/**', 'server/src/images/**'],
+    rules: serverFolders(
+      [...DOMAINS, 'http', 'routes', 'ops', 'im', 'seed'],
+      'db/ and images/ are the bottom: they import no domain',
+    ),
+  },
+  {
+    files: ['server/src/seed/**'],
+    rules: serverFolders(['http', 'routes', 'ops', 'im'], 'seed steps fill the domains; they know no HTTP'),
+  },
+  {
+    files: ['server/src/ops/**'],
+    rules: serverFolders(['http', 'routes', 'im'], 'operator commands use the domains, not the HTTP layer'),
+  },
+  {
+    files: ['server/src/im/**'],
+    rules: serverFolders(
+      [...DOMAINS, 'http', 'routes', 'ops', 'seed'],
+      'the IM relay is handed what it needs by app.ts',
+    ),
+  },
+];
+
 export default tseslint.config(
   { ignores: ['dist/**', 'node_modules/**', 'var/**', 'e2e/artifacts/**', 'bench/results/**'] },
   js.configs.recommended,
@@ -57,4 +103,5 @@ export default tseslint.config(
     },
   },
   ...layers,
+  ...serverLayers,
 );

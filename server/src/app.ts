@@ -1,9 +1,9 @@
 import Fastify, { LogController, type FastifyInstance } from 'fastify';
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
-import { checkSandboxRoutes, type Config } from './config';
+import { checkStartSettings, type Config } from './config';
 import { openDatabase, runMigrations, type Db } from './db/database';
-import { createUploadStore } from './http/upload-store';
+import { createUploadStore } from './images/upload-store';
 import { createDocumentStore } from './verify/documents';
 import { multipartOptions } from './http/multipart';
 import { clientErrorHandler, installErrorHandlers } from './http/errors';
@@ -18,7 +18,13 @@ import { verifyImLogin } from './accounts/im-credentials';
 import { createAccountsRepo } from './accounts/repo';
 import { pruneEndedSessions, resolveSession } from './accounts/sessions';
 import { createCenterCounters } from './accounts/user-center';
-import { registerReleaseCounters } from './listings/publishing';
+import { createLogins } from './accounts/logins';
+import { createListingsDomain } from './listings/index';
+import { createHomeRepo } from './home/repo';
+import { createSiteRepo } from './site/site-settings';
+import { createAgencyDomain } from './agency/index';
+import { createVerifyRepo } from './verify/repo';
+import { createWalletDomain } from './wallet/index';
 import { applyCustomerServiceSetting } from './accounts/customer-service';
 import { apiRoutes } from './routes/index';
 import { registerSandboxRoutes } from './routes/sandbox';
@@ -29,7 +35,7 @@ import { createPaySandbox } from './pay/sandbox-service';
 import { createOrdersDomain } from './orders/index';
 import { imPlugin } from './im/plugin';
 import type { Relay } from './im/relay';
-import { absolutizeUploads, requestOrigin } from './http/origin';
+import { absolutizeUploads, requestOrigin, serverOrigin } from './http/origin';
 import type { Services } from './services';
 import './services';
 
@@ -43,7 +49,7 @@ export interface BuildOptions {
 
 /** The whole server as one Fastify instance: plugins, then the database and services, then routes. */
 export async function buildApp(config: Config, options: BuildOptions = {}): Promise<FastifyInstance> {
-  checkSandboxRoutes(config);
+  checkStartSettings(config);
   const app = Fastify({
     logger: loggerOptions(config.logLevel, options.logStream),
     // One line per request at most, written by installRequestLog.
@@ -66,24 +72,32 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
 
   const now = options.now ?? Date.now;
   const payKeys = loadPayKeys(config);
-  const pay = createPayService({ db, config, keys: payKeys, now });
+  const pay = createPayService({ db, config, keys: payKeys, now, origin: () => listeningOrigin(app, config) });
   const accounts = createAccountsRepo(db);
   // Domains with user-centre counters (listings, orders) register them here, once their repo is built.
   const centerCounters = createCenterCounters();
-  registerReleaseCounters(centerCounters, db);
+  const uploads = createUploadStore(config.uploadDir, config.upload);
+  const verify = createVerifyRepo(db);
   const services: Services = {
     config,
     db,
-    uploads: createUploadStore(config.uploadDir, config.upload),
+    uploads,
     documents: createDocumentStore(config.identityDir, config.upload),
     now,
     sms: createSmsService(db, config, app.log),
     pay,
     paySandbox: config.pay.sandbox ? createPaySandbox({ pay, config, keys: payKeys, now }) : undefined,
     accounts,
+    logins: createLogins({ db, accounts, uploads, config }),
     centerCounters,
     authenticate: (header, now) => resolveSession(accounts, header, now),
+    listings: createListingsDomain(db, centerCounters),
+    home: createHomeRepo(db),
+    site: createSiteRepo(db),
+    agency: createAgencyDomain(db),
     orders: createOrdersDomain({ db, config, pay, now }, centerCounters),
+    verify,
+    wallet: createWalletDomain(db, verify),
   };
   app.decorate('services', services);
 
@@ -124,6 +138,12 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   startSessionPruning(app, services);
   await registerStaticApp(app, config.staticDir);
   return app;
+}
+
+/** serverOrigin with the port this server listens on (PORT=0 picks one at listen). */
+function listeningOrigin(app: FastifyInstance, config: Config): string {
+  const address = app.server.address();
+  return serverOrigin(config, address !== null && typeof address === 'object' ? address.port : undefined);
 }
 
 const PRUNE_EVERY_MS = 60 * 60 * 1000;

@@ -35,6 +35,8 @@ export interface UploadLimits {
 export interface PaySettings {
   /** The payment services are the built-in stand-ins (the cashier under /sandbox/pay/). */
   sandbox: boolean;
+  /** PAY_SANDBOX was set to on, not left to its default: needed to run the free cashier on a reachable address. */
+  sandboxExplicit: boolean;
   /** WeChat Pay merchant number (partnerid); not a secret. */
   wechatMchId: string;
   /** WeChat Pay merchant API key (HMAC-SHA256 signatures); empty: generated in sandbox mode. */
@@ -69,7 +71,7 @@ export interface Config {
   seedSize: number;
   /** Registers the /sandbox/ test helpers (SMS code echo, session revocation). */
   sandboxRoutes: boolean;
-  /** Origin the clients reach this server at, e.g. https://demo.example.com; derived from Host when empty. */
+  /** Origin the clients reach this server at, e.g. https://demo.example.com; empty: http://HOST:<port listened on>. */
   publicUrl: string;
   /** Password of the seeded demo accounts. */
   demoPassword: string;
@@ -140,8 +142,10 @@ function overlaps(a: string, b: string): boolean {
 }
 
 function paySettings(env: Env): PaySettings {
+  const sandbox = flag(env, 'PAY_SANDBOX');
   const settings: PaySettings = {
-    sandbox: flag(env, 'PAY_SANDBOX') ?? true,
+    sandbox: sandbox ?? true,
+    sandboxExplicit: sandbox === true,
     wechatMchId: text(env, 'WECHAT_MCH_ID', '1900000000'),
     wechatPayKey: text(env, 'WECHAT_PAY_KEY', ''),
     wechatAppSecret: text(env, 'WECHAT_APP_SECRET', ''),
@@ -236,15 +240,42 @@ export function isLoopbackHost(host: string): boolean {
   return bare === 'localhost' || bare === '::1' || /^127(\.\d{1,3}){3}$/.test(bare);
 }
 
+/** Addresses that listen on every interface: no address of the server follows from them. */
+function isWildcardHost(host: string): boolean {
+  const bare = host.replace(/^\[|\]$/g, '');
+  return bare === '0.0.0.0' || /^[0:]*::[0:]*$/.test(bare);
+}
+
 /**
  * The /sandbox/ helpers answer anyone's SMS code and end anyone's sessions, so they may only be
  * reachable from this machine.
  */
-export function checkSandboxRoutes(config: Pick<Config, 'sandboxRoutes' | 'host'>): void {
+function checkSandboxRoutes(config: Pick<Config, 'sandboxRoutes' | 'host'>): void {
   if (config.sandboxRoutes && !isLoopbackHost(config.host)) {
     throw new Error(
       `SANDBOX_ROUTES=1 hands any phone's SMS code to whoever can reach the server, so it is only allowed ` +
         `when the server listens on loopback (HOST=127.0.0.1, ::1 or localhost), not on HOST=${config.host}`,
+    );
+  }
+}
+
+/**
+ * The settings that must agree with the listen address before the server starts: the test helpers,
+ * the payment sandbox (its cashier marks any order paid for free, so on a reachable address it runs
+ * only when PAY_SANDBOX=1 says so) and the origin written into answers (never taken from a request).
+ */
+export function checkStartSettings(config: Pick<Config, 'sandboxRoutes' | 'host' | 'publicUrl' | 'pay'>): void {
+  checkSandboxRoutes(config);
+  if (config.pay.sandbox && !config.pay.sandboxExplicit && !isLoopbackHost(config.host)) {
+    throw new Error(
+      `the payment sandbox lets anyone who reaches the server pay any order for free, and HOST=${config.host} ` +
+        'is not loopback: set PAY_SANDBOX=0 with the payment keys, or PAY_SANDBOX=1 to run the sandbox there on purpose',
+    );
+  }
+  if (!config.publicUrl && isWildcardHost(config.host)) {
+    throw new Error(
+      `HOST=${config.host} listens on every address, so the address clients use (for pictures, app-config.json ` +
+        'and the payment notify_url) cannot follow from it: set PUBLIC_URL, e.g. http://192.168.1.20:8080',
     );
   }
 }

@@ -62,7 +62,7 @@ describe('login', () => {
     expect(data.myInfo).toEqual({
       id: user?.id,
       account: `用户${phone.slice(-4)}`,
-      avatar: expect.stringMatching(/^http:\/\/localhost:80\/uploads\/[0-9a-f]{32}\.png$/),
+      avatar: expect.stringMatching(/^http:\/\/127\.0\.0\.1:8080\/uploads\/[0-9a-f]{32}\.png$/),
       phone,
       im_name: data.im_name,
     });
@@ -71,7 +71,7 @@ describe('login', () => {
       is_customer: 1,
       kf_im_name: agent?.im_name,
       kf_name: DEMO_ACCOUNTS.agent.account,
-      kf_avatar: expect.stringMatching(/^http:\/\/localhost:80\/uploads\/seed-/),
+      kf_avatar: expect.stringMatching(/^http:\/\/127\.0\.0\.1:8080\/uploads\/seed-/),
     });
     const stored = t.app.services.db.prepare('SELECT im_pwd_hash FROM sessions').pluck().all() as string[];
     expect(stored.join()).not.toContain(data.im_pwd);
@@ -273,7 +273,7 @@ describe('user centre, peers and texts', () => {
         status: 200,
         data: {
           name: DEMO_ACCOUNTS.seller.account,
-          avatar: expect.stringMatching(/^http:\/\/localhost:80\/uploads\//),
+          avatar: expect.stringMatching(/^http:\/\/127\.0\.0\.1:8080\/uploads\//),
         },
       },
     );
@@ -297,7 +297,7 @@ describe('user centre, peers and texts', () => {
 
   it('answers the about record and the three texts', async () => {
     expect((await get(t, 'user/getAboutInfo')).data).toEqual({
-      app_logo: 'http://localhost:80/uploads/seed-app-logo.png',
+      app_logo: 'http://127.0.0.1:8080/uploads/seed-app-logo.png',
       app_name: 'Velmora企服',
       app_edition: '1.0.1',
       app_ios_url: expect.stringMatching(/^https:\/\//),

@@ -23,7 +23,7 @@ const probeRoutes = [
   route('probe/crash', {}, () => {
     throw new Error('internal detail at /srv/secret.ts:12');
   }),
-  route('probe/sql', {}, (ctx) => ok(ctx.services.db.prepare('SELECT password FROM no_such_table').all())),
+  route('probe/sql', {}, () => ok(t.app.services.db.prepare('SELECT password FROM no_such_table').all())),
   route('probe/picture', {}, () =>
     ok({ pic: '/uploads/0123456789abcdef.png', list: ['/uploads/0123456789abcdef.jpg', 'x'] }),
   ),
@@ -78,15 +78,15 @@ describe('envelope and parameters', () => {
     expect(res.json()).toEqual({ status: 400, msg: '余额不足', data: null });
   });
 
-  it('turns stored picture paths into absolute addresses of the requesting host', async () => {
+  it("turns stored picture paths into absolute addresses of the server's own origin, whatever Host says", async () => {
     const res = await t.app.inject({
       method: 'GET',
       url: '/api/probe/picture',
       headers: { host: 'shop.example.com:9000' },
     });
     expect(envelope(res).data).toEqual({
-      pic: 'http://shop.example.com:9000/uploads/0123456789abcdef.png',
-      list: ['http://shop.example.com:9000/uploads/0123456789abcdef.jpg', 'x'],
+      pic: 'http://127.0.0.1:8080/uploads/0123456789abcdef.png',
+      list: ['http://127.0.0.1:8080/uploads/0123456789abcdef.jpg', 'x'],
     });
   });
 });
@@ -190,24 +190,30 @@ describe('verification gate', () => {
 });
 
 describe('client settings and the built app', () => {
-  it('derives the addresses from a valid Host header and falls back for a bad one', async () => {
-    const good = (
-      await t.app.inject({ method: 'GET', url: '/app-config.json', headers: { host: '192.168.1.20:8080' } })
-    ).json();
-    expect(good).toEqual({
-      baseUrl: 'http://192.168.1.20:8080/api/',
-      uploadUrl: 'http://192.168.1.20:8080/uploads/',
-      imUrl: 'ws://192.168.1.20:8080/im',
-      imAppKey: t.config.imAppKey,
-      requestTimeoutMs: t.config.requestTimeoutMs,
-      wechatAppId: t.config.wechatAppId,
-      alipayAppId: t.config.alipayAppId,
-    });
-    for (const host of ['evil.com/x', 'a b', 'user@evil.com', 'evil.com:99999', '"><script>']) {
+  it('takes the addresses from the settings, never from the Host header', async () => {
+    for (const host of ['192.168.1.20:8080', 'evil.com', 'evil.com/x', '"><script>']) {
       const res = await t.app.inject({ method: 'GET', url: '/app-config.json', headers: { host } });
-      expect(res.json().baseUrl).toBe('http://127.0.0.1:8080/api/');
+      expect(res.json()).toEqual({
+        baseUrl: 'http://127.0.0.1:8080/api/',
+        uploadUrl: 'http://127.0.0.1:8080/uploads/',
+        imUrl: 'ws://127.0.0.1:8080/im',
+        imAppKey: t.config.imAppKey,
+        requestTimeoutMs: t.config.requestTimeoutMs,
+        wechatAppId: t.config.wechatAppId,
+        alipayAppId: t.config.alipayAppId,
+      });
       expect(res.headers['cache-control']).toBe('no-cache');
     }
+  });
+
+  it('names the port it listens on when PORT=0 picked one', async () => {
+    const other = await createTestApp({ PORT: '0' });
+    const address = await other.app.listen({ host: '127.0.0.1', port: 0 });
+    const answer = (await (await fetch(`${address}/app-config.json`, { headers: { host: 'evil.com' } })).json()) as {
+      baseUrl: string;
+    };
+    expect(answer.baseUrl).toBe(`${address}/api/`);
+    await other.close();
   });
 
   it('uses PUBLIC_URL for https and wss when set', async () => {

@@ -1,10 +1,20 @@
-import { createHmac, createVerify } from 'node:crypto';
+import { createHmac, createSign } from 'node:crypto';
+import { AlipaySdk } from 'alipay-sdk';
+import { Hash, Transformer } from 'wechatpay-axios-plugin';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { BusinessError } from '../src/errors';
 import { loadPayKeys, type PayKeys } from '../src/pay/keys';
 import type { Payment } from '../src/pay/payments';
 import type { CreatedPayment, NewPayment } from '../src/pay/service';
-import { alipaySign, parseAlipayOrderText, signingText, wechatSign, type Fields } from '../src/pay/signing';
+import {
+  alipayOrderText,
+  alipaySign,
+  parseAlipayOrderText,
+  signingText,
+  wechatSign,
+  type Fields,
+} from '../src/pay/signing';
+import { parseWechatXml, wechatXml } from '../src/pay/wechat-xml';
 import { createTestApp, type TestApp } from './helpers';
 
 let t: TestApp;
@@ -49,6 +59,15 @@ const notify = async (channel: 'wechat' | 'alipay', fields: Fields) => {
   return res.body;
 };
 
+/** Alipay's own Node SDK, holding the merchant's pair: it signs order texts as the merchant and checks them. */
+const vendorSdk = () =>
+  new AlipaySdk({
+    appId: t.config.alipayAppId,
+    privateKey: keys.alipayMerchantPrivate.export({ type: 'pkcs8', format: 'pem' }) as string,
+    keyType: 'PKCS8',
+    alipayPublicKey: keys.alipayMerchantPublic.export({ type: 'spki', format: 'pem' }) as string,
+  });
+
 const statusOf = (payment: Payment) => t.app.services.pay.findPayment(payment.outTradeNo)?.status;
 
 describe('payment requests', () => {
@@ -83,10 +102,33 @@ describe('payment requests', () => {
       subject: NEW.subject,
     });
     expect(fields.notify_url).toMatch(/\/pay\/notify\/alipay$/);
-    const verified = createVerify('RSA-SHA256')
-      .update(signingText(fields, ['sign', 'sign_type']))
-      .verify(keys.alipayMerchantPublic, fields.sign, 'base64');
-    expect(verified).toBe(true);
+  });
+
+  it("signs the Alipay order text by the request rule: the vendor's SDK verifies it and signs it alike", async () => {
+    const created = create('alipay', { subject: '商标 & 转让 100%' });
+    if (created.channel !== 'alipay') throw new Error('alipay expected');
+    const fields = parseAlipayOrderText(created.appConfig)!;
+    const sdk = vendorSdk();
+    expect(sdk.checkNotifySignV2(fields)).toBe(true);
+    // RSA PKCS#1 v1.5 signatures are deterministic: the same signature means the same signed text.
+    const theirs = sdk.sdkExecute('alipay.trade.app.pay', {
+      bizContent: JSON.parse(fields.biz_content) as Record<string, string>,
+      notify_url: fields.notify_url,
+      timestamp: fields.timestamp,
+    });
+    expect(Object.fromEntries(new URLSearchParams(theirs))).toEqual(fields);
+
+    // The cashier takes an order text the SDK wrote, and refuses one signed without sign_type.
+    expect((await sandbox('cashier', { channel: 'alipay', orderInfo: theirs })).code).toBe(200);
+    const { sign: _sign, ...unsigned } = fields;
+    const oldRule = createSign('RSA-SHA256')
+      .update(signingText(unsigned, ['sign_type']))
+      .sign(keys.alipayMerchantPrivate, 'base64');
+    const refused = await sandbox('cashier', {
+      channel: 'alipay',
+      orderInfo: alipayOrderText({ ...unsigned, sign: oldRule }),
+    });
+    expect(refused.body).toEqual({ error: '签名错误' });
   });
 
   it.each([
@@ -161,7 +203,7 @@ describe('notifications', () => {
   const alipayNotice = (payment: Payment, change: Fields = {}) => {
     const fields = { ...t.app.services.paySandbox!.notificationFor(payment).fields, ...change };
     delete fields.sign;
-    return { ...fields, sign: alipaySign(fields, keys.alipayServicePrivate!) };
+    return { ...fields, sign: alipaySign(fields, keys.alipayServicePrivate!, 'notify') };
   };
 
   it('refuses a wrong signature, a changed amount and a notice for another payment', async () => {
@@ -209,6 +251,89 @@ describe('notifications', () => {
     expect((await sandbox('confirm', handOver(created))).body).toEqual({ result: 'failed' });
     expect(db.prepare('SELECT COUNT(*) AS n FROM hook_probe').get()).toEqual({ n: 0 });
     expect(statusOf(created.payment)).toBe('failed');
+  });
+});
+
+describe('WeChat Pay notifications in XML', () => {
+  /** A paid notice as WeChat Pay sends it, built and signed by an independent implementation of the v2 rule. */
+  const wechatPaid = (payment: Payment, key = keys.wechatPayKey): Record<string, string> => {
+    const fields = {
+      appid: t.config.wechatAppId,
+      attach: '商标转让 <第25类> & "全款"',
+      bank_type: 'CMC',
+      cash_fee: String(payment.amountFen),
+      fee_type: 'CNY',
+      is_subscribe: 'N',
+      mch_id: t.config.pay.wechatMchId,
+      nonce_str: '5K8264ILTKCH16CQ2502SI8ZNMTM67VS',
+      openid: 'oUpF8uMEb4qRXf22hE3X68TekukE',
+      out_trade_no: payment.outTradeNo,
+      result_code: 'SUCCESS',
+      return_code: 'SUCCESS',
+      sign_type: 'HMAC-SHA256',
+      time_end: '20261222160000',
+      total_fee: String(payment.amountFen),
+      trade_type: 'APP',
+      transaction_id: '4200001234202612221234567890',
+    };
+    return { ...fields, sign: Hash.sign('HMAC-SHA256', fields, key) };
+  };
+  /** Every value in CDATA, one element a line, as the service's own documents show it. */
+  const allCdata = (fields: Record<string, string>) =>
+    `<xml>\n${Object.entries(fields)
+      .map(([name, value]) => `  <${name}><![CDATA[${value}]]></${name}>\n`)
+      .join('')}</xml>`;
+  const postXml = async (xml: string, type = 'text/xml') => {
+    const res = await t.app.inject({
+      method: 'POST',
+      url: '/pay/notify/wechat',
+      headers: { 'content-type': type },
+      payload: xml,
+    });
+    expect(res.headers['content-type']).toMatch(/xml/);
+    return { code: res.statusCode, answer: Transformer.toObject(res.body) as Record<string, string> };
+  };
+
+  it.each([
+    ['their XML writer', (fields: Record<string, string>) => Transformer.toXml(fields) as string, 'text/xml'],
+    ['every value in CDATA', allCdata, 'application/xml; charset=utf-8'],
+  ])('accepts a notice written by %s and answers SUCCESS in XML', async (_name, write, type) => {
+    const payment = create('wechat').payment;
+    const { code, answer } = await postXml(write(wechatPaid(payment)), type);
+    expect([code, answer]).toEqual([200, { return_code: 'SUCCESS', return_msg: 'OK' }]);
+    expect(statusOf(payment)).toBe('paid');
+    expect(paid).toHaveLength(1);
+  });
+
+  it('refuses in XML what is not a flat, signed notice, and moves nothing', async () => {
+    const payment = create('wechat').payment;
+    const good = allCdata(wechatPaid(payment));
+    const malformed = 'XML格式错误';
+    const cases: [string, string][] = [
+      [allCdata(wechatPaid(payment, 'not-the-merchant-key')), '签名错误'],
+      [good.replace('<xml>', '<!DOCTYPE xml [<!ENTITY x SYSTEM "file:///etc/passwd">]><xml>'), malformed],
+      [good.replace('<bank_type><![CDATA[CMC]]>', '<bank_type>&x;'), malformed],
+      [good.replace('<bank_type><![CDATA[CMC]]>', '<bank_type><b>CMC</b>'), malformed],
+      [good.replace('<bank_type>', '<bank_type kind="x">'), malformed],
+      [good.replace('</xml>', '<total_fee>1</total_fee></xml>'), malformed],
+      [good.replace('</xml>', `<pad>${'x'.repeat(20_000)}</pad></xml>`), '请求格式错误'],
+      ['total_fee=1', malformed],
+    ];
+    for (const [xml, reason] of cases) {
+      const { answer } = await postXml(xml);
+      expect(answer, xml.slice(0, 120)).toEqual({ return_code: 'FAIL', return_msg: reason });
+    }
+    expect(statusOf(payment)).toBe('created');
+    expect(paid).toHaveLength(0);
+  });
+
+  it('reads text with character references and CDATA split around "]]>"', () => {
+    const value = 'a]]>b <c> & "d"';
+    expect(parseWechatXml(wechatXml({ attach: value, empty: '' }))).toEqual({ attach: value, empty: '' });
+    expect(parseWechatXml('<?xml version="1.0"?><xml><a>&lt;&#x4E2D;&#25991;&amp;</a><b/></xml>')).toEqual({
+      a: '<中文&',
+      b: '',
+    });
   });
 });
 

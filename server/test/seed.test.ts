@@ -1,7 +1,7 @@
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import type { UploadStore } from '../src/http/upload-store';
+import type { UploadStore } from '../src/images/upload-store';
 import { isEmpty, seedDatabase } from '../src/seed/index';
 import { START } from './test-config';
 import { createSeededTestApp, createTestApp, type TestApp } from './helpers';

@@ -7,7 +7,7 @@ import { ok } from '../src/http/envelope';
 import { BusinessError } from '../src/errors';
 import { registerRoutes, route } from '../src/http/route';
 import { absolutizeUploads } from '../src/http/origin';
-import { NOT_A_PICTURE, PICTURE_TOO_LARGE, uploadPath } from '../src/http/upload-store';
+import { NOT_A_PICTURE, PICTURE_TOO_LARGE, uploadPath } from '../src/images/upload-store';
 import { encodePng } from '../src/images/png';
 import { renditionPath } from '../src/images/renditions';
 import {
@@ -86,7 +86,7 @@ describe('picture uploads', () => {
     const body = envelope(res);
     expect(body.status).toBe(200);
     const url = String(body.data?.url);
-    expect(url).toMatch(/^http:\/\/localhost:80\/uploads\/[0-9a-f]{32}\.png$/);
+    expect(url).toMatch(/^http:\/\/127\.0\.0\.1:8080\/uploads\/[0-9a-f]{32}\.png$/);
     const name = url.split('/').pop() as string;
     expect(storedFiles().sort()).toEqual(withRenditions(name));
 
@@ -234,7 +234,7 @@ describe('picture uploads', () => {
     );
     expect(res).toMatchObject({ status: 200, msg: '上传成功' });
     const avatar = String(res.data?.avatar);
-    expect(avatar).toMatch(/^http:\/\/localhost:80\/uploads\/[0-9a-f]{32}\.png$/);
+    expect(avatar).toMatch(/^http:\/\/127\.0\.0\.1:8080\/uploads\/[0-9a-f]{32}\.png$/);
     const row = t.app.services.db.prepare('SELECT avatar FROM users WHERE id = ?').get(user.id) as { avatar: string };
     expect(row.avatar).toBe(new URL(avatar).pathname);
 

@@ -1,13 +1,12 @@
 import type { CustomerRecord } from '@contract/accounts';
 import type { Db } from '../db/database';
+import { findSiteSetting, setSiteSetting } from '../site/site-settings';
 import type { AccountsRepo } from './repo';
 
 const KEY = 'customer_service_on';
 
 export function setCustomerService(db: Db, on: boolean): void {
-  db.prepare(
-    'INSERT INTO site_settings (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value',
-  ).run(KEY, on ? '1' : '0');
+  setSiteSetting(db, KEY, on ? '1' : '0');
 }
 
 /** CUSTOMER_SERVICE_ON, when set, wins at each start; otherwise the stored switch (operator command) stays. */
@@ -16,8 +15,7 @@ export function applyCustomerServiceSetting(db: Db, on: boolean | undefined): vo
 }
 
 export function isCustomerServiceOn(db: Db): boolean {
-  const row = db.prepare('SELECT value FROM site_settings WHERE key = ?').get(KEY) as { value: string } | undefined;
-  return (row?.value ?? '1') === '1';
+  return (findSiteSetting(db, KEY) ?? '1') === '1';
 }
 
 export function customerRecord(db: Db, accounts: AccountsRepo): CustomerRecord {

@@ -1,6 +1,8 @@
 import type { LoginAnswer, MyInfo } from '@contract/accounts';
-import type { Services } from '../services';
+import type { Config } from '../config';
+import type { Db } from '../db/database';
 import { customerRecord } from './customer-service';
+import type { AccountsRepo } from './repo';
 import { imPasswordDigest, newImPassword } from './im-credentials';
 import { startSession } from './sessions';
 import type { UserRow } from './users';
@@ -14,7 +16,7 @@ export function myInfoOf(user: UserRow): MyInfo {
  * password belongs to the session, so whatever ends the session ends the IM access too.
  */
 export async function loginAnswer(
-  { accounts, db, config }: Pick<Services, 'accounts' | 'db' | 'config'>,
+  { accounts, db, config }: { accounts: AccountsRepo; db: Db; config: Config },
   user: UserRow,
   now: number,
 ): Promise<LoginAnswer> {

@@ -1,4 +1,4 @@
-import type { UploadStore } from '../http/upload-store';
+import type { UploadStore } from '../images/upload-store';
 import { identiconPng } from '../images/avatars';
 import type { AccountsRepo } from './repo';
 import type { UserRow } from './users';

@@ -1,4 +1,5 @@
 import type { Db } from '../db/database';
+import { oncePerDatabase } from '../db/prepared';
 import { createAccountsRepo, type AccountsRepo } from './repo';
 
 export interface UserRow {
@@ -44,12 +45,7 @@ export interface NewUser {
 
 // For code that holds only a database (operator commands, seed steps); routes read accounts through
 // `services.accounts`. One repository per database, so the statements are still prepared once.
-const repos = new WeakMap<Db, AccountsRepo>();
-function accountsOf(db: Db): AccountsRepo {
-  let repo = repos.get(db);
-  if (!repo) repos.set(db, (repo = createAccountsRepo(db)));
-  return repo;
-}
+const accountsOf: (db: Db) => AccountsRepo = oncePerDatabase(createAccountsRepo);
 export const findUserById = (db: Db, id: number) => accountsOf(db).findById(id);
 export const findUserByPhone = (db: Db, phone: string) => accountsOf(db).findByPhone(phone);
 export { imNameFor } from './repo';

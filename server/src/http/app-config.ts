@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { Config } from '../config';
 import { requestOrigin } from './origin';
 
-/** The client's runtime settings, answered per request so the addresses match the host the app came from. No secrets. */
+/** The client's runtime settings, its addresses from the settings (PUBLIC_URL, else HOST:PORT), never from the request. No secrets. */
 export function registerAppConfig(app: FastifyInstance, config: Config): void {
   app.get('/app-config.json', async (request, reply) => {
     const origin = requestOrigin(request, config);

@@ -1,7 +1,7 @@
 import type { FastifyRequest } from 'fastify';
 import type { UploadLimits } from '../config';
 import { addParam, type ParamRecord } from './params';
-import type { PreparedPicture, UploadStore } from './upload-store';
+import type { PreparedPicture, UploadStore } from '../images/upload-store';
 
 /** One received file part, held in memory (the limits bound its size and count). */
 export interface UploadedFile {

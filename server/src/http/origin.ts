@@ -1,22 +1,21 @@
 import type { FastifyRequest } from 'fastify';
 import type { Config } from '../config';
 
-const HOST_LABEL = '[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?';
-const HOST_HEADER = new RegExp(`^(?:${HOST_LABEL}(?:\\.${HOST_LABEL})*|\\[[0-9a-f:.]{2,45}\\])(?::(\\d{1,5}))?$`, 'i');
-
-/** The Host header when it is a plain host[:port]; anything else (paths, spaces, user info) is ignored. */
-export function validHost(value: unknown): string | undefined {
-  if (typeof value !== 'string' || value.length > 260 || !HOST_HEADER.test(value)) return undefined;
-  const port = HOST_HEADER.exec(value)?.[1];
-  if (port !== undefined && Number(port) > 65535) return undefined;
-  return value.toLowerCase();
+/**
+ * The origin clients reach us at: PUBLIC_URL, else HOST and the port this server listens on. Never
+ * the request's Host header: answers (picture addresses, app-config.json) and the payment services'
+ * notify_url would otherwise point wherever a request said.
+ */
+export function serverOrigin(config: Pick<Config, 'publicUrl' | 'host' | 'port'>, listeningPort?: number): string {
+  if (config.publicUrl) return config.publicUrl;
+  const host = config.host.includes(':') && !config.host.startsWith('[') ? `[${config.host}]` : config.host;
+  return `http://${host}:${listeningPort ?? config.port}`;
 }
 
-/** The origin clients reach us at: PUBLIC_URL, else the request's valid Host, else HOST:PORT. */
+/** serverOrigin for the server that took this request (the port it listens on, when PORT=0 picked one). */
 export function requestOrigin(request: FastifyRequest, config: Config): string {
-  if (config.publicUrl) return config.publicUrl;
-  const host = validHost(request.headers.host) ?? `${config.host}:${config.port}`;
-  return `${request.protocol === 'https' ? 'https' : 'http'}://${host}`;
+  const address = request.server.server.address();
+  return serverOrigin(config, address !== null && typeof address === 'object' ? address.port : undefined);
 }
 
 const UPLOAD_PATH = /^\/uploads\/[a-z0-9-]{8,64}(?:\.[sm])?\.(?:jpg|png|gif|webp)$/;

@@ -1,12 +1,19 @@
 import type { FastifyBaseLogger, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { UserRow } from '../accounts/users';
-import type { Services } from '../services';
 import { BusinessError } from '../errors';
 import { fail, type Envelope } from './envelope';
 import { preparePictures, readMultipart, type UploadedFile } from './multipart';
 import { absolutizeUploads, requestOrigin } from './origin';
 import { Params, emptyParams, mergeSource } from './params';
-import type { SessionRow } from '../accounts/repo';
+
+/*
+ * What a route's context carries besides the request: the services routes may use, and the signed-in
+ * user and session. The app declares their members (src/services.ts), so this module names no domain.
+ */
+/* eslint-disable @typescript-eslint/no-empty-object-type -- members are added by the app's declarations */
+export interface RouteServices {}
+export interface RouteUser {}
+export interface RouteSession {}
+/* eslint-enable @typescript-eslint/no-empty-object-type */
 
 export interface RouteContext {
   params: Params;
@@ -21,21 +28,21 @@ export interface RouteContext {
    * Throws the refusal ("请上传JPG、PNG、GIF或WebP格式的图片", "图片尺寸过大") for a file that is not one.
    */
   saveImage(file: UploadedFile): string;
-  services: Services;
+  services: RouteServices;
   /** Clock reading taken once for the request. */
   now: number;
-  /** The origin clients reach us at (PUBLIC_URL or the request's Host). */
+  /** The origin clients reach us at (PUBLIC_URL, else HOST and the port listened on; never the Host header). */
   origin: string;
-  user: UserRow | null;
-  session: SessionRow | null;
+  user: RouteUser | null;
+  session: RouteSession | null;
   request: FastifyRequest;
   reply: FastifyReply;
   log: FastifyBaseLogger;
 }
 
 export interface AuthedContext extends RouteContext {
-  user: UserRow;
-  session: SessionRow;
+  user: RouteUser;
+  session: RouteSession;
 }
 
 type Answer = Envelope | Promise<Envelope>;
@@ -66,7 +73,13 @@ export function route(path: string, options: RouteOptions, handler: (ctx: never)
   return { path, options, handler: handler as (ctx: RouteContext) => Answer };
 }
 
-async function buildContext(request: FastifyRequest, reply: FastifyReply, services: Services): Promise<RouteContext> {
+type AppServices = FastifyInstance['services'];
+
+async function buildContext(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  services: AppServices,
+): Promise<RouteContext> {
   const raw = mergeSource(emptyParams(), request.query);
   let files: UploadedFile[] = [];
   if (request.isMultipart()) files = await readMultipart(request, raw, services.config.upload);
@@ -95,7 +108,7 @@ async function answer(
   def: RouteDef,
   request: FastifyRequest,
   reply: FastifyReply,
-  services: Services,
+  services: AppServices,
 ): Promise<Envelope> {
   const ctx = await buildContext(request, reply, services);
   if (def.options.auth) {

@@ -1,9 +1,15 @@
 import type { ListingKindCode } from '@contract/listings';
 import { BusinessError } from '../errors';
-import type { Params } from '../http/params';
 import { normaliseCreditCode } from '../verify/rules';
 import { isRealArea } from './areas';
 import { COMPANY_TYPES, QUALIFICATION_LEVELS, STORE_PLATFORMS, TAX_TYPES, TRADEMARK_COMBINATIONS } from './rules';
+
+/** A form's fields, read by name: the request parameters as the routes hold them. */
+export interface Params {
+  str(name: string): string | undefined;
+  text(name: string): string;
+  int(name: string): number | undefined;
+}
 
 /** The columns a seller writes through the publish and edit forms; the other kinds' columns stay empty. */
 export interface ListingWrite {

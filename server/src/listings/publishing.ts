@@ -4,8 +4,9 @@ import type { EditRecordByKind, ReleaseCounts, ReleaseCountsByKind, ReleaseEntry
 import type { CenterCounters } from '../accounts/user-center';
 import { fenToText as yuan } from '../money';
 import type { Db } from '../db/database';
+import { oncePerDatabase } from '../db/prepared';
 import { BusinessError } from '../errors';
-import type { ListingWrite } from './publish-forms';
+import { repriced, type ListingWrite } from './publish-forms';
 import { summaryOf } from './records';
 import type { ListingRow, SummaryRow } from './repo';
 import type { ListingState } from './rules';
@@ -61,54 +62,48 @@ const WRITE_COLUMNS = [
   'business_license',
 ] as const;
 
-const cache = new WeakMap<Db, Statements>();
-
-function statements(db: Db): Statements {
-  let s = cache.get(db);
-  if (!s) {
-    s = {
-      byId: db.prepare('SELECT * FROM listings WHERE id = ?'),
-      insert: db.prepare(
-        `INSERT INTO listings (kind, seller_id, state, created_at, updated_at, ${WRITE_COLUMNS.join(', ')})
+const statements = oncePerDatabase((db: Db): Statements => {
+  const s: Statements = {
+    byId: db.prepare('SELECT * FROM listings WHERE id = ?'),
+    insert: db.prepare(
+      `INSERT INTO listings (kind, seller_id, state, created_at, updated_at, ${WRITE_COLUMNS.join(', ')})
          VALUES (@kind, @seller_id, 'review', @now, @now, ${WRITE_COLUMNS.map((c) => `@${c}`).join(', ')})`,
-      ),
-      update: db.prepare(
-        `UPDATE listings SET state = 'review', reject_reason = '', updated_at = @now,
+    ),
+    update: db.prepare(
+      `UPDATE listings SET state = 'review', reject_reason = '', updated_at = @now,
            ${WRITE_COLUMNS.map((c) => `${c} = @${c}`).join(', ')}
          WHERE id = @id AND seller_id = @seller_id AND state = @state`,
-      ),
-      list: db.prepare(
-        `SELECT * FROM listings WHERE seller_id = ? AND kind = ? AND state IN (?, ?)
+    ),
+    list: db.prepare(
+      `SELECT * FROM listings WHERE seller_id = ? AND kind = ? AND state IN (?, ?)
          ORDER BY id DESC LIMIT ? OFFSET ?`,
-      ),
-      counts: db.prepare(
-        `SELECT kind, state, COUNT(*) AS n FROM listings WHERE seller_id = ? AND state <> 'deleted' GROUP BY kind, state`,
-      ),
-      countIn: db.prepare('SELECT COUNT(*) FROM listings WHERE seller_id = ? AND state IN (?, ?)').pluck(),
-      setState: db.prepare(
-        `UPDATE listings SET state = @to, updated_at = @now,
+    ),
+    counts: db.prepare(
+      `SELECT kind, state, COUNT(*) AS n FROM listings WHERE seller_id = ? AND state <> 'deleted' GROUP BY kind, state`,
+    ),
+    countIn: db.prepare('SELECT COUNT(*) FROM listings WHERE seller_id = ? AND state IN (?, ?)').pluck(),
+    setState: db.prepare(
+      `UPDATE listings SET state = @to, updated_at = @now,
            on_sale_at = CASE WHEN @to = 'on_sale' THEN @now ELSE on_sale_at END,
            closed_at = CASE WHEN @to = 'deleted' THEN @now ELSE closed_at END
          WHERE id = @id AND state = @from`,
-      ),
-      setAmounts: db.prepare(
-        'UPDATE listings SET price_fen = @price_fen, money_fen = @money_fen, updated_at = @now WHERE id = @id AND state = @state',
-      ),
-      queue: db.prepare(
-        `SELECT l.id, l.kind, l.title, l.price_fen, l.money_fen, l.updated_at, u.phone, u.account
+    ),
+    setAmounts: db.prepare(
+      'UPDATE listings SET price_fen = @price_fen, money_fen = @money_fen, updated_at = @now WHERE id = @id AND state = @state',
+    ),
+    queue: db.prepare(
+      `SELECT l.id, l.kind, l.title, l.price_fen, l.money_fen, l.updated_at, u.phone, u.account
          FROM listings l JOIN users u ON u.id = l.seller_id
          WHERE l.state = 'review' ORDER BY l.updated_at, l.id`,
-      ),
-      review: db.prepare(
-        `UPDATE listings SET state = @to, reject_reason = @reason, updated_at = @now,
+    ),
+    review: db.prepare(
+      `UPDATE listings SET state = @to, reject_reason = @reason, updated_at = @now,
            on_sale_at = CASE WHEN @to = 'on_sale' THEN @now ELSE on_sale_at END
          WHERE id = @id AND kind = @kind AND state = 'review'`,
-      ),
-    };
-    cache.set(db, s);
-  }
+    ),
+  };
   return s;
-}
+});
 
 /** The seller's own listing of a kind, or the refusal: absent, deleted, other kind, or another seller's. */
 export function ownListing(db: Db, sellerId: number, kind: ListingKindCode, id: number | undefined): ListingRow {
@@ -301,3 +296,49 @@ export function registerReleaseCounters(counters: CenterCounters, db: Db): void 
     }),
   );
 }
+
+/**
+ * The sellers' side of the listings, bound to one database. Every operation on a listing names the
+ * seller and the kind, so another seller's id, a deleted listing or another kind is refused.
+ */
+export function createPublishing(db: Db) {
+  const own = (sellerId: number, kind: ListingKindCode, id: number | undefined) => ownListing(db, sellerId, kind, id);
+  return {
+    own,
+    /** The seller's listing, refused once an order holds it. */
+    ownUnlocked(sellerId: number, kind: ListingKindCode, id: number | undefined): ListingRow {
+      const row = own(sellerId, kind, id);
+      assertUnlocked(row);
+      return row;
+    },
+    editRecord: <K extends ListingKindCode>(sellerId: number, kind: K, id: number | undefined) =>
+      editRecordOf(kind, own(sellerId, kind, id)),
+    publish: (sellerId: number, kind: ListingKindCode, write: ListingWrite, logo: string, now: number) =>
+      publishListing(db, sellerId, kind, write, logo, now),
+    edit: (row: ListingRow, write: ListingWrite, logo: string, now: number) => editListing(db, row, write, logo, now),
+    toggleSale: (sellerId: number, kind: ListingKindCode, id: number | undefined, now: number) =>
+      toggleSale(db, own(sellerId, kind, id), now),
+    remove: (sellerId: number, kind: ListingKindCode, id: number | undefined, now: number) =>
+      deleteListing(db, own(sellerId, kind, id), now),
+    /** 改总价 (`bs` 1) or 改首款 (`bs` 2) of the seller's listing; answers the amounts after the change. */
+    reprice(
+      sellerId: number,
+      kind: ListingKindCode,
+      id: number | undefined,
+      bs: number | undefined,
+      price: string,
+      now: number,
+    ) {
+      const row = own(sellerId, kind, id);
+      assertUnlocked(row);
+      const amounts = repriced(row, bs, price);
+      repriceListing(db, row, amounts, now);
+      return amounts;
+    },
+    releasePage: (sellerId: number, kind: ListingKindCode, tab: 1 | 2 | 3 | 4, page: number, limit: number) =>
+      releasePage(db, sellerId, kind, tab, page, limit),
+    releaseCounts: (sellerId: number) => releaseCounts(db, sellerId),
+  };
+}
+
+export type Publishing = ReturnType<typeof createPublishing>;

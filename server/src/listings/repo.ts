@@ -2,7 +2,7 @@ import type { Statement } from 'better-sqlite3';
 import type { ListingKindCode, TransferProcess } from '@contract/listings';
 import type { Db } from '../db/database';
 import { BusinessError } from '../errors';
-import { ftsPhrase, wordCharsOf } from './search-text';
+import { ftsPhrase, wordCharsOf } from '../db/search-text';
 import type { ListingFilter, ListingSort, ListingState } from './rules';
 
 /** The columns of a list entry; each kind reads only its own (a column read costs as much as a row). */

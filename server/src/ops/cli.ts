@@ -15,7 +15,7 @@ import { openDatabase, runMigrations, type Db } from '../db/database';
 import { setCustomerService } from '../accounts/customer-service';
 import { createAccountsRepo } from '../accounts/repo';
 import { isPhone } from '../accounts/users';
-import { createUploadStore } from '../http/upload-store';
+import { createUploadStore } from '../images/upload-store';
 import { HOME_USAGE, runHomeCommand, type HomeOpsEnv } from './home';
 import { approveListing, listReview, rejectListing } from './listings';
 import { runVerify } from './verify';

@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import type { Db } from '../db/database';
-import type { UploadStore } from '../http/upload-store';
+import type { UploadStore } from '../images/upload-store';
 import { createHomeRepo, type HotWordPlace, type NewsChannel } from '../home/repo';
 
 export const HOME_USAGE = `home show

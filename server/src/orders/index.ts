@@ -3,8 +3,8 @@ import type { Db } from '../db/database';
 import type { CenterCounter, CenterCounters } from '../accounts/user-center';
 import type { PayService } from '../pay/service';
 import { createOfferService } from './offers';
-import { orderSql } from './repo';
-import { createOrderService } from './service';
+import { orderSql, type OrderRow } from './repo';
+import { createOrderService, type OrderService } from './service';
 
 const COUNTERS: [CenterCounter, number][] = [
   ['df_order', 1],
@@ -19,6 +19,21 @@ function registerOrderCounters(counters: CenterCounters, db: Db): void {
   for (const [name, state] of COUNTERS) counters.register(name, (userId) => statement.get(userId, state) as number);
 }
 
+/** The buyer's orders of a kind in one state (every open or completed state when none is given), newest first. */
+function buyerOrders(db: Db, orders: Pick<OrderService, 'lapseExpired'>) {
+  const s = orderSql(db);
+  return (buyerId: number, query: { kind: number; state?: number; page: number; limit: number }, now: number) => {
+    orders.lapseExpired(now);
+    const { kind, state, page, limit } = query;
+    const args = { buyer: buyerId, kind, limit, offset: (page - 1) * limit };
+    return (
+      state !== undefined && state >= 1 && state <= 4
+        ? s.buyerPage.all({ ...args, state })
+        : s.buyerPageAllStates.all(args)
+    ) as OrderRow[];
+  };
+}
+
 /** The orders and negotiation domain of one server; its onPaid hook moves orders as payments arrive. */
 export function createOrdersDomain(
   deps: { db: Db; config: Config; pay: PayService; now: () => number },
@@ -28,7 +43,7 @@ export function createOrdersDomain(
   const orders = createOrderService(deps);
   const offers = createOfferService(deps);
   deps.pay.onPaid(orders.onPaid);
-  return { orders, offers };
+  return { orders, offers, buyerOrders: buyerOrders(deps.db, orders) };
 }
 
 export type OrdersDomain = ReturnType<typeof createOrdersDomain>;

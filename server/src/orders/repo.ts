@@ -1,4 +1,5 @@
 import type { Db } from '../db/database';
+import { oncePerDatabase } from '../db/prepared';
 
 export interface OrderRow {
   id: number;
@@ -126,14 +127,6 @@ function prepareAll(db: Db) {
 }
 
 export type OrderStatements = ReturnType<typeof prepareAll>;
-const cache = new WeakMap<Db, OrderStatements>();
 
 /** The orders' and offers' statements, prepared once per database. */
-export function orderSql(db: Db): OrderStatements {
-  let statements = cache.get(db);
-  if (!statements) {
-    statements = prepareAll(db);
-    cache.set(db, statements);
-  }
-  return statements;
-}
+export const orderSql: (db: Db) => OrderStatements = oncePerDatabase(prepareAll);

@@ -124,10 +124,7 @@ export function createOrderService(deps: { db: Db; config: Config; pay: PayServi
    * Asks the payment service for the payment of an order. PAY_SUCCESS when nothing is left to pay.
    * The amount is the order's, computed here; the client's only choices are scope and service.
    */
-  function payOrder(
-    buyerId: number,
-    input: { orderId?: number; type?: number; payType?: number; origin: string },
-  ): OrderPayAnswer {
+  function payOrder(buyerId: number, input: { orderId?: number; type?: number; payType?: number }): OrderPayAnswer {
     lapseNow(now());
     const order = ownOrder(buyerId, input.orderId);
     if (order.state >= 3 || order.paid_fen >= order.total_fen) return { status: 'PAY_SUCCESS' };
@@ -141,7 +138,6 @@ export function createOrderService(deps: { db: Db; config: Config; pay: PayServi
       subject: order.title.slice(0, 128),
       payee: PAYEE,
       channel,
-      origin: input.origin,
     });
     return { status: 'WAIT_PAY', result: { data: { appConfig: created.appConfig } } };
   }

@@ -57,7 +57,7 @@ export function createPaySandbox(deps: { pay: PayService; config: Config; keys: 
   function alipayPayment(orderInfo: string): Payment {
     const fields = typeof orderInfo === 'string' ? parseAlipayOrderText(orderInfo) : undefined;
     if (!fields) refuse('支付参数错误');
-    if (!alipayVerify(fields, keys.alipayMerchantPublic)) refuse('签名错误');
+    if (!alipayVerify(fields, keys.alipayMerchantPublic, 'request')) refuse('签名错误');
     if (fields.app_id !== config.alipayAppId || fields.method !== 'alipay.trade.app.pay') refuse('商户不符');
     let biz: { out_trade_no?: unknown; total_amount?: unknown };
     try {
@@ -122,7 +122,10 @@ export function createPaySandbox(deps: { pay: PayService; config: Config; keys: 
       trade_status: 'TRADE_SUCCESS',
       version: '1.0',
     };
-    return { path: NOTIFY_PATHS.alipay, fields: { ...fields, sign: alipaySign(fields, keys.alipayServicePrivate) } };
+    return {
+      path: NOTIFY_PATHS.alipay,
+      fields: { ...fields, sign: alipaySign(fields, keys.alipayServicePrivate, 'notify') },
+    };
   }
 
   return {

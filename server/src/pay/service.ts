@@ -26,8 +26,6 @@ export interface NewPayment {
   subject: string;
   payee: string;
   channel: PayChannel;
-  /** Origin the payment service reaches our notify endpoint at; default PUBLIC_URL, else HOST:PORT. */
-  origin?: string;
 }
 
 export type CreatedPayment =
@@ -77,13 +75,19 @@ function checkNewPayment(input: NewPayment): void {
 }
 
 /** Payments for the marketplace: create a signed payment request, accept the services' notifications. */
-export function createPayService(deps: { db: Db; config: Config; keys: PayKeys; now: () => number }) {
-  const { db, config, keys, now } = deps;
+export function createPayService(deps: {
+  db: Db;
+  config: Config;
+  keys: PayKeys;
+  now: () => number;
+  /** The origin the payment services reach our notify endpoints at: from the settings, never from a request. */
+  origin: () => string;
+}) {
+  const { db, config, keys, now, origin } = deps;
   const repo = paymentsRepo(db);
   const hooks: PaidHook[] = [];
   /** Refusals thrown by a hook, told apart from the checks' own. */
   const hookRefusals = new WeakSet<Error>();
-  const defaultOrigin = () => config.publicUrl || `http://${config.host}:${config.port}`;
 
   const newOutTradeNo = (at: number) =>
     `${chinaTime(at).replace(/\D/g, '')}${String(randomInt(0, 100_000_000)).padStart(8, '0')}`;
@@ -100,7 +104,7 @@ export function createPayService(deps: { db: Db; config: Config; keys: PayKeys; 
     return { ...values, sign: wechatSign(values, keys.wechatPayKey) };
   }
 
-  function alipayOrder(payment: Payment, origin: string, at: number): string {
+  function alipayOrder(payment: Payment, at: number): string {
     const fields: Fields = {
       app_id: config.alipayAppId,
       biz_content: JSON.stringify({
@@ -111,12 +115,12 @@ export function createPayService(deps: { db: Db; config: Config; keys: PayKeys; 
       }),
       charset: 'utf-8',
       method: 'alipay.trade.app.pay',
-      notify_url: `${origin}${NOTIFY_PATHS.alipay}`,
+      notify_url: `${origin()}${NOTIFY_PATHS.alipay}`,
       sign_type: 'RSA2',
       timestamp: chinaTime(at),
       version: '1.0',
     };
-    return alipayOrderText({ ...fields, sign: alipaySign(fields, keys.alipayMerchantPrivate) });
+    return alipayOrderText({ ...fields, sign: alipaySign(fields, keys.alipayMerchantPrivate, 'request') });
   }
 
   function createPayment(input: NewPayment): CreatedPayment {
@@ -135,7 +139,7 @@ export function createPayService(deps: { db: Db; config: Config; keys: PayKeys; 
       createdAt: at,
     });
     if (payment.channel === 'wechat') return { channel: 'wechat', payment, appConfig: wechatAppPay(prepayId!, at) };
-    return { channel: 'alipay', payment, appConfig: alipayOrder(payment, input.origin ?? defaultOrigin(), at) };
+    return { channel: 'alipay', payment, appConfig: alipayOrder(payment, at) };
   }
 
   /** The payment a checked notification is about and the amount it reports, or a refusal. */
@@ -154,7 +158,7 @@ export function createPayService(deps: { db: Db; config: Config; keys: PayKeys; 
       amountFen = /^[1-9]\d{0,11}$/.test(fields.total_fee ?? '') ? Number(fields.total_fee) : undefined;
       tradeNo = fields.transaction_id;
     } else {
-      if (!alipayVerify(fields, keys.alipayServicePublic)) refuse('签名错误');
+      if (!alipayVerify(fields, keys.alipayServicePublic, 'notify')) refuse('签名错误');
       if (fields.trade_status !== 'TRADE_SUCCESS' && fields.trade_status !== 'TRADE_FINISHED') refuse('支付未成功');
       if (fields.app_id !== config.alipayAppId) refuse('商户不符');
       outTradeNo = fields.out_trade_no;

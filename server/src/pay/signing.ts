@@ -27,18 +27,24 @@ export function wechatVerify(fields: Fields, merchantKey: string): boolean {
   return typeof fields.sign === 'string' && sameText(fields.sign, wechatSign(fields, merchantKey));
 }
 
-/** Alipay's RSA2 signature (RSA-SHA256, base64) over the sorted text without `sign` and `sign_type`. */
-export function alipaySign(fields: Fields, privateKey: KeyObject): string {
-  return createSign('RSA-SHA256')
-    .update(signingText(fields, ['sign', 'sign_type']), 'utf8')
-    .sign(privateKey, 'base64');
+/**
+ * What Alipay's RSA2 signature leaves out of the signed text, by direction: a request (the order text
+ * the app hands over) is signed over every field but `sign`; a notification the service sends is
+ * signed without `sign` and `sign_type`.
+ */
+const ALIPAY_UNSIGNED = { request: ['sign'], notify: ['sign', 'sign_type'] } as const;
+export type AlipayRule = keyof typeof ALIPAY_UNSIGNED;
+
+/** Alipay's RSA2 signature (RSA-SHA256, base64) over the sorted text of the rule's fields. */
+export function alipaySign(fields: Fields, privateKey: KeyObject, rule: AlipayRule): string {
+  return createSign('RSA-SHA256').update(signingText(fields, ALIPAY_UNSIGNED[rule]), 'utf8').sign(privateKey, 'base64');
 }
 
-export function alipayVerify(fields: Fields, publicKey: KeyObject): boolean {
+export function alipayVerify(fields: Fields, publicKey: KeyObject, rule: AlipayRule): boolean {
   if (typeof fields.sign !== 'string' || fields.sign_type !== 'RSA2') return false;
   try {
     return createVerify('RSA-SHA256')
-      .update(signingText(fields, ['sign', 'sign_type']), 'utf8')
+      .update(signingText(fields, ALIPAY_UNSIGNED[rule]), 'utf8')
       .verify(publicKey, fields.sign, 'base64');
   } catch {
     return false;

@@ -4,6 +4,7 @@ import type { PayChannel } from '../pay/payments';
 import type { CashierRequest } from '../pay/sandbox-service';
 import type { Fields } from '../pay/signing';
 import { NOTIFY_PATHS } from '../pay/service';
+import { parseWechatXml, WECHAT_XML_MAX_BYTES, wechatXml } from '../pay/wechat-xml';
 
 /** Only the text values of a parsed body: a notification or a request is a flat record of texts. */
 function textFields(body: unknown): Fields {
@@ -13,6 +14,30 @@ function textFields(body: unknown): Fields {
     if (typeof value === 'string') fields[name] = value;
   }
   return fields;
+}
+
+/** A notification's fields: an XML body (kept as text by its parser) or a parsed form. */
+function notifyFields(body: unknown): Fields {
+  if (typeof body !== 'string') return textFields(body);
+  const fields = parseWechatXml(body);
+  if (!fields) throw new BusinessError('XML格式错误');
+  return fields;
+}
+
+/**
+ * XML bodies on the WeChat notify route only, kept as text for parseWechatXml (which reads no DTD or
+ * entity) and bounded in size; whatever fails before the handler is answered in WeChat's XML too.
+ */
+function acceptWechatXml(scope: FastifyInstance): void {
+  scope.addContentTypeParser(
+    ['text/xml', 'application/xml'],
+    { parseAs: 'string', bodyLimit: WECHAT_XML_MAX_BYTES },
+    (_request, body, done) => done(null, body),
+  );
+  scope.setErrorHandler((error: { statusCode?: number }, _request, reply) => {
+    if (error.statusCode === undefined || error.statusCode >= 500) throw error;
+    return reply.code(error.statusCode).type(ACK.wechat.type).send(ACK.wechat.fail('请求格式错误'));
+  });
 }
 
 function cashierRequest(body: unknown): CashierRequest {
@@ -31,8 +56,8 @@ const refused = (reply: FastifyReply, error: unknown) => {
 /** How each service expects the marketplace to acknowledge a notification. */
 const ACK: Record<PayChannel, { ok: string; fail: (reason: string) => string; type: string }> = {
   wechat: {
-    ok: '<xml><return_code><![CDATA[SUCCESS]]></return_code><return_msg><![CDATA[OK]]></return_msg></xml>',
-    fail: () => '<xml><return_code><![CDATA[FAIL]]></return_code><return_msg><![CDATA[REFUSED]]></return_msg></xml>',
+    ok: wechatXml({ return_code: 'SUCCESS', return_msg: 'OK' }),
+    fail: (reason) => wechatXml({ return_code: 'FAIL', return_msg: reason }),
     type: 'application/xml; charset=utf-8',
   },
   alipay: { ok: 'success', fail: () => 'failure', type: 'text/plain; charset=utf-8' },
@@ -47,16 +72,20 @@ export function registerPayRoutes(app: FastifyInstance): void {
   const { pay, paySandbox } = app.services;
 
   for (const channel of ['wechat', 'alipay'] as const) {
-    app.post(NOTIFY_PATHS[channel], async (request, reply) => {
-      reply.type(ACK[channel].type);
-      try {
-        pay.acceptNotification(channel, textFields(request.body));
-        return ACK[channel].ok;
-      } catch (error) {
-        if (!(error instanceof BusinessError)) throw error;
-        request.log.warn({ channel, reason: error.message }, 'payment notification refused');
-        return ACK[channel].fail(error.message);
-      }
+    void app.register(async (scope) => {
+      // WeChat Pay notifies as XML; its form-encoded form is kept for the stand-in and older tests.
+      if (channel === 'wechat') acceptWechatXml(scope);
+      scope.post(NOTIFY_PATHS[channel], async (request, reply) => {
+        reply.type(ACK[channel].type);
+        try {
+          pay.acceptNotification(channel, notifyFields(request.body));
+          return ACK[channel].ok;
+        } catch (error) {
+          if (!(error instanceof BusinessError)) throw error;
+          request.log.warn({ channel, reason: error.message }, 'payment notification refused');
+          return ACK[channel].fail(error.message);
+        }
+      });
     });
   }
 
@@ -80,11 +109,13 @@ export function registerPayRoutes(app: FastifyInstance): void {
     }
     if (payment.status !== 'created' && payment.status !== 'paid') return { result: 'failed' };
     const { path, fields } = paySandbox.notificationFor(payment);
+    // Each service notifies as it does for real: WeChat Pay in XML, Alipay as a form.
+    const wechat = payment.channel === 'wechat';
     const answer = await app.inject({
       method: 'POST',
       url: path,
-      headers: { 'content-type': 'application/x-www-form-urlencoded' },
-      payload: new URLSearchParams(fields).toString(),
+      headers: { 'content-type': wechat ? 'text/xml; charset=utf-8' : 'application/x-www-form-urlencoded' },
+      payload: wechat ? wechatXml(fields) : new URLSearchParams(fields).toString(),
     });
     const accepted = answer.statusCode === 200 && answer.body === ACK[payment.channel].ok;
     return { result: accepted ? 'paid' : 'failed' };

@@ -1,4 +1,5 @@
 import type { Db } from '../db/database';
+import { oncePerDatabase } from '../db/prepared';
 
 /**
  * Attempt limiter for guessable secrets (the login and the payment password). An attempt
@@ -25,11 +26,7 @@ interface Statements {
   clear: (scope: string, subject: string) => void;
 }
 
-const cache = new WeakMap<Db, Statements>();
-
-function statements(db: Db): Statements {
-  let found = cache.get(db);
-  if (found) return found;
+const statements = oncePerDatabase((db: Db): Statements => {
   // In an UPDATE, every SET expression reads the row as it was, so the window test is the same in both.
   const take = db.prepare(`
     INSERT INTO secret_attempts (scope, subject, window_start, attempts) VALUES (@scope, @subject, @now, 1)
@@ -41,14 +38,12 @@ function statements(db: Db): Statements {
     'UPDATE secret_attempts SET window_start = @now WHERE scope = @scope AND subject = @subject AND attempts >= @max',
   );
   const clear = db.prepare('DELETE FROM secret_attempts WHERE scope = ? AND subject = ?');
-  found = {
+  return {
     take: (scope, subject, now, windowMs) => take.get({ scope, subject, now, windowMs }) as { attempts: number },
     lock: (scope, subject, now, max) => void lock.run({ scope, subject, now, max }),
     clear: (scope, subject) => void clear.run(scope, subject),
   };
-  cache.set(db, found);
-  return found;
-}
+});
 
 export function createAttemptLimiter(db: Db, scope: string, policy: AttemptPolicy) {
   return {

@@ -1,7 +1,7 @@
 import { hashSecret } from '../accounts/passwords';
 import { createAccountsRepo } from '../accounts/repo';
 import type { Config } from '../config';
-import type { UploadStore } from '../http/upload-store';
+import type { UploadStore } from '../images/upload-store';
 import type { Db } from '../db/database';
 import { createDocumentStore } from '../verify/documents';
 import { seedAccounts } from './accounts';

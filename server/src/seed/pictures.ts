@@ -1,4 +1,4 @@
-import { STORED_NAME, uploadPath, type UploadStore } from '../http/upload-store';
+import { STORED_NAME, uploadPath, type UploadStore } from '../images/upload-store';
 import { pngOfAsync, type RgbImage } from '../images/png';
 import type { DocumentStore } from '../verify/documents';
 

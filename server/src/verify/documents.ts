@@ -1,7 +1,7 @@
 import { chmodSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { basename, join } from 'node:path';
 import type { UploadLimits } from '../config';
-import { STORED_NAME, createUploadStore } from '../http/upload-store';
+import { STORED_NAME, createUploadStore } from '../images/upload-store';
 
 /**
  * Identity documents (ID-card photos, licence scans): checked exactly like every uploaded picture,

@@ -1,5 +1,6 @@
 import type Database from 'better-sqlite3';
 import type { Db } from '../db/database';
+import { oncePerDatabase } from '../db/prepared';
 import { BusinessError } from '../errors';
 
 /** The two verifications: the person behind an account, and the company it acts for. */
@@ -72,34 +73,31 @@ interface Statements {
   state: Database.Statement;
 }
 
-const prepared = new WeakMap<Db, Record<VerificationKind, Statements>>();
-
 /** Each statement is prepared once per database and kind. */
-function statements(db: Db, kind: VerificationKind): Statements {
-  let byKind = prepared.get(db);
-  if (!byKind) {
-    const build = (k: VerificationKind): Statements => {
-      const { table, userColumn, columns } = KINDS[k];
-      return {
-        latest: db.prepare(`SELECT * FROM ${table} WHERE user_id = ? ORDER BY id DESC LIMIT 1`),
-        insert: db.prepare(
-          `INSERT INTO ${table} (user_id, state, ${columns.join(', ')}, submitted_at)
-           VALUES (@user_id, 1, ${columns.map((c) => `@${c}`).join(', ')}, @submitted_at)`,
-        ),
-        review: db.prepare(`UPDATE ${table} SET state = ?, reason = ?, reviewed_at = ? WHERE id = ? AND state = 1`),
-        mirror: db.prepare(`UPDATE users SET ${userColumn} = ? WHERE id = ?`),
-        state: db.prepare(`SELECT ${userColumn} AS state FROM users WHERE id = ?`).pluck(),
-        pending: db.prepare(
-          `SELECT v.*, u.phone FROM ${table} v JOIN users u ON u.id = v.user_id
-           WHERE v.state = 1 AND v.id = (SELECT MAX(id) FROM ${table} WHERE user_id = v.user_id)
-           ORDER BY v.submitted_at, v.id`,
-        ),
-      };
+const prepared = oncePerDatabase((db: Db): Record<VerificationKind, Statements> => {
+  const build = (k: VerificationKind): Statements => {
+    const { table, userColumn, columns } = KINDS[k];
+    return {
+      latest: db.prepare(`SELECT * FROM ${table} WHERE user_id = ? ORDER BY id DESC LIMIT 1`),
+      insert: db.prepare(
+        `INSERT INTO ${table} (user_id, state, ${columns.join(', ')}, submitted_at)
+         VALUES (@user_id, 1, ${columns.map((c) => `@${c}`).join(', ')}, @submitted_at)`,
+      ),
+      review: db.prepare(`UPDATE ${table} SET state = ?, reason = ?, reviewed_at = ? WHERE id = ? AND state = 1`),
+      mirror: db.prepare(`UPDATE users SET ${userColumn} = ? WHERE id = ?`),
+      state: db.prepare(`SELECT ${userColumn} AS state FROM users WHERE id = ?`).pluck(),
+      pending: db.prepare(
+        `SELECT v.*, u.phone FROM ${table} v JOIN users u ON u.id = v.user_id
+         WHERE v.state = 1 AND v.id = (SELECT MAX(id) FROM ${table} WHERE user_id = v.user_id)
+         ORDER BY v.submitted_at, v.id`,
+      ),
     };
-    byKind = { personal: build('personal'), company: build('company') };
-    prepared.set(db, byKind);
-  }
-  return byKind[kind];
+  };
+  return { personal: build('personal'), company: build('company') };
+});
+
+function statements(db: Db, kind: VerificationKind): Statements {
+  return prepared(db)[kind];
 }
 
 /** The user's current submission of a kind, or undefined when there was none. */
@@ -187,3 +185,18 @@ export function verifiedCompanyName(db: Db, userId: number): string | null {
   const current = currentSubmission(db, 'company', userId);
   return current?.state === VerificationState.verified ? current.copy_name : null;
 }
+
+/** The verification domain of one database, as the app builds it once for the routes and other domains. */
+export function createVerifyRepo(db: Db) {
+  return {
+    current: <K extends VerificationKind>(kind: K, userId: number) => currentSubmission(db, kind, userId),
+    stateOf: (kind: VerificationKind, userId: number) => stateOf(db, kind, userId),
+    assertMaySubmit: (kind: VerificationKind, userId: number) => assertMaySubmit(db, kind, userId),
+    submit: <K extends VerificationKind>(kind: K, userId: number, fields: NewSubmission<K>, now: number) =>
+      submit(db, kind, userId, fields, now),
+    verifiedPersonalName: (userId: number) => verifiedPersonalName(db, userId),
+    verifiedCompanyName: (userId: number) => verifiedCompanyName(db, userId),
+  };
+}
+
+export type VerifyRepo = ReturnType<typeof createVerifyRepo>;

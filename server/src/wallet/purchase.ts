@@ -1,5 +1,5 @@
-import type { Statement } from 'better-sqlite3';
 import type { Db } from '../db/database';
+import { oncePerDatabase } from '../db/prepared';
 
 export interface PurchaseRecord {
   userId: number;
@@ -11,7 +11,12 @@ export interface PurchaseRecord {
   now?: number;
 }
 
-const statements = new WeakMap<Db, Statement<unknown[]>>();
+const insertBill = oncePerDatabase((db: Db) =>
+  db.prepare(
+    `INSERT INTO bills (user_id, kind, title, pm, amount_fen, ref, created_at)
+     VALUES (?, 'purchase', ?, 0, ?, ?, ?) ON CONFLICT (kind, ref) DO NOTHING`,
+  ),
+);
 
 /**
  * The buyer's bill for a completed purchase. The money went through a payment service, not the
@@ -21,14 +26,7 @@ const statements = new WeakMap<Db, Statement<unknown[]>>();
 export function recordPurchase(db: Db, purchase: PurchaseRecord): boolean {
   if (!Number.isSafeInteger(purchase.amountFen) || purchase.amountFen <= 0)
     throw new Error('purchase amount must be positive fen');
-  let insert = statements.get(db);
-  if (!insert) {
-    insert = db.prepare(
-      `INSERT INTO bills (user_id, kind, title, pm, amount_fen, ref, created_at)
-       VALUES (?, 'purchase', ?, 0, ?, ?, ?) ON CONFLICT (kind, ref) DO NOTHING`,
-    );
-    statements.set(db, insert);
-  }
+  const insert = insertBill(db);
   const ref = `order:${purchase.orderRef}`;
   const title = `购买支出-${purchase.title}`;
   return insert.run(purchase.userId, title, purchase.amountFen, ref, purchase.now ?? Date.now()).changes === 1;

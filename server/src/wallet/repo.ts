@@ -1,4 +1,5 @@
 import type { Db } from '../db/database';
+import { oncePerDatabase } from '../db/prepared';
 import { BusinessError } from '../errors';
 import type { NewCard } from './rules';
 
@@ -85,17 +86,9 @@ function prepareAll(db: Db) {
 }
 
 type Statements = ReturnType<typeof prepareAll>;
-const cache = new WeakMap<Db, Statements>();
 
 /** The wallet's statements, prepared once per database. */
-function sql(db: Db): Statements {
-  let statements = cache.get(db);
-  if (!statements) {
-    statements = prepareAll(db);
-    cache.set(db, statements);
-  }
-  return statements;
-}
+const sql: (db: Db) => Statements = oncePerDatabase(prepareAll);
 
 export interface SaleCredit {
   userId: number;

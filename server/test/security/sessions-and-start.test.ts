@@ -24,7 +24,8 @@ describe('SANDBOX_ROUTES', () => {
   });
 
   it('is not needed on loopback-only for a server without it', async () => {
-    const config = loadConfig({ DB_PATH: ':memory:', LOG_LEVEL: 'silent', HOST: '0.0.0.0' });
+    const reachable = { HOST: '0.0.0.0', PUBLIC_URL: 'http://shop.example.com', PAY_SANDBOX: '1' };
+    const config = loadConfig({ DB_PATH: ':memory:', LOG_LEVEL: 'silent', ...reachable });
     await (await buildApp(config)).close();
   });
 });

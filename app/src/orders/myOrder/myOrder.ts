@@ -6,12 +6,12 @@ import { kindLabel } from '../orderKinds';
 
 export const ORDER_PAGE_SIZE = 10;
 
-export const KIND_TABS = [1, 2, 3, 4].map((type) => ({ type, label: kindLabel(type) }));
+export const KIND_TABS = [1, 2, 3, 4].map((key) => ({ key, label: kindLabel(key) }));
 export const STATE_TABS = [
-  { type: 1, label: '待付款' },
-  { type: 2, label: '已预定' },
-  { type: 3, label: '交接中' },
-  { type: 4, label: '已完成' },
+  { key: 1, label: '待付款' },
+  { key: 2, label: '已预定' },
+  { key: 3, label: '交接中' },
+  { key: 4, label: '已完成' },
 ];
 
 export const canCancel = (order: Partial<OrderListRecord>) => Number(order.status) === 1;

@@ -6,8 +6,8 @@ import { createPagedList } from '@/core/pagedList';
 export const OFFER_PAGE_SIZE = 20;
 
 export const OFFER_TABS = [
-  { type: 1, label: '我的申请' },
-  { type: 2, label: '申请列表' },
+  { key: 1, label: '我的申请' },
+  { key: 2, label: '申请列表' },
 ] as const;
 
 const DECISION_WORD = { 2: '通过', 3: '拒绝' } as const;

@@ -8,14 +8,12 @@ import type {
 } from '@contract/agencyAdmin';
 import type { OwnFirm, ItemKind } from '../../agency/catalogue-admin';
 import { textList } from '../../agency/records';
-import { agencyRepos } from '../../agency/repos';
 import { isPhone, type UserRow } from '../../accounts/users';
 import { requireVerification, verificationGate } from '../../accounts/verification';
 import { BusinessError, Status } from '../../errors';
 import { ok } from '../../http/envelope';
 import { route, type AuthedContext, type RouteContext, type RouteDef } from '../../http/route';
 import { fenToText, parseAmount } from '../../money';
-import { currentSubmission, verifiedCompanyName } from '../../verify/repo';
 
 /** Limits of the profile and the items, checked here whatever the client allows. */
 export const LIMITS = {
@@ -30,7 +28,7 @@ export const LIMITS = {
   goodsDescribe: 200,
 } as const;
 
-const adminOf = (ctx: Pick<RouteContext, 'services'>) => agencyRepos(ctx.services.db).admin;
+const adminOf = (ctx: Pick<RouteContext, 'services'>) => ctx.services.agency.admin;
 
 /**
  * The firm of a user who passed every gate: personal (9000), then company (7000) verification, then
@@ -164,7 +162,7 @@ export const agencyAdminRoutes: RouteDef[] = [
       type: admin.platformTypes(),
       tips: admin.tagOptions(),
       copy: {
-        title: verifiedCompanyName(ctx.services.db, ctx.user.id) ?? firm?.title ?? '',
+        title: ctx.services.verify.verifiedCompanyName(ctx.user.id) ?? firm?.title ?? '',
         brief: firm?.brief ?? '',
         tids: firm ? admin.firmTypeIds(firm.id) : [],
         tips: firm ? admin.tagIdsOf(firm) : [],
@@ -178,9 +176,9 @@ export const agencyAdminRoutes: RouteDef[] = [
   /** Saves the profile; the first save creates the firm under the verified company's name. */
   route('agency/agencyCopySet', { auth: true }, (ctx) => {
     requireVerification(ctx.user, ['personal', 'company']);
-    const { db } = ctx.services;
+    const { verify } = ctx.services;
     const admin = adminOf(ctx);
-    const title = verifiedCompanyName(db, ctx.user.id);
+    const title = verify.verifiedCompanyName(ctx.user.id);
     if (!title) throw new BusinessError('请先完成企业实名认证', Status.companyVerificationMissing);
     const firm = admin.firmOf(ctx.user.id);
     const brief = boundedText(ctx, 'brief', LIMITS.brief, '请输入简介', '简介');
@@ -201,7 +199,7 @@ export const agencyAdminRoutes: RouteDef[] = [
       LIMITS.profilePictures,
       '详情图片',
     );
-    const company = currentSubmission(db, 'company', ctx.user.id);
+    const company = verify.current('company', ctx.user.id);
     admin.saveProfile(
       ctx.user.id,
       {

@@ -14,7 +14,6 @@ import type {
 import { fenToText as yuan } from '../../money';
 import { staffEntryOf, textList } from '../../agency/records';
 import { chinaDay, rankingKindOf } from '../../agency/ranking';
-import { agencyRepos } from '../../agency/repos';
 import { ok } from '../../http/envelope';
 import { BusinessError } from '../../errors';
 import { route, type RouteContext } from '../../http/route';
@@ -31,14 +30,14 @@ function requiredId(ctx: RouteContext, name: string): number {
 
 export const agencyRoutes = [
   route('agency/getAgencyHeaderData', {}, (ctx) => {
-    const { catalogue } = agencyRepos(ctx.services.db);
+    const { catalogue } = ctx.services.agency;
     const data: AgencyHeaderData = { type: catalogue.types(), img: catalogue.banners() };
     return ok(data);
   }),
 
   /** The whole category at once (the tab sends page 0 and limit 0). */
   route('agency/getAgencyCopyByType', {}, (ctx) => {
-    const { catalogue } = agencyRepos(ctx.services.db);
+    const { catalogue } = ctx.services.agency;
     const typeId = ctx.params.int('type') ?? 0;
     const data: AgencyCopyByType = { copy: catalogue.firmsOfType(typeId), service: catalogue.servicesOfType(typeId) };
     return ok(data);
@@ -46,7 +45,7 @@ export const agencyRoutes = [
 
   /** Shown firms whose name or tags hold every word, oldest first, one page. */
   route('agency/getAgencyCopySearch', {}, (ctx) => {
-    const { catalogue } = agencyRepos(ctx.services.db);
+    const { catalogue } = ctx.services.agency;
     const { page, limit } = clampPaging(ctx.params.int('page'), ctx.params.int('limit'));
     const terms = searchTermsOf(ctx.params.str('search') ?? '').map((term) => term.toLowerCase());
     const data: AgencyFirmSearchEntry[] = catalogue.searchFirms(terms, page, limit);
@@ -58,7 +57,7 @@ export const agencyRoutes = [
    * page (places, counts, pictures, goods). A signed-in viewer counts towards today's popularity once.
    */
   route('agency/getAgencyCopyDetailsById', { auth: 'optional' }, (ctx) => {
-    const { catalogue, rankings } = agencyRepos(ctx.services.db);
+    const { catalogue, rankings } = ctx.services.agency;
     const type = ctx.params.int('type');
     if (type !== 1 && type !== 2) throw new BusinessError('参数错误');
     const firm = catalogue.firm(requiredId(ctx, 'id'));
@@ -107,7 +106,7 @@ export const agencyRoutes = [
 
   /** The shown staff of one of the firm's shown categories, whole (page 0, limit 0). */
   route('agency/getAgencyCustomerByType', {}, (ctx) => {
-    const { catalogue } = agencyRepos(ctx.services.db);
+    const { catalogue } = ctx.services.agency;
     const firm = catalogue.firm(requiredId(ctx, 'cid'));
     if (!firm) throw new BusinessError('代办公司不存在');
     const data: AgencyStaffEntry[] = catalogue.staffOfCategory(firm.id, ctx.params.int('type') ?? 0).map(staffEntryOf);
@@ -115,7 +114,7 @@ export const agencyRoutes = [
   }),
 
   route('agency/getAgencyServiceDetailsById', {}, (ctx) => {
-    const { catalogue } = agencyRepos(ctx.services.db);
+    const { catalogue } = ctx.services.agency;
     const service = catalogue.service(requiredId(ctx, 'id'));
     if (!service) throw new BusinessError('服务不存在');
     const data: AgencyServiceDetails = {
@@ -127,7 +126,7 @@ export const agencyRoutes = [
 
   /** Flips the user's like of a firm and answers the state after the flip. */
   route('agency/agencyIsCopyLike', { auth: true }, (ctx) => {
-    const result: AgencyLikeToggle = agencyRepos(ctx.services.db).catalogue.toggleLike(
+    const result: AgencyLikeToggle = ctx.services.agency.catalogue.toggleLike(
       ctx.user.id,
       requiredId(ctx, 'cid'),
       ctx.now,
@@ -139,8 +138,8 @@ export const agencyRoutes = [
   route('agency/getTop', {}, (ctx) => {
     const kind = rankingKindOf(ctx.params.text('type'));
     if (!kind) throw new BusinessError('参数错误');
-    const data: AgencyTopEntry[] = agencyRepos(ctx.services.db)
-      .rankings.at(ctx.now)
+    const data: AgencyTopEntry[] = ctx.services.agency.rankings
+      .at(ctx.now)
       .list(kind)
       .slice(0, TOP_LIMIT)
       .map((row) => ({ copy: { id: row.id, logo: row.logo, title: row.title }, num: row[kind] }));
@@ -148,7 +147,7 @@ export const agencyRoutes = [
   }),
 
   route('agency/getAgencyCopyGoodsById', { auth: 'optional' }, (ctx) => {
-    const { catalogue } = agencyRepos(ctx.services.db);
+    const { catalogue } = ctx.services.agency;
     const goods = catalogue.goods(requiredId(ctx, 'id'));
     const firm = goods && catalogue.firm(goods.firm_id);
     if (!goods || !firm) throw new BusinessError('商品不存在');
@@ -175,7 +174,7 @@ export const agencyRoutes = [
 
   /** Flips the user's collection of an agency good (my collection lists it as kind 5). */
   route('agency/agencyIsCopyFans', { auth: true }, (ctx) => {
-    const result: AgencyFansToggle = agencyRepos(ctx.services.db).catalogue.toggleFans(
+    const result: AgencyFansToggle = ctx.services.agency.catalogue.toggleFans(
       ctx.user.id,
       requiredId(ctx, 'goods_id'),
       ctx.now,

@@ -1,6 +1,3 @@
-import { loginAnswer } from '../../accounts/login-answer';
-import { findOrCreateUser } from '../../accounts/new-account';
-import { checkLoginPassword } from '../../accounts/password-login';
 import { isPhone } from '../../accounts/users';
 import { BusinessError } from '../../errors';
 import { ok } from '../../http/envelope';
@@ -19,18 +16,18 @@ export const loginRoutes = [
     const phone = phoneParam(ctx.params);
     const captcha = ctx.params.str('captcha');
     if (!captcha) throw new BusinessError('请输入验证码');
-    const { accounts, sms, uploads } = ctx.services;
+    const { sms, logins } = ctx.services;
     sms.consume(phone, 'login', captcha, ctx.now);
-    const user = findOrCreateUser(accounts, uploads, phone, ctx.now);
-    return ok(await loginAnswer(ctx.services, user, ctx.now), '登录成功');
+    const user = logins.byPhone(phone, ctx.now);
+    return ok(await logins.answer(user, ctx.now), '登录成功');
   }),
 
   route('login/loginByPsw', {}, async (ctx) => {
     const phone = phoneParam(ctx.params);
     const pwd = ctx.params.str('pwd');
     if (!pwd) throw new BusinessError('请输入密码');
-    const { accounts, db } = ctx.services;
-    const user = await checkLoginPassword(db, accounts.findByPhone(phone), pwd, ctx.now);
-    return ok(await loginAnswer(ctx.services, user, ctx.now), '登录成功');
+    const { logins } = ctx.services;
+    const user = await logins.byPassword(phone, pwd, ctx.now);
+    return ok(await logins.answer(user, ctx.now), '登录成功');
   }),
 ];

@@ -12,7 +12,6 @@ import { BusinessError } from '../../errors';
 import { route, type RouteContext } from '../../http/route';
 import { LISTING_KINDS, kindOf } from '../../listings/kinds';
 import { detailOf, processOf, sellerFactsOf, summaryOf } from '../../listings/records';
-import { browseRepos } from '../../listings/repos';
 import { clampPaging, filterOf, searchNormsOf, searchTermsOf, sortOf } from '../../listings/rules';
 
 const HOME_URGENT = 6;
@@ -27,7 +26,11 @@ function listingKind(ctx: RouteContext): ListingKindCode {
 
 export const listingRoutes = [
   route('publics/getHeaderData', {}, (ctx) => {
-    const { listings, home, agencyStaff } = browseRepos(ctx.services.db);
+    const {
+      listings: { browse: listings },
+      home,
+      agency,
+    } = ctx.services;
     const list = (kind: ListingKindCode, which: 'urgent' | 'hot') =>
       listings.homeList(kind, which, which === 'urgent' ? HOME_URGENT : HOME_HOT).map(summaryOf);
     const data: HeaderData = {
@@ -45,7 +48,7 @@ export const listingRoutes = [
       storeHot: list(3, 'hot'),
       tradingNews: home.news('trading'),
       promotionalProducts: home.news('promotion'),
-      agencyCustomer: agencyStaff.homeStaff(HOME_STAFF),
+      agencyCustomer: agency.staff.homeStaff(HOME_STAFF),
     };
     return ok(data);
   }),
@@ -56,7 +59,7 @@ export const listingRoutes = [
   }),
 
   route('publics/getHotSearchValue', {}, (ctx) => {
-    const data: HotSearchValue = browseRepos(ctx.services.db).home.hotWords('search');
+    const data: HotSearchValue = ctx.services.home.hotWords('search');
     return ok(data);
   }),
 
@@ -65,7 +68,7 @@ export const listingRoutes = [
     const { params } = ctx;
     const kind = kindOf(params.int('type'))?.code ?? 1;
     const { page, limit } = clampPaging(params.int('page'), params.int('limit'));
-    const rows = browseRepos(ctx.services.db).listings.search({
+    const rows = ctx.services.listings.browse.search({
       kind,
       terms: searchTermsOf(params.str('search') ?? ''),
       filter: filterOf(kind, (key) => params.text(key)),
@@ -80,7 +83,7 @@ export const listingRoutes = [
   /** A listing's detail record; a listing that is not on sale is shown only to its seller. */
   route('publics/getGoodsData', { auth: 'optional' }, (ctx) => {
     const kind = listingKind(ctx);
-    const { listings } = browseRepos(ctx.services.db);
+    const listings = ctx.services.listings.browse;
     const row = listings.byId(ctx.params.int('goods_id') ?? 0);
     const mine = row !== undefined && ctx.user?.id === row.seller_id;
     if (!row || row.kind !== kind || row.state === 'deleted' || (row.state !== 'on_sale' && !mine))
@@ -100,7 +103,7 @@ export const listingRoutes = [
     const kind = listingKind(ctx);
     const id = ctx.params.int('goods_id');
     if (id === undefined) throw new BusinessError('商品不存在');
-    const result = browseRepos(ctx.services.db).listings.toggleCollection(ctx.user.id, id, kind, ctx.now);
+    const result = ctx.services.listings.browse.toggleCollection(ctx.user.id, id, kind, ctx.now);
     const data: CollectionToggle = { is_collection: result.collected ? 1 : 0, collection_count: result.count };
     return ok(data, result.collected ? '收藏成功' : '已取消收藏');
   }),

@@ -28,7 +28,6 @@ export const orderPublicRoutes = [
       orderId: ctx.params.int('order_id'),
       type: ctx.params.int('type'),
       payType: ctx.params.int('pay_type'),
-      origin: ctx.origin,
     });
     return ok(data);
   }),

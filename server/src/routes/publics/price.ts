@@ -3,8 +3,6 @@ import { ok } from '../../http/envelope';
 import { BusinessError } from '../../errors';
 import { route } from '../../http/route';
 import { kindByPublishKind } from '../../listings/kinds';
-import { repriced } from '../../listings/publish-forms';
-import { assertUnlocked, ownListing, repriceListing } from '../../listings/publishing';
 
 export const priceRoutes = [
   /**
@@ -14,11 +12,14 @@ export const priceRoutes = [
   route('publics/goodsEditPrice', { auth: true }, (ctx) => {
     const kind = kindByPublishKind(ctx.params.int('type'));
     if (!kind) throw new BusinessError('商品类型错误');
-    const { db } = ctx.services;
-    const row = ownListing(db, ctx.user.id, kind.code, ctx.params.int('goods_id'));
-    assertUnlocked(row);
-    const amounts = repriced(row, ctx.params.int('bs'), ctx.params.str('price') ?? '');
-    repriceListing(db, row, amounts, ctx.now);
+    const amounts = ctx.services.listings.publishing.reprice(
+      ctx.user.id,
+      kind.code,
+      ctx.params.int('goods_id'),
+      ctx.params.int('bs'),
+      ctx.params.str('price') ?? '',
+      ctx.now,
+    );
     return ok({ price: yuan(amounts.price_fen), money: yuan(amounts.money_fen) }, '修改成功');
   }),
 ];

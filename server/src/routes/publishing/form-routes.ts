@@ -4,7 +4,6 @@ import { BusinessError } from '../../errors';
 import { route, type AuthedContext } from '../../http/route';
 import { kindOf } from '../../listings/kinds';
 import { PICTURE_MISSING, READ_FORM } from '../../listings/publish-forms';
-import { assertUnlocked, editListing, ownListing, publishListing } from '../../listings/publishing';
 import type { ListingRow } from '../../listings/repo';
 
 /** The picture of an edit: a new file, or the address of the listing's current picture (kept). */
@@ -32,17 +31,16 @@ export function formRoutes(kind: ListingKindCode) {
       const file = ctx.file('pic');
       if (!file) throw new BusinessError(PICTURE_MISSING[kind]);
       const logo = ctx.saveImage(file);
-      const id = publishListing(ctx.services.db, ctx.user.id, kind, write, logo, ctx.now);
+      const id = ctx.services.listings.publishing.publish(ctx.user.id, kind, write, logo, ctx.now);
       return ok({ id }, '发布成功，请等待审核');
     }),
 
     route(`${family}/${family}Edit`, { auth: true }, (ctx) => {
-      const { db } = ctx.services;
-      const row = ownListing(db, ctx.user.id, kind, ctx.params.int('id'));
-      assertUnlocked(row);
+      const { publishing } = ctx.services.listings;
+      const row = publishing.ownUnlocked(ctx.user.id, kind, ctx.params.int('id'));
       const write = readForm(ctx.params);
       const logo = editedPicture(ctx, row);
-      editListing(db, row, write, logo, ctx.now);
+      publishing.edit(row, write, logo, ctx.now);
       return ok({ id: row.id }, '编辑成功，请等待审核');
     }),
   ];

@@ -1,6 +1,5 @@
 import type { AccountName } from '@contract/accounts';
 import { hashSecret } from '../../accounts/passwords';
-import { loginPasswordAttempts } from '../../accounts/password-login';
 import { BusinessError } from '../../errors';
 import { ok } from '../../http/envelope';
 import { route, type AuthedContext } from '../../http/route';
@@ -44,12 +43,7 @@ export const accountRoutes = [
 
   route('user/resetUserPsw', { auth: true }, async (ctx) => {
     const pwd = confirmedSecret(ctx, 'pwd', LOGIN_PASSWORD, '密码为6-20位字母、数字或符号');
-    const { accounts } = ctx.services;
-    accounts.setLoginPassword(ctx.user.id, await hashSecret(pwd));
-    // A new password also ends a lock from wrong guesses.
-    loginPasswordAttempts(ctx.services.db).succeeded(ctx.user.id);
-    // Other devices signed in with the old password are signed out; this one stays.
-    accounts.revokeSessions(ctx.user.id, ctx.now, 'revoked', ctx.session.id);
+    ctx.services.logins.changePassword(ctx.user.id, await hashSecret(pwd), ctx.session.id, ctx.now);
     return ok(null, '密码修改成功');
   }),
 

@@ -2,7 +2,6 @@ import { ok } from '../../http/envelope';
 import { BusinessError } from '../../errors';
 import { route, type AuthedContext } from '../../http/route';
 import type { UploadedFile } from '../../http/multipart';
-import { assertMaySubmit, currentSubmission, stateOf, submit } from '../../verify/repo';
 import {
   maskIdNumber,
   normaliseCardName,
@@ -41,12 +40,12 @@ async function storeDocuments<T>(
 export const verifyRoutes = [
   /** The own state of both verifications; the ID number only masked. */
   route('user/getCertificationInfo', { auth: true }, (ctx) => {
-    const { db } = ctx.services;
-    const personal = currentSubmission(db, 'personal', ctx.user.id);
-    const company = currentSubmission(db, 'company', ctx.user.id);
+    const { verify } = ctx.services;
+    const personal = verify.current('personal', ctx.user.id);
+    const company = verify.current('company', ctx.user.id);
     return ok({
-      card_status: stateOf(db, 'personal', ctx.user.id),
-      copy_status: stateOf(db, 'company', ctx.user.id),
+      card_status: verify.stateOf('personal', ctx.user.id),
+      copy_status: verify.stateOf('company', ctx.user.id),
       card_name: personal?.card_name ?? '',
       card_number: personal ? maskIdNumber(personal.card_number) : '',
       card_reason: personal?.state === 3 ? personal.reason : '',
@@ -57,8 +56,8 @@ export const verifyRoutes = [
   }),
 
   route('user/personalRealNameCertification', { auth: true }, async (ctx) => {
-    const { db } = ctx.services;
-    assertMaySubmit(db, 'personal', ctx.user.id);
+    const { verify } = ctx.services;
+    verify.assertMaySubmit('personal', ctx.user.id);
     const rawName = ctx.params.text('card_name');
     if (rawName === '') throw new BusinessError('请输入证件姓名');
     const cardName = normaliseCardName(rawName);
@@ -70,8 +69,7 @@ export const verifyRoutes = [
     const front = requiredFile(ctx, 'card_img_z', '请上传身份证正面');
     const back = requiredFile(ctx, 'card_img_b', '请上传身份证反面');
     await storeDocuments(ctx, [front, back], ([cardImgZ, cardImgB]) =>
-      submit(
-        db,
+      verify.submit(
         'personal',
         ctx.user.id,
         { card_name: cardName, card_number: cardNumber, card_img_z: cardImgZ, card_img_b: cardImgB },
@@ -82,8 +80,8 @@ export const verifyRoutes = [
   }),
 
   route('user/copyCertification', { auth: true }, async (ctx) => {
-    const { db } = ctx.services;
-    assertMaySubmit(db, 'company', ctx.user.id);
+    const { verify } = ctx.services;
+    verify.assertMaySubmit('company', ctx.user.id);
     const rawName = ctx.params.text('copy_name');
     if (rawName === '') throw new BusinessError('请输入企业名称');
     const copyName = normaliseCompanyName(rawName);
@@ -94,8 +92,7 @@ export const verifyRoutes = [
     if (!creditCode) throw new BusinessError('统一信用码不正确');
     const licence = requiredFile(ctx, 'business_license', '请上传营业执照');
     await storeDocuments(ctx, [licence], ([businessLicense]) =>
-      submit(
-        db,
+      verify.submit(
         'company',
         ctx.user.id,
         { copy_name: copyName, credit_code: creditCode, business_license: businessLicense },

@@ -3,10 +3,8 @@ import { ok } from '../../http/envelope';
 import { BusinessError } from '../../errors';
 import { route, type AuthedContext } from '../../http/route';
 import { fenToText as yuan } from '../../money';
-import { balanceOf, billPage, bindCard, cardPage, unbindCard, type CardRow } from '../../wallet/repo';
-import { BANK_TYPES, MAX_CARDS, cardTitle, checkNewCard, maskCard, type NewCard } from '../../wallet/rules';
-import { requestCash } from '../../wallet/withdraw';
-import { verifiedPersonalName } from '../../verify/repo';
+import type { CardRow } from '../../wallet/repo';
+import { BANK_TYPES, cardTitle, maskCard, type NewCard } from '../../wallet/rules';
 
 const BILL_PAGE_MAX = 100;
 const CARD_PAGE_MAX = 1000;
@@ -37,54 +35,49 @@ export const walletRoutes = [
 
   route('user/getBankList', { auth: true }, (ctx) => {
     const { limit, offset } = paging(ctx, CARD_PAGE_MAX, CARD_PAGE_MAX);
-    return ok(cardPage(ctx.services.db, ctx.user.id, limit, offset).map(cardRecord));
+    return ok(ctx.services.wallet.cards(ctx.user.id, limit, offset).map(cardRecord));
   }),
 
   route('user/addBank', { auth: true }, (ctx) => {
     if ((ctx.params.int('id') ?? 0) !== 0) throw new BusinessError('银行卡不存在');
     const card = Object.fromEntries(CARD_FIELDS.map((field) => [field, ctx.params.text(field)])) as unknown as NewCard;
-    card.bank_number = card.bank_number.replace(/\s/g, '');
-    checkNewCard(card);
-    const { db } = ctx.services;
-    const verified = verifiedPersonalName(db, ctx.user.id);
-    if (verified !== null && verified !== card.bank_name) throw new BusinessError('持卡人姓名须与实名认证姓名一致');
-    bindCard(db, ctx.user.id, card, MAX_CARDS, ctx.now);
+    ctx.services.wallet.addCard(ctx.user.id, card, ctx.now);
     return ok(null, '添加成功');
   }),
 
   route('user/delBank', { auth: true }, (ctx) => {
     const id = ctx.params.int('id');
     if (id === undefined) throw new BusinessError('银行卡不存在');
-    unbindCard(ctx.services.db, ctx.user.id, id, ctx.now);
+    ctx.services.wallet.removeCard(ctx.user.id, id, ctx.now);
     return ok(null, '操作成功');
   }),
 
   route('user/getCashInfo', { auth: true }, (ctx) => {
-    const { db } = ctx.services;
-    const cards = cardPage(db, ctx.user.id, CARD_PAGE_MAX, 0);
+    const { wallet } = ctx.services;
+    const cards = wallet.cards(ctx.user.id, CARD_PAGE_MAX, 0);
     return ok<CashInfo>({
-      money: yuan(balanceOf(db, ctx.user.id).balance_fen),
+      money: yuan(wallet.balanceOf(ctx.user.id).balance_fen),
       bankTitleList: cards.map((card) => cardTitle(card.bank_type, card.bank_number)),
       bankList: cards.map(cardRecord),
     });
   }),
 
   route('user/userCash', { auth: true }, async (ctx) => {
-    const { db } = ctx.services;
-    await requestCash(db, {
+    const { wallet } = ctx.services;
+    await wallet.requestCash({
       user: ctx.user,
       bid: ctx.params.int('bid'),
       price: ctx.params.str('price') ?? '',
       payPwd: ctx.params.str('pay_pwd') ?? '',
       now: ctx.now,
     });
-    return ok<CashResult>({ money: yuan(balanceOf(db, ctx.user.id).balance_fen) }, '提现申请已提交，请等待平台处理');
+    return ok<CashResult>({ money: yuan(wallet.balanceOf(ctx.user.id).balance_fen) }, '提现申请已提交，请等待平台处理');
   }),
 
   route('user/getUserBillList', { auth: true }, (ctx) => {
     const { limit, offset } = paging(ctx, 20, BILL_PAGE_MAX);
     return ok(
-      billPage(ctx.services.db, ctx.user.id, limit, offset).map((bill): BillRecord => ({
+      ctx.services.wallet.bills(ctx.user.id, limit, offset).map((bill): BillRecord => ({
         id: bill.id,
         title: bill.title,
         add_time: billTime(bill.created_at),

@@ -2,8 +2,8 @@ import { randomBytes } from 'node:crypto';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { UploadLimits } from '../config';
-import { createLimiter } from '../images/limiter';
-import { reencodePicture, type ReencodedPicture, type StoredKind } from '../images/reencode';
+import { createLimiter } from './limiter';
+import { reencodePicture, type ReencodedPicture, type StoredKind } from './reencode';
 import { BusinessError } from '../errors';
 import { IMAGE_EXT, sniffImage, type ImageInfo } from './image-type';
 
