@@ -168,10 +168,9 @@ describe('oversized frames', () => {
       }),
     );
     expect(closes).toEqual([1009, 1009, 1009, 1009, 1009]);
-    await new Promise((resolve) => setTimeout(resolve, 50));
-    const about = lines.filter((line) => /size limit|payload|socket error/i.test(line));
-    expect(about).toHaveLength(5);
-    for (const line of about) {
+    const about = () => lines.filter((line) => /size limit|payload|socket error/i.test(line));
+    await expect.poll(() => about().length).toBe(5);
+    for (const line of about()) {
       expect(JSON.parse(line).level).toBe(40);
       expect(line).not.toMatch(/stack|\s{4}at /);
       expect(line.length).toBeLessThan(300);
