@@ -129,6 +129,28 @@ describe('orders and payment', () => {
     expect(listingState(e2e.sandbox, listing.id)).toBe('on_sale');
   });
 
+  it('the network cut while paying: "系统异常", and once it is back the next "立即购买" pays', async () => {
+    const listing = freeListingOf(e2e.sandbox, DEMO.seller.phone, 4);
+    const { page, context } = await e2e.openApp();
+    await loginWithPassword(page, DEMO.buyer.phone);
+    const order = await orderListing(page, e2e.sandbox, listing.id, 4);
+    const list = await openMyOrders(page, 1, 4);
+    const screen = await openOrderScreen(page, orderCard(list, order.id));
+
+    await screen.locator('[data-test="radio-full"]').tap();
+    await screen.locator('[data-test="buy"]').tap();
+    await context.setOffline(true);
+    await page.locator('.van-action-sheet:visible').getByRole('button', { name: '微信', exact: true }).tap();
+    await toast(page, '系统异常').waitFor();
+    await context.setOffline(false);
+
+    const cashier = await startPayment(page, screen, '微信');
+    await cashier.getByRole('button', { name: '确认支付' }).tap();
+    await closeAlert(page, '提示', '支付成功');
+    await topWindow(page, 'myOrder');
+    expect(listingState(e2e.sandbox, listing.id)).toBe('in_trade');
+  });
+
   it('a cancelled order leaves my orders and its listing can be ordered by another buyer', async () => {
     const listing = freeListingOf(e2e.sandbox, DEMO.seller.phone, 3);
     const { page } = await e2e.openApp();

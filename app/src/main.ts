@@ -2,7 +2,7 @@ import { createApp, h } from 'vue';
 import AppShell from './shell/AppShell.vue';
 import RootWindow from './shell/RootWindow.vue';
 import { defaultConfig, loadConfig } from './platform/web/config';
-import { createWebPlatform } from './platform/web';
+import { createWebPlatform, preloadNotices } from './platform/web';
 import { createWebWindows } from './platform/web/windows';
 import { lazyImClient } from './platform/web/lazyIm';
 import { takeEarlyRequests } from './platform/web/early';
@@ -33,6 +33,7 @@ afterFirstScreen(() => {
   void windowTable();
   void loadLaterFrames();
   void import('./shell/WindowHost.vue');
+  void preloadNotices();
 });
 // A home tab that never got to its first screen holds nothing back for long.
 setTimeout(markFirstScreenPainted, 5000);

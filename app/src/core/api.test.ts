@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { HttpRequest, HttpResult, Preferences, SecureStore, Ui, Windows } from '@/platform';
 import { createApi } from './api';
+import { NO_RESPONSE } from './request';
 
 function setup(answer: HttpResult | ((req: HttpRequest) => HttpResult), confirmButton = 0, isOpen = () => true) {
   const store = new Map<string, string>();
@@ -108,15 +109,18 @@ describe('getJSON', () => {
   it.each([
     ['a transport failure', { ok: false, error: 'timeout' } as HttpResult],
     ['a body that is not an envelope', { ok: true, body: [1, 2] } as HttpResult],
-  ])('%s toasts "系统异常" and never completes', async (_name, answer) => {
-    const t = setup(answer);
-    const done = vi.fn();
-    void t.api.getJSON('publics/x', 'get').then(done);
-    await flush();
-    expect(t.toasts).toEqual(['系统异常']);
-    expect(t.progress).toEqual(['show', 'hide']);
-    expect(done).not.toHaveBeenCalled();
-  });
+  ])(
+    '%s toasts "系统异常" only and settles as a failure, so the caller can release its guards',
+    async (_name, answer) => {
+      const t = setup(answer);
+      const response = await t.api.getJSON('publics/x', 'get');
+      expect(response).toEqual({ status: NO_RESPONSE, msg: '系统异常' });
+      expect(t.toasts).toEqual(['系统异常']);
+      expect(t.progress).toEqual(['show', 'hide']);
+      await vi.advanceTimersByTimeAsync(1000);
+      expect([t.confirms, t.opened]).toEqual([[], []]);
+    },
+  );
 });
 
 describe('a screen closed before the answer', () => {
@@ -168,12 +172,15 @@ describe('upload', () => {
     expect(token.confirms).toEqual([]);
   });
 
-  it('a transport failure alerts the quoted error and never completes', async () => {
+  it('a transport failure alerts the quoted error and settles as a failure', async () => {
     const t = setup({ ok: false, error: 'Failed to fetch' });
-    const done = vi.fn();
-    void t.api.upload({ url: 'user/resetUserAvatar', files: { avatar: 'blob:1' }, reaction: 'tokenOnly' }).then(done);
-    await flush();
+    const response = await t.api.upload({
+      url: 'user/resetUserAvatar',
+      files: { avatar: 'blob:1' },
+      reaction: 'tokenOnly',
+    });
+    expect(response.status).toBe(NO_RESPONSE);
     expect(t.alerts).toEqual(['"Failed to fetch"']);
-    expect(done).not.toHaveBeenCalled();
+    expect(t.toasts).toEqual([]);
   });
 });

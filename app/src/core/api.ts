@@ -1,5 +1,5 @@
 import type { Http, Preferences, SecureStore, Ui, WindowName, Windows } from '@/platform';
-import type { Api, ApiResponse, Params, UploadRequest } from './request';
+import { NO_RESPONSE, type Api, type ApiResponse, type Params, type UploadRequest } from './request';
 import { forgetSession } from './session';
 
 export const SESSION_EXPIRED = [410000, 410001, 410002, 410003];
@@ -28,9 +28,17 @@ const VERIFICATION_DIALOGS: Record<number, { message: string; window: WindowName
   9000: { message: '发布代办信息需完成个人实名认证，请点击前往，完成认证吧！', window: 'personalRealName' },
 };
 
-/** A promise that never settles: after a transport failure the caller's follow-up simply does not run. */
+/** A promise that never settles: the code of a closed screen no longer runs. */
 function never<T>(): Promise<T> {
   return new Promise<T>(() => {});
+}
+
+/**
+ * What a call settles with once the user was told that no answer came: a failure like any other, so
+ * the caller's follow-up is skipped by its own `status` test while its guards are released.
+ */
+function noResponse<T>(msg: string): ApiResponse<T> {
+  return { status: NO_RESPONSE, msg };
 }
 
 function asResponse(body: unknown): ApiResponse | null {
@@ -74,7 +82,7 @@ export function createApi(deps: ApiDeps): Api {
       const response = result.ok ? asResponse(result.body) : null;
       if (!response) {
         ui.toast('系统异常', 2000);
-        return never<ApiResponse<T>>();
+        return noResponse<T>('系统异常');
       }
       if (response.status !== 200) ui.toast(response.msg);
       sharedCodeReaction(response.status);
@@ -94,8 +102,9 @@ export function createApi(deps: ApiDeps): Api {
       ui.hideProgress();
       const response = result.ok ? asResponse(result.body) : null;
       if (!response) {
-        void ui.alert(JSON.stringify(result.ok ? 'invalid response' : result.error));
-        return never<ApiResponse<T>>();
+        const error = result.ok ? 'invalid response' : result.error;
+        void ui.alert(JSON.stringify(error));
+        return noResponse<T>(error);
       }
       if (response.status === 400) ui.toast(response.msg);
       if (request.reaction === 'shared') {

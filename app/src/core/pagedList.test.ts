@@ -121,7 +121,7 @@ describe('paged list', () => {
 
   it('starts afresh on reset while a page never answers', async () => {
     const { paged, state, requests, last } = scriptedList();
-    void paged.loadNext(); // hangs: a transport failure never answers
+    void paged.loadNext(); // hangs: its answer never comes
     void paged.reset();
     expect(requests).toHaveLength(2);
     await last().answer([1, 2]);

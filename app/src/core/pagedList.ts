@@ -3,7 +3,7 @@ import { reactive } from 'vue';
 /** The footer under every paged list, shown at all times (also while more pages exist, and under an empty list). */
 export const NO_MORE_TEXT = '没有更多数据~';
 
-/** How long a page may go unanswered before it counts as lost (a transport failure never answers). */
+/** How long a page may go unanswered before it counts as lost (a request that hangs past its time-out). */
 export const PAGE_LOST_AFTER_MS = 30_000;
 
 export interface PagedListOptions<T> {

@@ -1,7 +1,15 @@
 import type { FormValue } from '@/platform';
 
+/**
+ * The status a call settles with when no parsed response arrived (no connection, a time-out, a body
+ * that is not JSON). The layer has already told the user; like any status but 200 the caller ignores
+ * it, but its guards (`finally`, loading flags) are released and the next tap works again.
+ */
+export const NO_RESPONSE = 0;
+
 /** The response record of every endpoint. */
 export interface ApiResponse<T = unknown> {
+  /** The server's status, or {@link NO_RESPONSE}. */
   status: number;
   msg: string;
   data?: T;
@@ -22,8 +30,8 @@ export interface UploadRequest {
 
 /** Server requests of one screen. */
 export interface Api {
-  /** Completes with the parsed response whatever its status; never completes after a transport failure. */
+  /** Completes with the parsed response whatever its status; after a transport failure with {@link NO_RESPONSE}. */
   getJSON<T = unknown>(url: string, method: 'get' | 'post', data?: Params): Promise<ApiResponse<T>>;
-  /** Multipart POST with pictures; completes with the parsed response, never after a transport failure. */
+  /** Multipart POST with pictures; completes with the parsed response, after a transport failure with {@link NO_RESPONSE}. */
   upload<T = unknown>(request: UploadRequest): Promise<ApiResponse<T>>;
 }

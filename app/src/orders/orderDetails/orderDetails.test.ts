@@ -134,6 +134,20 @@ describe('orderDetails', () => {
     }).toEqual(expected);
   });
 
+  it('a payment request lost in transport leaves "立即购买" working: the next tap pays', async () => {
+    const { model, record, script } = await setup(1);
+    script.actionSheet(0, 0);
+    script.http('publics/orderPay', { ok: false, error: '网络连接失败' });
+    void model.buyBtn();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(record.toasts.map((t) => t.message)).toEqual(['系统异常']);
+    script.reply('publics/orderPay', waiting(WECHAT));
+    script.wechat(true);
+    await model.buyBtn();
+    expect(payRequests(record)).toHaveLength(2);
+    expect(record.opened.map((o) => o.name)).toEqual(['myOrder']);
+  });
+
   it('cancelling the action sheet sends nothing', async () => {
     const { model, record, script } = await setup(1);
     script.actionSheet(-1);

@@ -67,4 +67,4 @@ export function createWebPlatform(config: AppConfig, parts: WebPlatformParts): P
   };
 }
 
-export { loadingScreens } from './ui';
+export { loadingScreens, preloadNotices } from './ui';

@@ -13,6 +13,17 @@ const TOAST_MS = 2000;
 const loadToast = () => import('./toast');
 const loadDialogs = () => import('./dialogs');
 
+/**
+ * Loads the toast and dialog code ahead of need: the notice that the connection is gone ("系统异常",
+ * an upload's alert) must not itself wait for a download over that connection.
+ */
+export function preloadNotices(): Promise<void> {
+  return Promise.all([loadToast(), loadDialogs()]).then(
+    () => {},
+    (error: unknown) => console.warn('notices not preloaded; they load on first use', error),
+  );
+}
+
 function reportFailure(what: string) {
   return (error: unknown) => {
     console.error(`${what} could not be shown`, error);
