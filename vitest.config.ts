@@ -13,6 +13,7 @@ export default defineConfig({
     // side) may take many times its usual time. Tests that wait for something wait on the condition.
     testTimeout: 30_000,
     hookTimeout: 30_000,
+    expect: { poll: { timeout: 15_000 } },
     projects: [
       {
         extends: true,
