@@ -6,8 +6,7 @@ import { gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { CollectionEntry, GoodsData, HeaderData, SearchNormsList } from '@contract/listings';
 import { DEMO_ACCOUNTS } from '../src/seed/accounts';
-import { drawLogo } from '../src/images/avatars';
-import { pngOf } from '../src/images/png';
+import { logoPng } from '../src/images/avatars';
 import { runCommand } from '../src/ops/cli';
 import { post, createSeededTestApp, get, type TestApp } from './helpers';
 
@@ -93,7 +92,7 @@ describe('npm run ops -- home', () => {
     const { db } = t.app.services;
     const dir = mkdtempSync(join(tmpdir(), 'velmora-ops-'));
     const png = join(dir, 'pic.png');
-    writeFileSync(png, pngOf(drawLogo()));
+    writeFileSync(png, logoPng());
     const notPicture = join(dir, 'evil.png');
     writeFileSync(notPicture, '<svg onload=alert(1)>');
     const env = { uploads: () => t.app.services.uploads, now: () => t.clock.now };

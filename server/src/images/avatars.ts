@@ -36,6 +36,10 @@ export function drawIdenticon(key: string): RgbImage {
 }
 
 /** The app logo: a rounded blue square with a white "V". */
+export function logoPng(): Buffer {
+  return pngOf(drawLogo());
+}
+
 export function drawLogo(): RgbImage {
   const size = 120;
   const radius = 24;
