@@ -55,6 +55,10 @@ export interface OrderSettings {
   serviceFeeBp: number;
   /** Minutes after which an unpaid order lapses and frees its listing. */
   expireMinutes: number;
+  /** Most unpaid orders one buyer holds at once: each blocks its listing for every other buyer. */
+  maxUnpaid: number;
+  /** Most new orders one buyer places per hour, cancelled and lapsed ones included. */
+  perHour: number;
 }
 
 export interface Config {
@@ -232,6 +236,8 @@ export function loadConfig(env: Env = process.env): Config {
     orders: {
       serviceFeeBp: int(env, 'ORDER_SERVICE_FEE_BP', 200),
       expireMinutes: int(env, 'ORDER_EXPIRE_MINUTES', 1440, 1),
+      maxUnpaid: int(env, 'ORDER_MAX_UNPAID', 5, 1),
+      perHour: int(env, 'ORDER_MAX_PER_HOUR', 20, 1),
     },
     corporaDir: inProject(text(env, 'CORPORA_DIR', '../shared/corpora')),
   };

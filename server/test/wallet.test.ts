@@ -272,6 +272,27 @@ describe('withdrawal', () => {
     expect(wholeState(u.user.id).withdrawals).toHaveLength(1);
   });
 
+  it('a card unbound while the password is checked gets no withdrawal', async () => {
+    const u = seller(10_000);
+    for (let round = 0; round < 5; round += 1) {
+      const bid = String(await bindCard(u));
+      const [cash, unbind] = await Promise.all([
+        post(t, 'user/userCash', { bid, price: '10', pay_pwd: PAY_PWD }, u.token),
+        post(t, 'user/delBank', { id: bid }, u.token),
+      ]);
+      expect([cash.status, unbind.status].sort(), `${cash.msg} / ${unbind.msg}`).toEqual([200, 400]);
+      if (unbind.status === 200) expect(cash.msg).toBe('请选择提现银行');
+    }
+    const onRemoved = db()
+      .prepare(
+        'SELECT COUNT(*) FROM withdrawals w JOIN bank_cards c ON c.id = w.card_id WHERE c.removed_at IS NOT NULL',
+      )
+      .pluck()
+      .get();
+    expect(onRemoved).toBe(0);
+    ledgerAddsUp(u.user.id);
+  });
+
   it('parallel wrong passwords: at most five reach the hash, then even the right one is locked out for 15 minutes', async () => {
     const u = seller();
     const bid = String(await bindCard(u));
