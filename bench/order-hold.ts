@@ -12,7 +12,7 @@ import { rmSync } from 'node:fs';
 import { parseArgs } from 'node:util';
 import { startSession } from '../server/src/accounts/sessions';
 import { seedAccounts } from '../server/src/seed/accounts';
-import { createSeedContext } from '../server/src/seed/index';
+import { createSeedContext } from '../server/src/seed';
 import { insertSeedListings } from '../server/src/seed/listings';
 import { createRng } from '../server/src/seed/prng';
 import { buildBenchApp } from './lib/tempServer';
