@@ -12,7 +12,7 @@ import { rmSync } from 'node:fs';
 import { parseArgs } from 'node:util';
 import { startSession } from '../server/src/accounts/sessions';
 import { seedAccounts } from '../server/src/seed/accounts';
-import { createSeedContext } from '../server/src/seed/index';
+import { createSeedContext } from '../server/src/seed';
 import { insertSeedListings } from '../server/src/seed/listings';
 import { createRng } from '../server/src/seed/prng';
 import { buildBenchApp } from './lib/tempServer';
@@ -28,13 +28,11 @@ const seconds = Math.min(Number(values.seconds), 300);
 
 const { dir, config, app } = await buildBenchApp('order-hold');
 const { db, uploads, accounts } = app.services;
-const rng = createRng(11);
-const now = Date.now();
-const seed = await createSeedContext(db, uploads, config, { rng, now, size: 20 });
+const seed = await createSeedContext(db, uploads, config, { rng: createRng(11), now: Date.now(), size: 20 });
 db.transaction(() => {
   seedAccounts(seed);
   const sellerIds = db.prepare('SELECT id FROM users WHERE is_kf = 0').pluck().all() as number[];
-  insertSeedListings(db, seed.pictures, rng, now, { count: listings, sellerIds });
+  insertSeedListings(db, seed.pictures, seed.rng, seed.now, { count: listings, sellerIds });
 })();
 await seed.pictures.write();
 const onSale = db
