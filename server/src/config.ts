@@ -183,7 +183,10 @@ export function loadConfig(env: Env = process.env): Config {
     throw new Error('setting PUBLIC_URL must be an origin like https://host[:port]');
   const uploadDir = inProject(text(env, 'UPLOAD_DIR', join(dataDir, 'uploads')));
   const identityDir = inProject(text(env, 'IDENTITY_DIR', join(dataDir, 'identity')));
+  const staticDir = inProject(text(env, 'STATIC_DIR', 'dist/app'));
+  // Both folders are served to anyone; identity documents must never be reachable through either.
   if (overlaps(uploadDir, identityDir)) throw new Error('setting IDENTITY_DIR must lie outside UPLOAD_DIR');
+  if (overlaps(staticDir, identityDir)) throw new Error('setting IDENTITY_DIR must lie outside STATIC_DIR');
   const pay = paySettings(env);
   return {
     host: text(env, 'HOST', '127.0.0.1'),
@@ -192,7 +195,7 @@ export function loadConfig(env: Env = process.env): Config {
     dbPath: dbRaw === ':memory:' ? dbRaw : inProject(dbRaw),
     uploadDir,
     identityDir,
-    staticDir: inProject(text(env, 'STATIC_DIR', 'dist/app')),
+    staticDir,
     seedSize: int(env, 'SEED_SIZE', 1),
     sandboxRoutes: env.SANDBOX_ROUTES === '1',
     publicUrl,

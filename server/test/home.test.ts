@@ -1,4 +1,5 @@
-import { mkdtempSync, writeFileSync } from 'node:fs';
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gunzipSync } from 'node:zlib';
@@ -120,6 +121,21 @@ describe('npm run ops -- home', () => {
     expect(() => run('menu', 'set', 'x', 'y')).toThrow('usage');
     expect(() => run('news', 'add', 'gossip', 'z')).toThrow('usage');
     expect((await header()).banner).toHaveLength(4);
+  });
+
+  it('refuses a picture path that is no plain file or is over the limit, without reading on', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'velmora-ops-'));
+    const fifo = join(dir, 'pipe');
+    execFileSync('mkfifo', [fifo]);
+    const big = join(dir, 'big.png');
+    writeFileSync(big, Buffer.concat([logoPng(), Buffer.alloc(4096)]));
+    const env = { uploads: () => t.app.services.uploads, now: () => t.clock.now, maxFileBytes: 4096 };
+    const run = (...args: string[]) => runCommand(t.app.services.db, ['home', ...args], env);
+    expect(() => run('top', 'logo', '/dev/zero')).toThrow('is not a plain file');
+    expect(() => run('top', 'logo', fifo)).toThrow('is not a plain file');
+    expect(() => run('top', 'logo', dir)).toThrow('is not a plain file');
+    expect(() => run('menu', 'set', '12', '找代办', big)).toThrow('is larger than 4096 bytes');
+    rmSync(dir, { recursive: true, force: true });
   });
 });
 

@@ -1,4 +1,5 @@
 import type * as Contract from '@contract/agency';
+import type { ListingSummary } from '@/core/listingTypes';
 
 /**
  * The agency records as the page models read them: the sandbox's answer types with every field
@@ -17,5 +18,10 @@ export type TopEntry = { copy?: FirmTile; num?: number };
 export type GoodsRecord = Partial<Omit<Contract.AgencyGoodsDetail, 'copy'>> & {
   copy?: Partial<Contract.AgencyGoodsDetail['copy']>;
 };
+
+/** An agency good as the shared picture card draws it: its picture is `img`. */
+export function goodsCard(goods: GoodsSummary): ListingSummary {
+  return { id: goods.id, logo: goods.img, title: goods.title, describe: goods.describe, price: goods.price };
+}
 
 export { isRecord, records, shown, texts } from '@/core/listingTypes';

@@ -7,6 +7,9 @@ export function openConsult(ctx: Pick<ScreenContext, 'windows'>, imName: unknown
   if (id) ctx.windows.open('chat', { type: 1, id });
 }
 
+/** The line under a staff member's name on the firm and service screens. */
+export const STAFF_ROLE = '商务顾问 · 在线答疑';
+
 /** The three rankings: kind number, request value, tab, counter label, box label. */
 export const RANKING_KINDS = [
   { n: 1, value: 'renqi', tab: '最佳人气排行榜', label: '人气', box: '人气排名' },

@@ -1,3 +1,4 @@
+import type { AgencyCopyProfile } from '@contract/agency';
 import { reactive } from 'vue';
 import type { ScreenContext } from '@/core/context';
 import { isRecord, records, shown, type FirmProfile, type GoodsSummary } from './agencyTypes';
@@ -18,16 +19,18 @@ export function createFirmProfile(ctx: ScreenContext) {
   });
 
   function open() {
-    ctx.system.setStatusBarStyle('dark');
     state.goodId = shown(ctx.params.id) || 0;
     void getAgencyCopyDetailsById();
   }
 
   async function getAgencyCopyDetailsById() {
-    const res = await ctx.api.getJSON<unknown>('agency/getAgencyCopyDetailsById', 'get', { type: 2, id: state.goodId });
+    const res = await ctx.api.getJSON<Partial<AgencyCopyProfile>>('agency/getAgencyCopyDetailsById', 'get', {
+      type: 2,
+      id: state.goodId,
+    });
     state.loaded = true;
     if (res.status !== 200 || !isRecord(res.data)) return;
-    state.copy = isRecord(res.data.copy) ? (res.data.copy as FirmProfile) : {};
+    state.copy = isRecord(res.data.copy) ? res.data.copy : {};
     state.goodsList = records<GoodsSummary>(res.data.goods);
   }
 

@@ -3,6 +3,9 @@
  * or a flat JSON record); the body wins. Kept without a prototype so that names such as
  * `__proto__` or `constructor` are plain keys.
  */
+import { BusinessError } from '../errors';
+import { CONTROL_CHARS_REFUSED, plainText } from '../plain-text';
+
 export type ParamValue = string | string[];
 export type ParamRecord = Record<string, ParamValue>;
 
@@ -53,9 +56,14 @@ export class Params {
     return typeof value === 'string' ? value : undefined;
   }
 
-  /** The trimmed text, or "" when absent. */
-  text(name: string): string {
-    return (this.str(name) ?? '').trim();
+  /**
+   * The trimmed text, or "" when absent. Every text a route keeps is read here, so a control
+   * character is refused here, once for all fields; `multiline` fields keep their line breaks.
+   */
+  text(name: string, options: { multiline?: boolean } = {}): string {
+    const value = plainText((this.str(name) ?? '').trim(), options);
+    if (value === null) throw new BusinessError(CONTROL_CHARS_REFUSED);
+    return value;
   }
 
   /** A whole number, or undefined when absent or not a plain decimal integer. */

@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { chmodSync, mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { UploadLimits } from '../config';
 import { createLimiter } from './limiter';
@@ -65,10 +65,15 @@ function freshBase(): string {
   return randomBytes(16).toString('hex');
 }
 
-export function createUploadStore(dir: string, limits: UploadLimits): UploadStore {
+/** `fileMode`: permissions of the stored files (public pictures are world-readable by default). */
+export function createUploadStore(
+  dir: string,
+  limits: UploadLimits,
+  { fileMode = 0o644 }: { fileMode?: number } = {},
+): UploadStore {
   mkdirSync(dir, { recursive: true });
   const limit = createLimiter(limits.decodeConcurrency);
-  const write = (name: string, bytes: Buffer) => writeFileSync(join(dir, name), bytes, { flag: 'wx', mode: 0o644 });
+  const write = (name: string, bytes: Buffer) => writeFileSync(join(dir, name), bytes, { flag: 'wx', mode: fileMode });
   return {
     dir,
     async prepare(bytes) {
@@ -102,7 +107,8 @@ export function createUploadStore(dir: string, limits: UploadLimits): UploadStor
     saveGenerated(name, bytes) {
       const match = STORED_NAME.exec(name);
       if (!match || match[2]) throw new Error(`bad stored name ${name}`);
-      writeFileSync(join(dir, name), bytes);
+      writeFileSync(join(dir, name), bytes, { mode: fileMode });
+      chmodSync(join(dir, name), fileMode);
       return uploadPath(name);
     },
   };

@@ -16,6 +16,7 @@ import { setCustomerService } from '../accounts/customer-service';
 import { createAccountsRepo } from '../accounts/repo';
 import { isPhone } from '../accounts/users';
 import { createUploadStore } from '../images/upload-store';
+import { escapeOutput } from '../plain-text';
 import { HOME_USAGE, runHomeCommand, type HomeOpsEnv } from './home';
 import { approveListing, listReview, rejectListing } from './listings';
 import { runVerify } from './verify';
@@ -36,6 +37,7 @@ function withDefaults(env: Partial<OpsEnv>): OpsEnv {
     config,
     uploads: env.uploads ?? (() => createUploadStore(config.uploadDir, config.upload)),
     now: env.now ?? Date.now,
+    maxFileBytes: env.maxFileBytes ?? config.upload.fileBytes,
   };
 }
 
@@ -83,7 +85,10 @@ export function runCommand(db: Db, argv: string[], env: Partial<OpsEnv> = {}): s
         .map((c) => `  ${c.usage}`)
         .join('\n')}`,
     );
-  return command.run(db, args, withDefaults(env));
+  // Stored texts are refused with control characters, but older rows may hold some: none reaches
+  // the terminal raw. Each command writes its fields with escapeControls, which also keeps a stored
+  // newline from starting a line of its own.
+  return escapeOutput(command.run(db, args, withDefaults(env)));
 }
 
 const isMain = process.argv[1] !== undefined && fileURLToPath(import.meta.url) === resolve(process.argv[1]);
@@ -94,7 +99,7 @@ if (isMain) {
     runMigrations(db);
     console.log(runCommand(db, process.argv.slice(2), { config }));
   } catch (error) {
-    console.error(error instanceof Error ? error.message : String(error));
+    console.error(escapeOutput(error instanceof Error ? error.message : String(error)));
     process.exitCode = 1;
   } finally {
     db.close();

@@ -1,7 +1,7 @@
-import { readFileSync } from 'node:fs';
 import type { Db } from '../db/database';
 import type { UploadStore } from '../images/upload-store';
 import { createHomeRepo, type HotWordPlace, type NewsChannel } from '../home/repo';
+import { readOperatorFile } from './operator-file';
 
 export const HOME_USAGE = `home show
   home top title|subhead <text>       home top logo <picture file>
@@ -13,6 +13,8 @@ export const HOME_USAGE = `home show
 export interface HomeOpsEnv {
   uploads: () => UploadStore;
   now: () => number;
+  /** Largest picture file read, in bytes (an upload's limit). */
+  maxFileBytes: number;
 }
 
 const usage = (): never => {
@@ -31,7 +33,7 @@ const text = (value: string | undefined): string => {
 
 /** A picture file checked and stored by the upload store, as an uploaded one would be. */
 function picture(env: HomeOpsEnv, path: string | undefined): string {
-  return env.uploads().saveImage(readFileSync(text(path)));
+  return env.uploads().saveImage(readOperatorFile(text(path), env.maxFileBytes));
 }
 
 /** Operator edits of the home tab's configuration; answers what changed. */

@@ -10,6 +10,7 @@ import { fenToText as yuan } from '../money';
 import type { Db } from '../db/database';
 import { LISTING_KINDS, kindOf } from '../listings/kinds';
 import { decideReview, reviewQueue } from '../listings/publishing';
+import { escapeControls as shown } from '../plain-text';
 
 export const REVIEW_USAGE = 'review | approve <kind> <id> | reject <kind> <id> <reason>';
 const KINDS = LISTING_KINDS.map((k) => `${k.family} (${k.code})`).join(', ');
@@ -33,7 +34,7 @@ export function listReview(db: Db): string {
       const family = kindOf(row.kind)?.family ?? String(row.kind);
       const money = row.money_fen > 0 ? ` 首付 ${yuan(row.money_fen)}` : '';
       const when = new Date(row.updated_at).toISOString();
-      return `${family} ${row.id}  ${JSON.stringify(row.title)}  ￥${yuan(row.price_fen)}${money}  ${row.phone} ${row.account}  ${when}`;
+      return `${family} ${row.id}  ${shown(JSON.stringify(row.title))}  ￥${yuan(row.price_fen)}${money}  ${row.phone} ${shown(row.account)}  ${when}`;
     })
     .join('\n');
 }

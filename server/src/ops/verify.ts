@@ -18,25 +18,34 @@ import {
   currentSubmission,
   documentNames,
   pendingSubmissions,
+  otherAccountsVerifiedWith,
   review,
   type CompanySubmission,
   type PersonalSubmission,
   type VerificationKind,
 } from '../verify/repo';
 import { maskIdNumber } from '../verify/rules';
+import { escapeControls as shown } from '../plain-text';
 
 const STATE_TEXT: Record<number, string> = { 1: 'in review', 2: 'verified', 3: 'rejected' };
 const USAGE =
   'usage: verify list | show <phone> [folder] | approve <phone> personal|company | reject <phone> personal|company <reason>';
 
-function describe(kind: VerificationKind, row: PersonalSubmission | CompanySubmission): string {
+function describe(db: Db, kind: VerificationKind, row: PersonalSubmission | CompanySubmission): string {
   const when = new Date(row.submitted_at).toISOString();
   if (kind === 'personal') {
     const p = row as PersonalSubmission;
-    return `${p.card_name}  ${maskIdNumber(p.card_number)}  submitted ${when}`;
+    return `${shown(p.card_name)}  ${shown(maskIdNumber(p.card_number))}  submitted ${when}`;
   }
   const c = row as CompanySubmission;
-  return `${c.copy_name}  ${c.credit_code}  submitted ${when}`;
+  return `${shown(c.copy_name)}  ${shown(c.credit_code)}  submitted ${when}${codeWarning(db, c)}`;
+}
+
+/** The reviewer's flag on a company whose credit code another account is already verified for. */
+function codeWarning(db: Db, row: CompanySubmission): string {
+  if (row.state === 2) return '';
+  const holders = otherAccountsVerifiedWith(db, row.credit_code, row.user_id);
+  return holders.length ? `\n    ! credit code already verified for ${holders.join(', ')}` : '';
 }
 
 function userOf(db: Db, phone: string | undefined): UserRow {
@@ -55,7 +64,7 @@ function list(db: Db): string {
   const lines: string[] = [];
   for (const kind of VERIFICATION_KINDS) {
     for (const row of pendingSubmissions(db, kind))
-      lines.push(`${row.phone}  ${kind.padEnd(8)}  ${describe(kind, row)}`);
+      lines.push(`${row.phone}  ${kind.padEnd(8)}  ${describe(db, kind, row)}`);
   }
   return lines.length ? lines.join('\n') : 'nothing in review';
 }
@@ -63,7 +72,7 @@ function list(db: Db): string {
 function show(db: Db, config: Config, phone: string | undefined, folder: string | undefined): string {
   const user = userOf(db, phone);
   const documents = createDocumentStore(config.identityDir, config.upload);
-  const lines = [`${user.phone}  ${user.account}`];
+  const lines = [`${user.phone}  ${shown(user.account)}`];
   let out: string | undefined;
   for (const kind of VERIFICATION_KINDS) {
     const row = currentSubmission(db, kind, user.id);
@@ -71,8 +80,8 @@ function show(db: Db, config: Config, phone: string | undefined, folder: string 
       lines.push(`  ${kind}: none`);
       continue;
     }
-    const reason = row.state === 3 ? `  reason: ${row.reason}` : '';
-    lines.push(`  ${kind}: ${STATE_TEXT[row.state] ?? row.state}  ${describe(kind, row)}${reason}`);
+    const reason = row.state === 3 ? `  reason: ${shown(row.reason)}` : '';
+    lines.push(`  ${kind}: ${STATE_TEXT[row.state] ?? row.state}  ${describe(db, kind, row)}${reason}`);
     if (!out) {
       out = folder ? resolve(folder) : mkdtempSync(join(tmpdir(), `velmora-verify-${user.phone}-`));
       mkdirSync(out, { recursive: true, mode: 0o700 });
@@ -97,8 +106,11 @@ export function runVerify(db: Db, config: Config, [action, phone, kind, ...reaso
       return show(db, config, phone, kind);
     case 'approve': {
       const user = userOf(db, phone);
-      review(db, kindOf(kind), user.id, { approve: true }, Date.now());
-      return `${kind} verification of ${user.phone} approved`;
+      const which = kindOf(kind);
+      const code = which === 'company' ? currentSubmission(db, 'company', user.id) : undefined;
+      const warning = code ? codeWarning(db, code) : '';
+      review(db, which, user.id, { approve: true }, Date.now());
+      return `${which} verification of ${user.phone} approved${warning}`;
     }
     case 'reject': {
       const user = userOf(db, phone);

@@ -1,4 +1,4 @@
-import { chmodSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
+import { chmodSync, mkdirSync, readFileSync, readdirSync, rmSync } from 'node:fs';
 import { basename, join } from 'node:path';
 import type { UploadLimits } from '../config';
 import { STORED_NAME, createUploadStore } from '../images/upload-store';
@@ -18,11 +18,15 @@ export interface DocumentStore {
   remove(name: string): void;
 }
 
+const DOCUMENT_MODE = 0o600;
+
 export function createDocumentStore(dir: string, limits: UploadLimits): DocumentStore {
   mkdirSync(dir, { recursive: true, mode: 0o700 });
   chmodSync(dir, 0o700);
-  // The picture checks and naming are the uploads' own; only the folder differs.
-  const pictures = createUploadStore(dir, limits);
+  // Owner-only, like the folder: documents stored by an earlier version were world-readable.
+  for (const name of readdirSync(dir)) if (STORED_NAME.test(name)) chmodSync(join(dir, name), DOCUMENT_MODE);
+  // The picture checks and naming are the uploads' own; only the folder and the permissions differ.
+  const pictures = createUploadStore(dir, limits, { fileMode: DOCUMENT_MODE });
   const pathOf = (name: string) => {
     if (!STORED_NAME.test(name)) throw new Error('not a stored document name');
     return join(dir, name);

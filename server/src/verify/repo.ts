@@ -186,6 +186,24 @@ export function verifiedCompanyName(db: Db, userId: number): string | null {
   return current?.state === VerificationState.verified ? current.copy_name : null;
 }
 
+const verifiedCodeHolders = oncePerDatabase((db) =>
+  db
+    .prepare(
+      `SELECT DISTINCT u.phone FROM company_verifications v JOIN users u ON u.id = v.user_id
+       WHERE v.credit_code = ? AND v.state = ${VerificationState.verified} AND v.user_id <> ?
+       ORDER BY u.phone`,
+    )
+    .pluck(),
+);
+
+/**
+ * The phones of the other accounts whose company verification with this credit code is verified.
+ * A code is one company, so the reviewer is shown these before approving another account for it.
+ */
+export function otherAccountsVerifiedWith(db: Db, creditCode: string, userId: number): string[] {
+  return verifiedCodeHolders(db).all(creditCode, userId) as string[];
+}
+
 /** The verification domain of one database, as the app builds it once for the routes and other domains. */
 export function createVerifyRepo(db: Db) {
   return {

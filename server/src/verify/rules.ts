@@ -1,8 +1,11 @@
 /**
- * What a verification submission must satisfy before it is stored: the check digit of a resident
- * ID number (GB 11643), the check character of a unified social credit code (GB 32100), and sane
- * lengths for the names. Pure functions; the routes turn a failed check into a refusal.
+ * What a verification submission must satisfy before it is stored: the region code and check digit
+ * of a resident ID number (GB 11643), the region digits and check character of a unified social
+ * credit code (GB 32100), and sane lengths for the names. Pure functions; the routes turn a failed
+ * check into a refusal.
  */
+import { areaList } from '@vant/area-data';
+import { plainText } from '../plain-text';
 
 const ID_WEIGHTS = [7, 9, 10, 5, 8, 4, 2, 1, 6, 3, 7, 9, 10, 5, 8, 4, 2];
 const ID_CHECK = '10X98765432';
@@ -25,12 +28,28 @@ function isBirthDate(text: string, today: Date): boolean {
 }
 
 /**
+ * Whether the first six digits of an ID number are a region of the area data the client's picker
+ * ships (GB 2260). A number keeps the code of the county where it was issued, and counties are
+ * merged and renamed over the years while the data holds today's, so an unknown county is accepted
+ * within a known city, and an unknown city within a known province; an unknown province is refused.
+ */
+export function isIdRegion(code: string): boolean {
+  const { province_list: provinces, city_list: cities, county_list: counties } = areaList;
+  return (
+    /^\d{6}$/.test(code) &&
+    (code in counties || `${code.slice(0, 4)}00` in cities || `${code.slice(0, 2)}0000` in provinces)
+  );
+}
+
+/**
  * The ID number in its canonical spelling (a final x made upper case) when it is a well-formed
- * 18-character number with an existing birth date and the right check digit; otherwise null.
+ * 18-character number of a known region with an existing birth date and the right check digit;
+ * otherwise null.
  */
 export function normaliseIdNumber(raw: string, today: Date = new Date()): string | null {
   const value = raw.trim().toUpperCase();
   if (!/^\d{17}[\dX]$/.test(value)) return null;
+  if (!isIdRegion(value.slice(0, 6))) return null;
   if (!isBirthDate(value.slice(6, 14), today)) return null;
   return idCheckDigit(value.slice(0, 17)) === value[17] ? value : null;
 }
@@ -50,22 +69,21 @@ export function creditCheckChar(first17: string): string | null {
   return CREDIT_CHARS[(31 - (sum % 31)) % 31];
 }
 
-/** The credit code upper-cased when it has 18 code characters and the right check character; otherwise null. */
+/**
+ * The credit code upper-cased when it has 18 code characters, digits in the region positions 3–8
+ * (the registering authority's division code) and the right check character; otherwise null.
+ */
 export function normaliseCreditCode(raw: string): string | null {
   const value = raw.trim().toUpperCase();
-  if (value.length !== 18) return null;
+  if (value.length !== 18 || !/^\d{6}$/.test(value.slice(2, 8))) return null;
   return creditCheckChar(value.slice(0, 17)) === value[17] ? value : null;
 }
-
-// Control characters, and the line and paragraph separators, never belong in a name.
-// eslint-disable-next-line no-control-regex
-const CONTROL = /[\u0000-\u001f\u007f-\u009f\u2028\u2029]/;
 
 /** A name trimmed, when it has between `min` and `max` characters and no control characters; otherwise null. */
 function normaliseName(raw: string, min: number, max: number): string | null {
   const value = raw.trim().replace(/\s+/g, ' ');
   const length = Array.from(value).length;
-  if (length < min || length > max || CONTROL.test(value)) return null;
+  if (length < min || length > max || plainText(value) === null) return null;
   return value;
 }
 

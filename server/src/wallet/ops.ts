@@ -1,6 +1,7 @@
 import type { Db } from '../db/database';
 import { findUserById } from '../accounts/users';
 import { fenToText as yuan } from '../money';
+import { escapeControls as shown } from '../plain-text';
 import { cardById, payWithdrawal, pendingWithdrawals, refuseWithdrawal } from './repo';
 
 const USAGE = 'usage: withdraw list | pay <id> | refuse <id> <reason>';
@@ -24,7 +25,10 @@ export function withdrawCommand(db: Db, [action, id, ...reason]: string[]): stri
         const user = findUserById(db, row.user_id);
         const card = cardById(db, row.card_id);
         const when = new Date(row.created_at).toISOString();
-        return `#${row.id}  ${when}  ${user?.phone ?? '?'} ${user?.account ?? ''}  ${yuan(row.amount_fen)}  ${card?.bank_type} ${card?.bank_title} ${card?.bank_number} ${card?.bank_name}`;
+        const fields = [card?.bank_type, card?.bank_title, card?.bank_number, card?.bank_name].map((field) =>
+          shown(String(field)),
+        );
+        return `#${row.id}  ${when}  ${user?.phone ?? '?'} ${shown(user?.account ?? '')}  ${yuan(row.amount_fen)}  ${fields.join(' ')}`;
       })
       .join('\n');
   }

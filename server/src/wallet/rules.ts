@@ -36,9 +36,12 @@ export function luhnDigit(body: string): string {
   return String((10 - (sum % 10)) % 10);
 }
 
-/** Card numbers: 16–19 digits whose last digit is the Luhn check digit. */
+/**
+ * Card numbers: 16–19 digits whose last digit is the Luhn check digit. No issuer number starts with
+ * 0 (ISO/IEC 7812), and a run of zeros would pass the Luhn check, so a leading 0 is refused.
+ */
 export function isCardNumber(number: string): boolean {
-  return /^\d{16,19}$/.test(number) && luhnDigit(number.slice(0, -1)) === number.slice(-1);
+  return /^[1-9]\d{15,18}$/.test(number) && luhnDigit(number.slice(0, -1)) === number.slice(-1);
 }
 
 /** The only form in which a card number leaves the server: the last four digits. */

@@ -30,6 +30,22 @@ describe('SANDBOX_ROUTES', () => {
   });
 });
 
+describe('identity documents folder', () => {
+  it.each([
+    ['/srv/v/uploads/identity', 'UPLOAD_DIR'],
+    ['/srv/v/uploads', 'UPLOAD_DIR'],
+    ['/srv/v/app/identity', 'STATIC_DIR'],
+    ['/srv/v', 'UPLOAD_DIR'],
+    ['/srv/v/app', 'STATIC_DIR'],
+    ['/srv/v/identity', null],
+    ['/srv/v/app-identity', null],
+  ])('IDENTITY_DIR=%s overlaps %s', (identity, served) => {
+    const load = () => loadConfig({ UPLOAD_DIR: '/srv/v/uploads', STATIC_DIR: '/srv/v/app', IDENTITY_DIR: identity });
+    if (served) expect(load).toThrow(`setting IDENTITY_DIR must lie outside ${served}`);
+    else expect(load().identityDir).toBe(identity);
+  });
+});
+
 describe('IM_PASSWORD_KEY', () => {
   const live = {
     PAY_SANDBOX: '0',

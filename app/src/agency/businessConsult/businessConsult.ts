@@ -1,3 +1,4 @@
+import type { AgencyCopyDetails, AgencyLikeToggle, AgencyStaffEntry } from '@contract/agency';
 import { reactive } from 'vue';
 import type { ScreenContext } from '@/core/context';
 import { isRecord, records, shown, type AgencyType, type FirmDetail, type StaffEntry } from '../agencyTypes';
@@ -15,17 +16,19 @@ export function createBusinessConsult(ctx: ScreenContext) {
   });
 
   function open() {
-    ctx.system.setStatusBarStyle('dark');
     state.goodId = shown(ctx.params.id) || 0;
     void getAgencyCopyDetailsById();
   }
 
   async function getAgencyCopyDetailsById() {
-    const res = await ctx.api.getJSON<unknown>('agency/getAgencyCopyDetailsById', 'get', { type: 1, id: state.goodId });
+    const res = await ctx.api.getJSON<Partial<AgencyCopyDetails>>('agency/getAgencyCopyDetailsById', 'get', {
+      type: 1,
+      id: state.goodId,
+    });
     state.loaded = true;
     if (res.status !== 200 || !isRecord(res.data)) return;
     state.typeArr = records<AgencyType>(res.data.type);
-    state.copy = isRecord(res.data.copy) ? (res.data.copy as FirmDetail) : {};
+    state.copy = isRecord(res.data.copy) ? res.data.copy : {};
     const first = state.typeArr[0];
     if (first === undefined) return;
     state.menuType = first.id ?? 0;
@@ -33,7 +36,7 @@ export function createBusinessConsult(ctx: ScreenContext) {
   }
 
   async function getAgencyCustomerByType() {
-    const res = await ctx.api.getJSON<unknown>('agency/getAgencyCustomerByType', 'get', {
+    const res = await ctx.api.getJSON<AgencyStaffEntry[]>('agency/getAgencyCustomerByType', 'get', {
       cid: state.goodId,
       type: state.menuType,
       page: 0,
@@ -50,7 +53,9 @@ export function createBusinessConsult(ctx: ScreenContext) {
 
   /** The server flips the like; the button follows by inverting its own copy. Places are not reloaded. */
   async function agencyIsCopyLike() {
-    const res = await ctx.api.getJSON<unknown>('agency/agencyIsCopyLike', 'get', { cid: state.goodId });
+    const res = await ctx.api.getJSON<Partial<AgencyLikeToggle>>('agency/agencyIsCopyLike', 'get', {
+      cid: state.goodId,
+    });
     if (res.status !== 200) return;
     state.copy.is_like = String(state.copy.is_like) === '1' ? 0 : 1;
     ctx.ui.toast(res.msg);

@@ -1,3 +1,4 @@
+import type { AgencyServiceDetails } from '@contract/agency';
 import { reactive } from 'vue';
 import type { ScreenContext } from '@/core/context';
 import { isRecord, records, shown, type ServiceRecord, type StaffEntry } from '../agencyTypes';
@@ -13,19 +14,18 @@ export function createBusinessConsult2(ctx: ScreenContext) {
   });
 
   function open() {
-    ctx.system.setStatusBarStyle('dark');
     state.goodId = shown(ctx.params.id) || 0;
     void getAgencyServiceDetailsById();
   }
 
   async function getAgencyServiceDetailsById() {
-    const res = await ctx.api.getJSON<unknown>('agency/getAgencyServiceDetailsById', 'get', {
+    const res = await ctx.api.getJSON<Partial<AgencyServiceDetails>>('agency/getAgencyServiceDetailsById', 'get', {
       type: 1,
       id: state.goodId,
     });
     state.loaded = true;
     if (res.status !== 200 || !isRecord(res.data)) return;
-    state.service = isRecord(res.data.service) ? (res.data.service as ServiceRecord) : {};
+    state.service = isRecord(res.data.service) ? res.data.service : {};
     state.customer = records<StaffEntry>(res.data.customer);
   }
 

@@ -1,3 +1,4 @@
+import type { AgencyCopyByType, AgencyHeaderData } from '@contract/agency';
 import { reactive } from 'vue';
 import { listen } from '@/core/appEvents';
 import type { ScreenContext } from '@/core/context';
@@ -29,7 +30,7 @@ export function createFrame1(ctx: ScreenContext) {
   }
 
   async function getAgencyHeaderData() {
-    const res = await ctx.api.getJSON<unknown>('agency/getAgencyHeaderData', 'get', {});
+    const res = await ctx.api.getJSON<Partial<AgencyHeaderData>>('agency/getAgencyHeaderData', 'get', {});
     if (res.status !== 200 || !isRecord(res.data)) {
       state.loading = false;
       return;
@@ -49,12 +50,12 @@ export function createFrame1(ctx: ScreenContext) {
   async function getAgencyCopyByType(category: AgencyType) {
     state.leftMenu = Number(category.id ?? 0);
     state.loading = true;
-    const res = await ctx.api.getJSON<unknown>('agency/getAgencyCopyByType', 'get', {
+    const res = await ctx.api.getJSON<Partial<AgencyCopyByType>>('agency/getAgencyCopyByType', 'get', {
       type: category.id ?? 0,
       page: 0,
       limit: 0,
     });
-    const data = isRecord(res.data) ? res.data : {};
+    const data: Partial<AgencyCopyByType> = isRecord(res.data) ? res.data : {};
     state.rightArrCopy = records<FirmTile>(data.copy);
     state.rightArrServe = records<ServiceTile>(data.service);
     state.loading = false;

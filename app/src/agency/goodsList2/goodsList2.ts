@@ -1,3 +1,4 @@
+import type { AgencyFirmSearchEntry } from '@contract/agency';
 import { reactive } from 'vue';
 import type { ScreenContext } from '@/core/context';
 import { usePagedScreen } from '@/core/usePagedScreen';
@@ -11,12 +12,11 @@ export function createGoodsList2(ctx: ScreenContext) {
   // The word is read when a page is requested: an edited box without "搜索" carries into the next page.
   const list = usePagedScreen<FirmSearchEntry>(ctx, getList, PAGE_LIMIT);
 
-  function open() {
-    ctx.system.setStatusBarStyle('dark');
-  }
+  /** Nothing is requested at opening: the list waits for "搜索" or the end of the content. */
+  function open() {}
 
   async function getList(page: number, limit: number): Promise<FirmSearchEntry[] | null> {
-    const res = await ctx.api.getJSON<unknown>('agency/getAgencyCopySearch', 'get', {
+    const res = await ctx.api.getJSON<AgencyFirmSearchEntry[]>('agency/getAgencyCopySearch', 'get', {
       search: state.searchVal,
       page,
       limit,

@@ -1,3 +1,4 @@
+import type { AgencyTopEntry } from '@contract/agency';
 import { computed, reactive } from 'vue';
 import type { ScreenContext } from '@/core/context';
 import { records, type TopEntry } from '../agencyTypes';
@@ -9,7 +10,6 @@ export function createRankingList(ctx: ScreenContext) {
   const kind = computed(() => rankingKind(state.menuType));
 
   function open() {
-    ctx.system.setStatusBarStyle('dark');
     void menuClick(rankingKind(ctx.params.type).n);
   }
 
@@ -22,7 +22,7 @@ export function createRankingList(ctx: ScreenContext) {
   async function getTop() {
     const value = kind.value.value;
     state.loading = true;
-    const res = await ctx.api.getJSON<unknown>('agency/getTop', 'get', { type: value });
+    const res = await ctx.api.getJSON<AgencyTopEntry[]>('agency/getTop', 'get', { type: value });
     if (kind.value.value === value) state.loading = false;
     if (res.status === 200) state.listArr = records<TopEntry>(res.data);
   }

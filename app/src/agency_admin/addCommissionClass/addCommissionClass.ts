@@ -7,10 +7,6 @@ export function createAddCommissionClass(ctx: ScreenContext) {
   const state = reactive({ id: Number(ctx.params.id) || 0, title: '' });
   const heading = () => (state.id > 0 ? '编辑分类' : '添加分类');
 
-  function open() {
-    ctx.system.setStatusBarStyle('dark');
-  }
-
   async function save() {
     const res = await ctx.api.getJSON('agency/addAgencyCopyType', 'post', { title: state.title, id: state.id });
     if (res.status !== 200) return;
@@ -19,5 +15,5 @@ export function createAddCommissionClass(ctx: ScreenContext) {
     ctx.later(1000, () => ctx.windows.closeCurrent());
   }
 
-  return { state, heading, open, save };
+  return { state, heading, save };
 }

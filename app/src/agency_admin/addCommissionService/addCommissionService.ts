@@ -29,7 +29,6 @@ export function createAddCommissionService(ctx: ScreenContext) {
   const heading = () => (state.id > 0 ? '编辑客服' : '添加客服');
 
   async function open() {
-    ctx.system.setStatusBarStyle('dark');
     const res = await ctx.api.getJSON<StaffFormData>('agency/getAgencyCopyCustomerById', 'get', { id: state.id });
     if (res.status !== 200) return;
     state.typeArr = optionsOf(res.data?.type);

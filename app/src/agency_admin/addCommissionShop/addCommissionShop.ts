@@ -48,7 +48,6 @@ export function createAddCommissionShop(ctx: ScreenContext) {
   });
 
   async function open() {
-    ctx.system.setStatusBarStyle('dark');
     const res = await ctx.api.getJSON<GoodsFormData>('agency/getAgencyGoodsById', 'get', { id: state.id });
     if (res.status !== 200) return;
     const data = res.data ?? {};

@@ -12,7 +12,6 @@ export const HUB_ROWS: readonly { label: string; window: WindowName }[] = [
 /** The hub `agentManagement`: no state, four rows. */
 export function createAgentManagement(ctx: ScreenContext) {
   return {
-    open: () => ctx.system.setStatusBarStyle('dark'),
     go: (window: WindowName) => ctx.windows.open(window),
   };
 }

@@ -64,7 +64,6 @@ export function createCommissionList(ctx: ScreenContext, kind: ListKind) {
   }
 
   function open() {
-    ctx.system.setStatusBarStyle('dark');
     listen(ctx, def.event, () => void load());
     return load();
   }

@@ -21,7 +21,6 @@ export function createPerfectCompany(ctx: ScreenContext) {
   });
 
   async function open() {
-    ctx.system.setStatusBarStyle('dark');
     const res = await ctx.api.getJSON<ProfileData>('agency/getAgencyType', 'get');
     if (res.status !== 200) return;
     const data = res.data ?? {};

@@ -27,7 +27,6 @@ describe('my collection', () => {
     expect(model.state.dataArr.map((e) => e.title)).toEqual(['商标A']);
     await appear({ status: 500, msg: '系统繁忙' });
     expect(model.state.dataArr).toEqual([]);
-    expect(record.statusBar.at(-1)).toBe('dark');
   });
 
   it.each([

@@ -23,10 +23,7 @@ export function createMyCollection(ctx: ScreenContext) {
   }
 
   function listenViewappear() {
-    ctx.events.onContainer('viewappear', () => {
-      ctx.system.setStatusBarStyle('dark');
-      void getMyCollection();
-    });
+    ctx.events.onContainer('viewappear', () => void getMyCollection());
   }
 
   async function getMyCollection() {

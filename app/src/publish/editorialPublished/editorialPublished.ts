@@ -16,7 +16,6 @@ export function createEditorialPublished(ctx: ScreenContext) {
   const state = reactive({ radioVal: form.publishKind, editId: String(ctx.params.id ?? '') });
 
   function open() {
-    ctx.system.setStatusBarStyle('dark');
     // The platform list may arrive after the listing: the name is filled by whichever comes last.
     void forms.loadSources().then(() => forms.showPlatformName());
     void ctx.api.getJSON('user/getGoodsData', 'get', { goods_id: state.editId, type: form.kind.code }).then((res) => {

@@ -24,7 +24,6 @@ export function createFrame2(ctx: ScreenContext, today = new Date()) {
   });
 
   function open() {
-    ctx.system.setStatusBarStyle('dark');
     void forms.loadSources();
     void agency.load();
   }

@@ -60,7 +60,6 @@ export function createMyRelease(ctx: ScreenContext) {
   );
 
   function open() {
-    ctx.system.setStatusBarStyle('dark');
     listen(ctx, 'editSuccess', () => void list.reload());
     return list.reset();
   }

@@ -57,8 +57,15 @@ function itemId(ctx: RouteContext, { zero }: { zero: boolean }): number {
 }
 
 /** A text within bounds, or the refusal that says what is missing or too long. */
-function boundedText(ctx: AuthedContext, name: string, max: number, missing: string, label: string): string {
-  const value = ctx.params.text(name);
+function boundedText(
+  ctx: AuthedContext,
+  name: string,
+  max: number,
+  missing: string,
+  label: string,
+  options: { multiline?: boolean } = {},
+): string {
+  const value = ctx.params.text(name, options);
   if (value === '') throw new BusinessError(missing);
   if ([...value].length > max) throw new BusinessError(`${label}不能超过${max}个字`);
   return value;
@@ -181,7 +188,7 @@ export const agencyAdminRoutes: RouteDef[] = [
     const title = verify.verifiedCompanyName(ctx.user.id);
     if (!title) throw new BusinessError('请先完成企业实名认证', Status.companyVerificationMissing);
     const firm = admin.firmOf(ctx.user.id);
-    const brief = boundedText(ctx, 'brief', LIMITS.brief, '请输入简介', '简介');
+    const brief = boundedText(ctx, 'brief', LIMITS.brief, '请输入简介', '简介', { multiline: true });
     const typeIds = idList(ctx, 'tids');
     if (typeIds.length === 0) throw new BusinessError('请选择分类');
     if (typeIds.length > LIMITS.profileTypes) throw new BusinessError(`最多选择${LIMITS.profileTypes}个分类`);
@@ -302,7 +309,7 @@ export const agencyAdminRoutes: RouteDef[] = [
   route('agency/addAgencyGoods', { auth: true }, (ctx) => {
     const { firm, admin, id, current } = saveTarget(ctx, (a, firmId, itemId) => a.goods(firmId, itemId), '商品不存在');
     const title = boundedText(ctx, 'title', LIMITS.goodsTitle, '请输入商品名称', '商品名称');
-    const describe = ctx.params.text('describe');
+    const describe = ctx.params.text('describe', { multiline: true });
     if ([...describe].length > LIMITS.goodsDescribe)
       throw new BusinessError(`商品简介不能超过${LIMITS.goodsDescribe}个字`);
     const priceText = ctx.params.text('price');

@@ -58,7 +58,8 @@ export const verifyRoutes = [
   route('user/personalRealNameCertification', { auth: true }, async (ctx) => {
     const { verify } = ctx.services;
     verify.assertMaySubmit('personal', ctx.user.id);
-    const rawName = ctx.params.text('card_name');
+    // Read raw: the name's own check refuses control characters with the name's message.
+    const rawName = (ctx.params.str('card_name') ?? '').trim();
     if (rawName === '') throw new BusinessError('请输入证件姓名');
     const cardName = normaliseCardName(rawName);
     if (!cardName) throw new BusinessError('证件姓名格式不正确');
@@ -82,7 +83,7 @@ export const verifyRoutes = [
   route('user/copyCertification', { auth: true }, async (ctx) => {
     const { verify } = ctx.services;
     verify.assertMaySubmit('company', ctx.user.id);
-    const rawName = ctx.params.text('copy_name');
+    const rawName = (ctx.params.str('copy_name') ?? '').trim();
     if (rawName === '') throw new BusinessError('请输入企业名称');
     const copyName = normaliseCompanyName(rawName);
     if (!copyName) throw new BusinessError('企业名称格式不正确');
