@@ -1,12 +1,17 @@
 import { buildApp } from './app';
 import { loadConfig } from './config';
 import { demoLoginLines } from './banner';
-import { seedDatabase } from './db/seed/index';
+import { seedDatabase } from './seed/index';
+import { checkpointWal } from './db/database';
 
 const config = loadConfig();
 const app = await buildApp(config);
-const seeded = seedDatabase(app.services.db, app.services.uploads, config);
-if (seeded) app.log.info({ size: config.seedSize }, 'seeded an empty database');
+const seeded = await seedDatabase(app.services.db, app.services.uploads, config);
+if (seeded) {
+  // The seed went through the log: move it into the database file and empty the log.
+  const { walBytes } = checkpointWal(app.services.db);
+  app.log.info({ size: config.seedSize, walBytes }, 'seeded an empty database');
+}
 
 await app.listen({ host: config.host, port: config.port });
 const address = app.server.address();

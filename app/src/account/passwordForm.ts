@@ -1,5 +1,6 @@
 import { reactive } from 'vue';
 import type { ScreenContext } from '@/core/context';
+import { writeField, type FieldRow } from '@/components/form/fieldTypes';
 import { createSmsCountdown, smsCodeBurnt } from './smsCountdown';
 
 /** The three fields of a password change, in the order of the form: new, confirmation, SMS code. */
@@ -11,7 +12,7 @@ type PasswordFields<P extends string, C extends string> = Record<P | C | 'captch
  */
 export function createPasswordForm<P extends string, C extends string>(
   ctx: ScreenContext,
-  form: { endpoint: string; password: P; confirmation: C },
+  form: { endpoint: string; password: P; confirmation: C; rows: readonly FieldRow[] },
 ) {
   const params = { [form.password]: '', [form.confirmation]: '', captcha: '' } as PasswordFields<P, C>;
   const state = reactive({ seconds: 60, params });
@@ -48,5 +49,12 @@ export function createPasswordForm<P extends string, C extends string>(
     ctx.windows.closeCurrent();
   }
 
-  return { state, countdown, getCode, finish };
+  /** A typed password or confirmation (the code field writes its own value). */
+  function setField(field: string, value: string) {
+    writeField(form.rows, state.params as Record<string, string>, field, value);
+  }
+
+  return { state, countdown, rows: form.rows, getCode, finish, setField };
 }
+
+export type PasswordFormModel = ReturnType<typeof createPasswordForm>;

@@ -12,7 +12,8 @@ export interface ScreenHandle {
   dispose(): void;
 }
 
-export interface ScreenSpec {
+/** One opening of a screen in the window stack or a tab frame. */
+export interface ScreenEntry {
   /** Unique id of this opening (the loading indicator's key). */
   id: string;
   /** Window or frame name, the target of other screens' `exec`. */
@@ -32,12 +33,12 @@ export interface ScreenHost {
 }
 
 /** Builds the context of one screen over the platform. */
-export function createScreen(platform: Platform, spec: ScreenSpec, host: ScreenHost): ScreenHandle {
+export function createScreen(platform: Platform, entry: ScreenEntry, host: ScreenHost): ScreenHandle {
   const cleanups: (() => void)[] = [];
   const timers = new Set<ReturnType<typeof setTimeout>>();
   const container = new Map<ContainerEvent, (() => void)[]>();
   let disposed = false;
-  const ui = platform.uiFor(spec.id);
+  const ui = platform.uiFor(entry.id);
 
   const later = (ms: number, run: () => void) => {
     if (disposed) return;
@@ -49,8 +50,8 @@ export function createScreen(platform: Platform, spec: ScreenSpec, host: ScreenH
   };
 
   const ctx: ScreenContext = {
-    name: spec.name,
-    params: Object.freeze({ ...(spec.params ?? {}) }),
+    name: entry.name,
+    params: Object.freeze({ ...(entry.params ?? {}) }),
     api:
       host.api ??
       createApi({
@@ -88,7 +89,7 @@ export function createScreen(platform: Platform, spec: ScreenSpec, host: ScreenH
     clipboard: platform.clipboard,
     system: platform.system,
     offer(operation: string, run: ScreenOperation) {
-      cleanups.push(host.offer(spec.name, operation, run));
+      cleanups.push(host.offer(entry.name, operation, run));
     },
     later,
     onClose(run) {
@@ -119,7 +120,7 @@ export function createScreen(platform: Platform, spec: ScreenSpec, host: ScreenH
         try {
           run();
         } catch (error) {
-          console.error(`[screen ${spec.name}] clean-up failed`, error);
+          console.error(`[screen ${entry.name}] clean-up failed`, error);
         }
       }
     },

@@ -12,9 +12,10 @@ export interface ImPluginOptions {
   verifyLogin: VerifyLogin;
   /**
    * Whether an IM user name belongs to an account (the recipient check). Without it only users who have
-   * logged in to the relay at least once can be written to.
+   * logged in to the relay at least once can be written to. Asked while the batch of writes is stored,
+   * in its transaction, so it answers at once.
    */
-  userExists?: (imName: string) => boolean | Promise<boolean>;
+  userExists?: (imName: string) => boolean;
   /**
    * Whether the credential `verifyLogin` handed back is still live. Checked every `credentialCheckMs`
    * and on `imRelay.recheck(user)`; a socket whose credential ended gets `credentials_ended` and close 4004.
@@ -43,6 +44,7 @@ export const imPlugin: FastifyPluginAsync<ImPluginOptions> = async (fastify, opt
     userExists,
     credentialLive: options.credentialLive,
     stampSender: options.stampSender,
+    onError: (error) => fastify.log.error({ err: error }, 'im: relay write failed'),
   });
   const loginLimiters = {
     byAddress: createLoginLimiter(limits.loginFailuresPerAddress, limits.loginFailureWindowMs),
@@ -71,7 +73,6 @@ export const imPlugin: FastifyPluginAsync<ImPluginOptions> = async (fastify, opt
   fastify.get('/im', { websocket: true }, (socket, request) => {
     handleConnection(socket, {
       relay,
-      store,
       limits,
       verifyLogin: options.verifyLogin,
       loginLimiters,

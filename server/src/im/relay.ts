@@ -1,6 +1,7 @@
 import type { ImLimits } from './limits';
 import { CloseCode, type ServerFrame, type WireMessage } from './protocol';
-import type { ImStore } from './store';
+import type { ImStore, NewMessage } from './store';
+import { createWriteQueue } from './writes';
 
 /** What the relay needs of one logged-in connection. */
 export interface Session {
@@ -20,21 +21,40 @@ export type SendOutcome =
 export interface RelayDeps {
   store: ImStore;
   limits: ImLimits;
-  userExists: (imName: string) => boolean | Promise<boolean>;
+  /** Whether an IM user name is an account; asked inside the batch's transaction, so synchronous. */
+  userExists: (imName: string) => boolean;
   /** Whether a login's credential is still live; sockets whose credential ended are closed. */
   credentialLive?: (credential: unknown) => boolean;
   stampSender?: SenderStamp;
+  /** An error the relay could not hand to anyone (a callback of a stored batch threw). */
+  onError?: (error: unknown) => void;
 }
 
 /** The online users and the routing of messages between them. */
-export function createRelay({ store, limits, userExists, credentialLive, stampSender }: RelayDeps) {
+export function createRelay({ store, limits, userExists, credentialLive, stampSender, onError }: RelayDeps) {
   const online = new Map<string, Session>();
+  // Messages stored in this turn's batch, per recipient: each gets them in one `messages` frame.
+  let deliveries = new Map<Session, WireMessage[]>();
+  const writes = createWriteQueue(store, { flushed: deliver, failed: onError });
 
-  function deliverBacklog(session: Session): void {
-    const pending = store.undelivered(session.user, limits.maxUndeliveredPerRecipient);
-    for (let start = 0; start < pending.length; start += limits.deliveryBatchSize) {
-      session.send({ type: 'messages', messages: pending.slice(start, start + limits.deliveryBatchSize) });
+  function deliver(): void {
+    const batch = deliveries;
+    deliveries = new Map();
+    for (const [session, records] of batch) sendInBatches(session, records);
+  }
+
+  function sendInBatches(session: Session, records: WireMessage[]): void {
+    for (let start = 0; start < records.length; start += limits.deliveryBatchSize) {
+      session.send({ type: 'messages', messages: records.slice(start, start + limits.deliveryBatchSize) });
     }
+  }
+
+  function route(record: WireMessage): void {
+    const session = online.get(record.to);
+    if (!session) return;
+    const records = deliveries.get(session);
+    if (records) records.push(record);
+    else deliveries.set(session, [record]);
   }
 
   return {
@@ -46,31 +66,76 @@ export function createRelay({ store, limits, userExists, credentialLive, stampSe
         previous.send({ type: 'kicked' });
         previous.close(CloseCode.replaced, 'logged in elsewhere');
       }
-      store.recordLogin(session.user);
-      deliverBacklog(session);
+      writes.write({ kind: 'login', name: session.user }, (error) => {
+        if (error !== undefined) onError?.(error);
+      });
+      sendInBatches(session, store.undelivered(session.user, limits.maxUndeliveredPerRecipient));
     },
 
     detach(session: Session): void {
       if (online.get(session.user) === session) online.delete(session.user);
     },
 
-    async send(
+    /**
+     * Stores a message with this turn's batch and routes it once stored. `answer` is called as soon
+     * as the outcome is known (for a stored message: in the same turn as its delivery, so both leave
+     * together); the promise settles after it, and is rejected when the message could not be stored.
+     */
+    send(
       from: string,
       message: { to: string; text: string; ext: Record<string, unknown>; clientId?: string },
-      origin = '',
-    ): Promise<SendOutcome> {
-      if (message.to === from || !(await userExists(message.to))) {
-        return { ok: false, code: 'unknown_recipient', message: 'no such recipient' };
+      origin: string,
+      answer: (outcome: SendOutcome) => void,
+    ): Promise<void> {
+      if (message.to === from) {
+        answer({ ok: false, code: 'unknown_recipient', message: 'no such recipient' });
+        return Promise.resolve();
       }
-      if (store.countUndelivered(message.to) >= limits.maxUndeliveredPerRecipient) {
-        return { ok: false, code: 'recipient_full', message: 'the recipient has too many undelivered messages' };
-      }
-      // The recipient's list shows the sender by these fields, so the relay writes them, as it writes `from`.
-      const ext = stampSender ? { ...message.ext, ...stampSender(from, message.to, origin) } : message.ext;
-      const { record, duplicate } = store.save({ from, ...message, ext });
-      // A resend was already routed the first time; the recipient gets it again only from the backlog.
-      if (!duplicate) online.get(record.to)?.send({ type: 'messages', messages: [record] });
-      return { ok: true, record };
+      // The recipient check and the sender's stamp read the accounts inside the batch's transaction.
+      const admit = (draft: NewMessage): NewMessage | undefined => {
+        if (!userExists(draft.to)) return undefined;
+        // The recipient's list shows the sender by these fields, so the relay writes them, as it writes `from`.
+        return stampSender ? { ...draft, ext: { ...draft.ext, ...stampSender(from, draft.to, origin) } } : draft;
+      };
+      const op = {
+        kind: 'save',
+        message: { from, ...message },
+        maxUndelivered: limits.maxUndeliveredPerRecipient,
+        admit,
+      } as const;
+      return new Promise((resolve, reject) =>
+        writes.write(op, (error, result) => {
+          if (error !== undefined || result === undefined) return reject(error);
+          if (result.status === 'unknown') {
+            answer({ ok: false, code: 'unknown_recipient', message: 'no such recipient' });
+          } else if (result.status === 'full') {
+            answer({ ok: false, code: 'recipient_full', message: 'the recipient has too many undelivered messages' });
+          } else {
+            // A resend was already routed the first time; the recipient gets it again only from the backlog.
+            if (result.status === 'stored') route(result.record);
+            answer({ ok: true, record: result.record });
+          }
+          resolve();
+        }),
+      );
+    },
+
+    /** The recipient's client stored these messages (stored with this turn's batch); ids of other recipients are ignored. */
+    confirmDelivery(recipient: string, ids: readonly string[], failed: (error: unknown) => void): void {
+      writes.write({ kind: 'deliver', recipient, ids }, (error) => {
+        if (error !== undefined) failed(error);
+      });
+    },
+
+    /** Marks received messages read (with this turn's batch); `answer` gets which ids were the reader's. */
+    markRead(recipient: string, ids: readonly string[], answer: (marked: boolean[]) => void): Promise<void> {
+      return new Promise((resolve, reject) =>
+        writes.write({ kind: 'read', recipient, ids }, (error, marked) => {
+          if (error !== undefined || marked === undefined) return reject(error);
+          answer(marked);
+          resolve();
+        }),
+      );
     },
 
     isOnline: (user: string): boolean => online.has(user),

@@ -3,12 +3,17 @@ import { reactive } from 'vue';
 import { sendEvent } from '@/core/appEvents';
 import type { ScreenContext } from '@/core/context';
 import { readRecord, type MyInfoRecord } from '@/core/store';
+import type { FieldRow } from '@/components/form/fieldTypes';
 
 /** Time between the success toast and closing back to the root. */
 export const CLOSE_DELAY_MS = 500;
 
 /** The longest nickname the server takes, in characters. */
 export const NAME_MAX_LENGTH = 16;
+
+export const NAME_ROWS: readonly FieldRow[] = [
+  { field: 'name', label: '昵称', control: 'text', placeholder: '请输入昵称', maxlength: NAME_MAX_LENGTH },
+];
 
 export function createChangeName(ctx: ScreenContext) {
   const state = reactive({ name: '' });
@@ -23,6 +28,12 @@ export function createChangeName(ctx: ScreenContext) {
   /** The user typed in the field. */
   function typed() {
     touched = true;
+  }
+
+  function setField(field: string, value: string) {
+    if (field !== 'name') return;
+    state.name = value;
+    typed();
   }
 
   async function finish() {
@@ -43,5 +54,5 @@ export function createChangeName(ctx: ScreenContext) {
     ctx.later(CLOSE_DELAY_MS, () => ctx.windows.closeToRoot());
   }
 
-  return { state, open, typed, finish };
+  return { state, open, typed, setField, finish };
 }

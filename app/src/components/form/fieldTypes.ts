@@ -1,9 +1,10 @@
 /**
  * A form as a table of rows, in screen order. Views draw the rows with `FormFields`; page models read
- * the same rows to know which values to send. Shared by the publishing forms and the later agency and
- * bank card forms.
+ * the same rows to know which values to send. Shared by the publishing, agency, bank card, verification
+ * and account forms.
  */
-export type FieldControl = 'text' | 'number' | 'textarea' | 'picker' | 'area' | 'date' | 'picture';
+export type TypedControl = 'text' | 'number' | 'digit' | 'password';
+export type FieldControl = TypedControl | 'textarea' | 'picker' | 'area' | 'date' | 'picture';
 
 export interface FieldRow {
   /** Key in the form record; an area row writes `province`, `city` and `area`. */
@@ -21,7 +22,21 @@ export interface FieldRow {
   shown?: string;
   /** A plus mark at the right of the label, reported as `action` (the agency goods form's staff row). */
   action?: boolean;
+  /** Typed rows: the most characters the field takes. */
+  maxlength?: number;
+  /** Typed rows: only digits are kept as they are typed, with the digit keyboard (payment passwords). */
+  digits?: boolean;
+  /** Typed rows: the browser's autofill hint, "off" unless given. */
+  autocomplete?: string;
 }
+
+const TYPED_CONTROLS: readonly FieldControl[] = ['text', 'number', 'digit', 'password'];
+
+/** Rows typed into on one line (not chosen in a popup, not a text area). */
+export const isTyped = (control: FieldControl): control is TypedControl => TYPED_CONTROLS.includes(control);
+
+/** Removes everything but digits from a typed text. */
+export const digitsOnly = (typed: string): string => typed.replace(/\D/g, '');
 
 /** The request fields an area row fills, in order. */
 export const AREA_FIELDS = ['province', 'city', 'area'] as const;
@@ -34,4 +49,18 @@ export function sentFields(rows: readonly FieldRow[]): string[] {
 /** An empty record for a form's rows, every value a text. */
 export function emptyRecord(rows: readonly FieldRow[]): Record<string, string> {
   return Object.fromEntries(sentFields(rows).map((field) => [field, '']));
+}
+
+/**
+ * Writes a typed value into the form's record, for a typed row of the form only: the view reports a field
+ * name, and chosen values (pickers, area, date, pictures) come only from their own popups.
+ */
+export function writeField(
+  rows: readonly FieldRow[],
+  record: Record<string, string | number>,
+  field: string,
+  value: string,
+) {
+  if (rows.some((row) => row.field === field && (isTyped(row.control) || row.control === 'textarea')))
+    record[field] = value;
 }

@@ -1,12 +1,11 @@
 import { reactive } from 'vue';
 import type { OrderListRecord } from '@contract/orders';
 import type { ScreenContext } from '@/core/context';
-import { createPagedList } from '@/core/pagedList';
-import { kindLabel } from '../orderKinds';
+import { usePagedScreen } from '@/core/usePagedScreen';
+export { KIND_TABS } from '../orderKinds';
 
 export const ORDER_PAGE_SIZE = 10;
 
-export const KIND_TABS = [1, 2, 3, 4].map((key) => ({ key, label: kindLabel(key) }));
 export const STATE_TABS = [
   { key: 1, label: '待付款' },
   { key: 2, label: '已预定' },
@@ -23,9 +22,9 @@ export const canPay = (order: Partial<OrderListRecord>) => Number(order.status) 
  */
 export function createMyOrder(ctx: ScreenContext) {
   const tabs = reactive({ menuIndex: 1, menuTwoIndex: 1 });
-  const orders = createPagedList<Partial<OrderListRecord>>({
-    limit: ORDER_PAGE_SIZE,
-    async fetch(page, limit) {
+  const orders = usePagedScreen<Partial<OrderListRecord>>(
+    ctx,
+    async (page, limit) => {
       const res = await ctx.api.getJSON<OrderListRecord[]>('user/getUserOrderData', 'get', {
         type: tabs.menuIndex,
         ...(tabs.menuTwoIndex ? { status: tabs.menuTwoIndex } : {}),
@@ -35,14 +34,13 @@ export function createMyOrder(ctx: ScreenContext) {
       if (res.status !== 200) return null;
       return Array.isArray(res.data) ? res.data : [];
     },
-  });
+    ORDER_PAGE_SIZE,
+  );
 
   function open() {
     const type = Number(ctx.params.type);
     tabs.menuTwoIndex = type >= 1 && type <= 4 ? type : 0;
-    const first = orders.reset();
-    ctx.events.onContainer('scrolltobottom', () => void orders.loadNext());
-    return first;
+    return orders.reset();
   }
 
   function menuIndexClick(index: number) {

@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import type { OfferRecord } from '@contract/orders';
 import type { ScreenContext } from '@/core/context';
-import { createPagedList } from '@/core/pagedList';
+import { usePagedScreen } from '@/core/usePagedScreen';
 
 export const OFFER_PAGE_SIZE = 20;
 
@@ -15,9 +15,9 @@ const DECISION_WORD = { 2: '通过', 3: '拒绝' } as const;
 /** The negotiation list `yijiaList`: offers I made (tab 1) and offers made to me (tab 2), to accept or reject. */
 export function createYijiaList(ctx: ScreenContext) {
   const tabs = reactive({ menuIndex: 1 });
-  const offers = createPagedList<Partial<OfferRecord>>({
-    limit: OFFER_PAGE_SIZE,
-    async fetch(page, limit) {
+  const offers = usePagedScreen<Partial<OfferRecord>>(
+    ctx,
+    async (page, limit) => {
       const res = await ctx.api.getJSON<OfferRecord[]>('publics/getGoodsEditPriceList', 'get', {
         type: tabs.menuIndex,
         page,
@@ -26,12 +26,11 @@ export function createYijiaList(ctx: ScreenContext) {
       if (res.status !== 200) return null;
       return Array.isArray(res.data) ? res.data : [];
     },
-  });
+    OFFER_PAGE_SIZE,
+  );
 
   function open() {
-    const first = offers.reset();
-    ctx.events.onContainer('scrolltobottom', () => void offers.loadNext());
-    return first;
+    return offers.reset();
   }
 
   function menuIndexClick(index: number) {

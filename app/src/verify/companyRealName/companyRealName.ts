@@ -1,11 +1,21 @@
 import { reactive } from 'vue';
+import { writeField, type FieldRow } from '@/components/form/fieldTypes';
 import type { ScreenContext } from '@/core/context';
 import { pickIntoField } from '@/core/pickPicture';
 import { submitVerification } from '../submitVerification';
 
+export const COMPANY_ROWS: readonly FieldRow[] = [
+  { field: 'copy_name', label: '企业名称', control: 'text', maxlength: 100, placeholder: '请输入企业名称' },
+  { field: 'credit_code', label: '统一信用码', control: 'text', maxlength: 18, placeholder: '请输入统一信用码' },
+];
+
 /** The company form `companyRealName`: company name and credit code as typed, the licence scan. */
 export function createCompanyRealName(ctx: ScreenContext) {
   const state = reactive({ copy_name: '', credit_code: '', business_license: '' });
+
+  function setField(field: string, value: string) {
+    writeField(COMPANY_ROWS, state, field, value);
+  }
 
   /** A tap on the tile goes straight to the library. */
   function pickLicence() {
@@ -23,5 +33,5 @@ export function createCompanyRealName(ctx: ScreenContext) {
     );
   }
 
-  return { state, pickLicence, submit };
+  return { state, setField, pickLicence, submit };
 }

@@ -1,6 +1,6 @@
 import type { BillRecord } from '@contract/wallet';
 import type { ScreenContext } from '@/core/context';
-import { createPagedList } from '@/core/pagedList';
+import { usePagedScreen } from '@/core/usePagedScreen';
 
 export const BILL_PAGE_SIZE = 20;
 
@@ -11,17 +11,17 @@ export function billSign(pm: unknown): '-' | '+' {
 
 /** The balance movements, twenty at a time, the next page on reaching the bottom; never reloaded. */
 export function createFinancialDetails(ctx: ScreenContext) {
-  const bills = createPagedList<Partial<BillRecord>>({
-    limit: BILL_PAGE_SIZE,
-    async fetch(page, limit) {
+  const bills = usePagedScreen<Partial<BillRecord>>(
+    ctx,
+    async (page, limit) => {
       const res = await ctx.api.getJSON<BillRecord[]>('user/getUserBillList', 'get', { page, limit });
       if (res.status !== 200) return null;
       return Array.isArray(res.data) ? res.data : [];
     },
-  });
+    BILL_PAGE_SIZE,
+  );
 
   function open() {
-    ctx.events.onContainer('scrolltobottom', () => void bills.loadNext());
     return bills.reset();
   }
 
