@@ -12,7 +12,7 @@ import { rmSync } from 'node:fs';
 import { performance } from 'node:perf_hooks';
 import { parseArgs } from 'node:util';
 import type { FastifyInstance } from 'fastify';
-import { chinaDay } from '../server/src/agency/ranking';
+import { chinaDay } from '../server/src/china-time';
 import { buildBenchApp } from './lib/tempServer';
 import { ms, runSenders } from './lib/senders';
 

@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { chinaDay } from '../src/agency/ranking';
+import { chinaDay } from '../src/china-time';
 import { addFirm, addType } from './agency-fixture';
 import { createTestApp, get, makeUser, type TestApp, type TestUser } from './helpers';
 

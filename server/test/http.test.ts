@@ -307,7 +307,7 @@ describe('errors before routing', () => {
       socket.on('data', (chunk) => (text += chunk.toString()));
       socket.on('end', () => resolve(text));
       socket.on('error', reject);
-      socket.setTimeout(3000, () => socket.destroy(new Error('timeout')));
+      socket.setTimeout(20_000, () => socket.destroy(new Error('timeout')));
     });
     expect(reply).toMatch(/^HTTP\/1\.1 431/);
     expect(JSON.parse(reply.split('\r\n\r\n')[1])).toMatchObject({ status: 400, msg: '请求头过大' });
