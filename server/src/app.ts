@@ -1,12 +1,12 @@
 import { createHash } from 'node:crypto';
 import Fastify, { LogController, type FastifyInstance } from 'fastify';
-import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
 import { checkStartSettings, type Config } from './config';
 import { openDatabase, runMigrations, startIdleCheckpoints, type Db } from './db/database';
 import { createUploadStore } from './images/upload-store';
 import { createDocumentStore } from './verify/documents';
 import { multipartOptions } from './http/multipart';
+import { installBodyParsers, queryStringParser } from './http/body-limits';
 import { clientErrorHandler, installErrorHandlers } from './http/errors';
 import { installRequestLog, loggerOptions } from './http/request-log';
 import { installJsonCompression } from './http/compress';
@@ -60,11 +60,12 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     http: { maxHeaderSize: config.maxHeaderBytes },
     trustProxy: false,
     clientErrorHandler,
+    routerOptions: { querystringParser: queryStringParser(config.bodyShape) },
   });
   installErrorHandlers(app);
   installRequestLog(app, config.logLevel);
   installJsonCompression(app);
-  await app.register(formbody, { bodyLimit: config.bodyLimit });
+  installBodyParsers(app, config.bodyShape);
   await app.register(multipart, multipartOptions(config.upload));
 
   const db = options.db ?? openDatabase(config.dbPath);
@@ -150,8 +151,26 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     if (imName) relay?.recheck(imName);
   });
   startSessionPruning(app, services);
+  startOrderLapsing(app, services);
   await registerStaticApp(app, config.staticDir);
   return app;
+}
+
+const LAPSE_EVERY_MS = 60 * 1000;
+
+/** Unpaid orders past their expiry lapse within a minute even when no order request runs, so counts and listings free themselves. */
+function startOrderLapsing(app: FastifyInstance, { orders, now }: Services): void {
+  const lapse = () => {
+    try {
+      const lapsed = orders.orders.lapseExpired(now());
+      if (lapsed > 0) app.log.info({ lapsed }, 'unpaid orders lapsed');
+    } catch (error) {
+      app.log.error({ err: error }, 'lapsing unpaid orders failed; tried again in a minute');
+    }
+  };
+  const timer = setInterval(lapse, LAPSE_EVERY_MS);
+  timer.unref();
+  app.addHook('onClose', async () => clearInterval(timer));
 }
 
 /** serverOrigin with the port this server listens on (PORT=0 picks one at listen). */

@@ -1,8 +1,9 @@
 import cluster from 'node:cluster';
+import type { FastifyInstance } from 'fastify';
 import { buildApp } from './app';
 import { loadConfig, type Config } from './config';
 import { demoLoginLines } from './banner';
-import { seedDatabase } from './db/seed/index';
+import { seedDatabase } from './seed/index';
 import { checkpointWal } from './db/database';
 
 const config = loadConfig();
@@ -10,17 +11,14 @@ if (config.workers > 1 && cluster.isPrimary) await runPrimary(config);
 else await runServer(config);
 
 /** Seeds an empty database (once, before any server process listens) and empties the log after it. */
-async function prepare(config: Config): Promise<string[]> {
-  const app = await buildApp(config);
-  const seeded = seedDatabase(app.services.db, app.services.uploads, config);
+async function seed(app: FastifyInstance): Promise<string[]> {
+  const seeded = await seedDatabase(app.services.db, app.services.uploads, config);
   if (seeded) {
     // The seed went through the log: move it into the database file and empty the log.
     const { walBytes } = checkpointWal(app.services.db);
     app.log.info({ size: config.seedSize, walBytes }, 'seeded an empty database');
   }
-  const lines = demoLoginLines(app.services.db);
-  await app.close();
-  return lines;
+  return demoLoginLines(app.services.db);
 }
 
 function printBanner(port: number, demoLines: string[]): void {
@@ -36,8 +34,8 @@ function printBanner(port: number, demoLines: string[]): void {
 
 /** One server process: alone, or one of the workers (which share the port the primary hands out). */
 async function runServer(config: Config): Promise<void> {
-  const demoLines = cluster.isWorker ? [] : await prepare(config);
   const app = await buildApp(config);
+  const demoLines = cluster.isWorker ? [] : await seed(app);
   await app.listen({ host: config.host, port: config.port });
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : config.port;
@@ -64,7 +62,9 @@ async function runServer(config: Config): Promise<void> {
  * prints the banner once all listen, replaces a worker that dies after it listened, and stops them all.
  */
 async function runPrimary(config: Config): Promise<void> {
-  const demoLines = await prepare(config);
+  const prepared = await buildApp(config);
+  const demoLines = await seed(prepared);
+  await prepared.close();
   const listening = new Set<number>();
   let closing = false;
   let bannerShown = false;
