@@ -1,4 +1,4 @@
-import { chinaDay } from '../agency/ranking';
+import { chinaDay } from '../china-time';
 import { drawArt } from '../images/art';
 import { drawIdenticon } from '../images/avatars';
 import { DEMO_ACCOUNTS } from './accounts';
