@@ -9,9 +9,10 @@
  */
 import { rmSync } from 'node:fs';
 import { parseArgs } from 'node:util';
-import { seedAccounts } from '../server/src/db/seed/accounts';
-import { insertSeedListings } from '../server/src/db/seed/listings';
-import { createRng } from '../server/src/db/seed/prng';
+import { seedAccounts } from '../server/src/seed/accounts';
+import { insertSeedListings } from '../server/src/seed/listings';
+import { createRng } from '../server/src/seed/prng';
+import { createSeedContext } from '../server/src/seed/index';
 import { buildBenchApp } from './lib/tempServer';
 import { printLoad, runLoad } from './lib/load';
 
@@ -44,13 +45,15 @@ const QUERIES = [
 const { dir, config, app } = await buildBenchApp('search');
 const { db, uploads } = app.services;
 const seedStart = Date.now();
+const rng = createRng(7);
+const now = Date.now();
+const seed = await createSeedContext(db, uploads, config, { rng, now, size: 20 });
 db.transaction(() => {
-  const rng = createRng(7);
-  const now = Date.now();
-  seedAccounts({ db, uploads, accounts: app.services.accounts, rng, size: 20, config, now });
+  seedAccounts(seed);
   const sellerIds = db.prepare('SELECT id FROM users WHERE is_kf = 0').pluck().all() as number[];
-  insertSeedListings(db, uploads, rng, now, { count: listings, sellerIds });
+  insertSeedListings(db, seed.pictures, rng, now, { count: listings, sellerIds });
 })();
+await seed.pictures.write();
 db.exec('PRAGMA optimize');
 // As after a quiet minute of a running server: the seed's pages moved from the log into the database.
 db.pragma('wal_checkpoint(TRUNCATE)');

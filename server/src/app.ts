@@ -1,11 +1,11 @@
 import Fastify, { LogController, type FastifyInstance } from 'fastify';
-import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
 import { checkStartSettings, type Config } from './config';
 import { openDatabase, runMigrations, startIdleCheckpoints, type Db } from './db/database';
 import { createUploadStore } from './images/upload-store';
 import { createDocumentStore } from './verify/documents';
 import { multipartOptions } from './http/multipart';
+import { installBodyParsers, queryStringParser } from './http/body-limits';
 import { clientErrorHandler, installErrorHandlers } from './http/errors';
 import { installRequestLog, loggerOptions } from './http/request-log';
 import { installJsonCompression } from './http/compress';
@@ -58,11 +58,12 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     http: { maxHeaderSize: config.maxHeaderBytes },
     trustProxy: false,
     clientErrorHandler,
+    routerOptions: { querystringParser: queryStringParser(config.bodyShape) },
   });
   installErrorHandlers(app);
   installRequestLog(app, config.logLevel);
   installJsonCompression(app);
-  await app.register(formbody, { bodyLimit: config.bodyLimit });
+  installBodyParsers(app, config.bodyShape);
   await app.register(multipart, multipartOptions(config.upload));
 
   const db = options.db ?? openDatabase(config.dbPath);
@@ -99,7 +100,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     listings: createListingsDomain(db, centerCounters),
     home: createHomeRepo(db),
     site: createSiteRepo(db),
-    agency: createAgencyDomain(db),
+    agency: createAgencyDomain(db, { verify, accounts }),
     orders: createOrdersDomain({ db, config, pay, now }, centerCounters),
     verify,
     wallet: createWalletDomain(db, verify),

@@ -1,5 +1,6 @@
 import { fileURLToPath } from 'node:url';
 import { dirname, isAbsolute, join, relative, resolve } from 'node:path';
+import type { BodyShapeLimits } from './http/body-limits';
 
 /** Project root: two folders above this file (server/src). */
 export const PROJECT_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -86,8 +87,12 @@ export interface Config {
   /** Customer service on or off at start; undefined keeps the state stored in the database. */
   customerServiceOn: boolean | undefined;
   logLevel: string;
-  /** Largest form or JSON body, in bytes. */
+  /** Largest form or JSON body the server reads at all, in bytes. */
   bodyLimit: number;
+  /** Largest form or JSON body of an API endpoint that sets no limit of its own, in bytes. */
+  routeBodyLimit: number;
+  /** Most names in a form, JSON body or query string, and the deepest nesting of a JSON body. */
+  bodyShape: BodyShapeLimits;
   /** Largest HTTP request header block, in bytes. */
   maxHeaderBytes: number;
   upload: UploadLimits;
@@ -209,6 +214,8 @@ export function loadConfig(env: Env = process.env): Config {
     customerServiceOn: flag(env, 'CUSTOMER_SERVICE_ON'),
     logLevel: text(env, 'LOG_LEVEL', 'info'),
     bodyLimit: int(env, 'BODY_LIMIT_BYTES', 1024 * 1024, 1024),
+    routeBodyLimit: int(env, 'ROUTE_BODY_LIMIT_BYTES', 64 * 1024, 1024),
+    bodyShape: { fields: int(env, 'BODY_MAX_FIELDS', 200, 1), depth: int(env, 'BODY_MAX_DEPTH', 5, 1) },
     maxHeaderBytes: int(env, 'MAX_HEADER_BYTES', 16 * 1024, 1024),
     upload: {
       fileBytes: int(env, 'UPLOAD_MAX_FILE_BYTES', 8 * 1024 * 1024, 1),

@@ -1,12 +1,12 @@
 import { buildApp } from './app';
 import { loadConfig } from './config';
 import { demoLoginLines } from './banner';
-import { seedDatabase } from './db/seed/index';
+import { seedDatabase } from './seed/index';
 import { checkpointWal } from './db/database';
 
 const config = loadConfig();
 const app = await buildApp(config);
-const seeded = seedDatabase(app.services.db, app.services.uploads, config);
+const seeded = await seedDatabase(app.services.db, app.services.uploads, config);
 if (seeded) {
   // The seed went through the log: move it into the database file and empty the log.
   const { walBytes } = checkpointWal(app.services.db);

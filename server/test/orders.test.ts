@@ -4,7 +4,15 @@ import type { CashierRequest } from '../src/pay/sandbox-service';
 import { runCommand } from '../src/ops/cli';
 import { payRef } from '../src/orders/rules';
 import { balanceOf, billPage, billSum } from '../src/wallet/repo';
-import { createTestApp, get, makeUser, type EnvelopeBody, type TestApp, type TestUser } from './helpers';
+import {
+  createSeededTestApp,
+  createTestApp,
+  get,
+  makeUser,
+  type EnvelopeBody,
+  type TestApp,
+  type TestUser,
+} from './helpers';
 import { addListing } from './listing-fixtures';
 
 let t: TestApp;
@@ -464,12 +472,10 @@ describe('payment secrets', () => {
 
 describe('seeded demo accounts', () => {
   it('the buyer has orders in every state and offers made and received; the seller has offers to decide; the ledger adds up', async () => {
-    const { seedDatabase } = await import('../src/db/seed/index');
-    const { DEMO_ACCOUNTS } = await import('../src/db/seed/accounts');
+    const { DEMO_ACCOUNTS } = await import('../src/seed/accounts');
     const { startSession } = await import('../src/accounts/sessions');
     await t.close();
-    t = await createTestApp();
-    seedDatabase(db(), t.app.services.uploads, t.config, t.clock.now);
+    t = await createSeededTestApp();
     const login = (phone: string): TestUser => {
       const user = t.app.services.accounts.findByPhone(phone)!;
       return { user, token: startSession(t.app.services.accounts, user.id, t.clock.now, 30) };

@@ -4,12 +4,11 @@ import { hashSecretSync } from '../src/accounts/passwords';
 import { findUserByPhone } from '../src/accounts/users';
 import { buildApp } from '../src/app';
 import { loadConfig } from '../src/config';
-import { DEMO_ACCOUNTS } from '../src/db/seed/accounts';
-import { seedDatabase } from '../src/db/seed/index';
+import { DEMO_ACCOUNTS } from '../src/seed/accounts';
 import { runCommand } from '../src/ops/cli';
 import { balanceOf, billSum, creditSale } from '../src/wallet/repo';
 import { isCardNumber, luhnDigit } from '../src/wallet/rules';
-import { createTestApp, get, makeUser, post, type TestApp, type TestUser } from './helpers';
+import { createSeededTestApp, createTestApp, get, makeUser, post, type TestApp, type TestUser } from './helpers';
 
 // Counts how often a payment password actually reaches the slow hash.
 const checked = vi.hoisted(() => ({ count: 0 }));
@@ -85,8 +84,9 @@ function wholeState(userId: number) {
 }
 
 describe('seeded wallet', () => {
-  it('gives every balance a bill history that adds up, and the demo seller a card, a payment password and pages of bills', () => {
-    seedDatabase(db(), t.app.services.uploads, t.config, t.clock.now);
+  it('gives every balance a bill history that adds up, and the demo seller a card, a payment password and pages of bills', async () => {
+    await t.close();
+    t = await createSeededTestApp();
     const users = db().prepare('SELECT id, balance_fen, frozen_fen FROM users').all() as {
       id: number;
       balance_fen: number;

@@ -1,15 +1,9 @@
 import type { AgencyPlaces, AgencyRankingKind } from '@contract/agency';
+import { chinaDay } from '../china-time';
 import type { Db } from '../db/database';
 
 /** Popularity counts the distinct daily viewers of the last 30 days, today included. */
 export const POPULARITY_DAYS = 30;
-const CHINA_OFFSET_MS = 8 * 60 * 60 * 1000;
-const DAY_MS = 24 * 60 * 60 * 1000;
-
-/** The calendar day in China time (days since 1970-01-01), the unit in which repeat views count once. */
-export function chinaDay(now: number): number {
-  return Math.floor((now + CHINA_OFFSET_MS) / DAY_MS);
-}
 
 export interface FirmScores {
   id: number;

@@ -15,6 +15,15 @@ export function openDatabase(path: string): Db {
   if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
   const db = new Database(path);
   if (path !== ':memory:') db.pragma('journal_mode = WAL');
+  return configure(db);
+}
+
+/** A private in-memory copy of a database saved with `db.serialize()`, set up as `openDatabase` sets one up. */
+export function openDatabaseCopy(bytes: Buffer): Db {
+  return configure(new Database(bytes));
+}
+
+function configure(db: Db): Db {
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
   db.pragma('synchronous = NORMAL');

@@ -13,11 +13,13 @@ import type {
 } from '@contract/agency';
 import { fenToText as yuan } from '../../money';
 import { staffEntryOf, textList } from '../../agency/records';
-import { chinaDay, rankingKindOf } from '../../agency/ranking';
+import { rankingKindOf } from '../../agency/ranking';
+import { chinaDay } from '../../china-time';
 import { ok } from '../../http/envelope';
 import { BusinessError } from '../../errors';
 import { route, type RouteContext } from '../../http/route';
-import { clampPaging, searchTermsOf } from '../../listings/rules';
+import { searchTermsOf } from '../../listings/rules';
+import { clampPaging } from '../../paging';
 
 /** How many firms `agency/getTop` lists. */
 export const TOP_LIMIT = 100;

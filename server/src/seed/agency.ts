@@ -1,5 +1,5 @@
-import { artPng } from '../../images/art';
-import { identiconPng } from '../../images/avatars';
+import { drawArt } from '../images/art';
+import { drawIdenticon } from '../images/avatars';
 import { DEMO_ACCOUNTS } from './accounts';
 import type { SeedContext } from './context';
 
@@ -17,7 +17,7 @@ const STAFF_NAMES = ['张经理', '李顾问', '王会计', '刘专员', '赵经
  * Agency firms with categories and business staff. The demo agency account owns the first firm and
  * is its first staff member, so a consult from the home tab reaches someone who can log in.
  */
-export function seedAgency({ db, uploads, rng, now }: SeedContext): void {
+export function seedAgency({ db, pictures, rng, now }: SeedContext): void {
   const agencyId = db.prepare('SELECT id FROM users WHERE phone = ?').pluck().get(DEMO_ACCOUNTS.agency.phone) as number;
   // Not the demo customers: a staff member they consult would be themselves.
   const others = db
@@ -46,7 +46,7 @@ export function seedAgency({ db, uploads, rng, now }: SeedContext): void {
     const ownerId = index === 0 ? agencyId : others[nextOther++];
     if (ownerId === undefined) return;
     const pic = (name: string, w: number, h: number) =>
-      uploads.saveGenerated(`seed-agency-${index}-${name}.png`, artPng(`agency${index}${name}`, w, h, 150));
+      pictures.upload(`seed-agency-${index}-${name}.png`, () => drawArt(`agency${index}${name}`, w, h, 150));
     const firmId = Number(
       insertFirm.run(
         ownerId,
@@ -76,7 +76,7 @@ export function seedAgency({ db, uploads, rng, now }: SeedContext): void {
           firmId,
           userId,
           name,
-          uploads.saveGenerated(`seed-staff-${userId}.png`, identiconPng(`staff${userId}`)),
+          pictures.upload(`seed-staff-${userId}.png`, () => drawIdenticon(`staff${userId}`)),
           now,
         ).lastInsertRowid,
       );
