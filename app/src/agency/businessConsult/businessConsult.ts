@@ -1,6 +1,7 @@
 import type { AgencyCopyDetails, AgencyLikeToggle, AgencyStaffEntry } from '@contract/agency';
 import { reactive } from 'vue';
 import type { ScreenContext } from '@/core/context';
+import { createLoadTracker } from '@/core/loadStatus';
 import { isRecord, records, shown, type AgencyType, type FirmDetail, type StaffEntry } from '../agencyTypes';
 import { openConsult } from '../consult';
 
@@ -12,8 +13,10 @@ export function createBusinessConsult(ctx: ScreenContext) {
     typeArr: [] as AgencyType[],
     menuType: 0 as number | string,
     serviceArr: [] as StaffEntry[],
-    loaded: false,
   });
+  // The staff list hangs on both requests: the firm's (its categories) and the selected category's staff.
+  const staff = createLoadTracker();
+  let firmAnswered = false;
 
   function open() {
     state.goodId = shown(ctx.params.id) || 0;
@@ -21,12 +24,14 @@ export function createBusinessConsult(ctx: ScreenContext) {
   }
 
   async function getAgencyCopyDetailsById() {
-    const res = await ctx.api.getJSON<Partial<AgencyCopyDetails>>('agency/getAgencyCopyDetailsById', 'get', {
-      type: 1,
-      id: state.goodId,
-    });
-    state.loaded = true;
+    const res = await staff.track(() =>
+      ctx.api.getJSON<Partial<AgencyCopyDetails>>('agency/getAgencyCopyDetailsById', 'get', {
+        type: 1,
+        id: state.goodId,
+      }),
+    );
     if (res.status !== 200 || !isRecord(res.data)) return;
+    firmAnswered = true;
     state.typeArr = records<AgencyType>(res.data.type);
     state.copy = isRecord(res.data.copy) ? res.data.copy : {};
     const first = state.typeArr[0];
@@ -36,12 +41,14 @@ export function createBusinessConsult(ctx: ScreenContext) {
   }
 
   async function getAgencyCustomerByType() {
-    const res = await ctx.api.getJSON<AgencyStaffEntry[]>('agency/getAgencyCustomerByType', 'get', {
-      cid: state.goodId,
-      type: state.menuType,
-      page: 0,
-      limit: 0,
-    });
+    const res = await staff.track(() =>
+      ctx.api.getJSON<AgencyStaffEntry[]>('agency/getAgencyCustomerByType', 'get', {
+        cid: state.goodId,
+        type: state.menuType,
+        page: 0,
+        limit: 0,
+      }),
+    );
     if (res.status === 200) state.serviceArr = records<StaffEntry>(res.data);
   }
 
@@ -61,12 +68,17 @@ export function createBusinessConsult(ctx: ScreenContext) {
     ctx.ui.toast(res.msg);
   }
 
-  const chat = (staff: StaffEntry) => openConsult(ctx, staff.im_name);
+  /** "重试" under a failed staff list: the request that failed is sent again. */
+  const retry = () => (firmAnswered ? getAgencyCustomerByType() : getAgencyCopyDetailsById());
+
+  const chat = (entry: StaffEntry) => openConsult(ctx, entry.im_name);
   const rankingList = (type: number) => ctx.windows.open('rankingList', { type });
   const enterpriseDetails = () => ctx.windows.open('enterpriseDetails', { id: state.goodId });
 
   return {
     state,
+    staffLoad: staff.status,
+    retry,
     open,
     getAgencyCopyDetailsById,
     getAgencyCustomerByType,
