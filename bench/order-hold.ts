@@ -11,9 +11,10 @@
 import { rmSync } from 'node:fs';
 import { parseArgs } from 'node:util';
 import { startSession } from '../server/src/accounts/sessions';
-import { seedAccounts } from '../server/src/db/seed/accounts';
-import { insertSeedListings } from '../server/src/db/seed/listings';
-import { createRng } from '../server/src/db/seed/prng';
+import { seedAccounts } from '../server/src/seed/accounts';
+import { createSeedContext } from '../server/src/seed';
+import { insertSeedListings } from '../server/src/seed/listings';
+import { createRng } from '../server/src/seed/prng';
 import { buildBenchApp } from './lib/tempServer';
 
 const { values } = parseArgs({
@@ -27,13 +28,13 @@ const seconds = Math.min(Number(values.seconds), 300);
 
 const { dir, config, app } = await buildBenchApp('order-hold');
 const { db, uploads, accounts } = app.services;
+const seed = await createSeedContext(db, uploads, config, { rng: createRng(11), now: Date.now(), size: 20 });
 db.transaction(() => {
-  const rng = createRng(11);
-  const now = Date.now();
-  seedAccounts({ db, uploads, accounts, rng, size: 20, config, now });
+  seedAccounts(seed);
   const sellerIds = db.prepare('SELECT id FROM users WHERE is_kf = 0').pluck().all() as number[];
-  insertSeedListings(db, uploads, rng, now, { count: listings, sellerIds });
+  insertSeedListings(db, seed.pictures, seed.rng, seed.now, { count: listings, sellerIds });
 })();
+await seed.pictures.write();
 const onSale = db
   .prepare("SELECT id, kind FROM listings WHERE state = 'on_sale' AND price_fen > 0 ORDER BY id")
   .all() as { id: number; kind: number }[];
