@@ -22,13 +22,22 @@ export interface ChangedWhich {
   type?: string | number;
 }
 
+/** Names each screen's announcements, so a screen can tell its own changes from others'. */
+const senders = new WeakMap<object, string>();
+let sendersSoFar = 0;
+function senderOf(ctx: object): string {
+  let name = senders.get(ctx);
+  if (name === undefined) senders.set(ctx, (name = `s${++sendersSoFar}`));
+  return name;
+}
+
 /** Tells every screen that shows this kind of record that it changed on the server. */
 export function announceChange(
   ctx: Pick<ScreenContext, 'events'>,
   record: ChangedRecord,
   which: ChangedWhich = {},
 ): void {
-  sendEvent(ctx, EVENT_OF[record], { ...which });
+  sendEvent(ctx, EVENT_OF[record], { ...which, by: senderOf(ctx) });
 }
 
 /** Whether a change is about the record a screen shows (a change that names no id is about any). */
@@ -38,16 +47,23 @@ export function isAbout(extra: EventExtra, which: ChangedWhich): boolean {
   return same('id') && same('type');
 }
 
+export interface RefreshOptions {
+  /** Narrows the changes to the record the screen shows. */
+  shows?: () => ChangedWhich;
+  /** False where the screen already shows its own changes (a card it removed itself). */
+  ownChanges?: boolean;
+}
+
 /**
- * Keeps a screen current with records changed elsewhere: a change of one of these kinds refreshes it
- * at once while it is seen, else the next time it becomes visible (`viewappear`), once however many
- * changes came meanwhile. `shows` narrows the changes to the record the screen shows.
+ * Keeps a screen current with records changed by the user: a change of one of these kinds refreshes
+ * it at once while it is seen, else the next time it becomes visible (`viewappear`), once however
+ * many changes came meanwhile.
  */
 export function refreshOnChange(
   ctx: Pick<ScreenContext, 'events' | 'isVisible'>,
   records: readonly ChangedRecord[],
   refresh: () => unknown,
-  shows?: () => ChangedWhich,
+  { shows, ownChanges = true }: RefreshOptions = {},
 ): void {
   let stale = false;
   const run = () => {
@@ -57,6 +73,7 @@ export function refreshOnChange(
   for (const record of records) {
     listen(ctx, EVENT_OF[record], (extra) => {
       if (shows && !isAbout(extra, shows())) return;
+      if (!ownChanges && extra.by === senderOf(ctx)) return;
       if (ctx.isVisible()) run();
       else stale = true;
     });

@@ -23,9 +23,7 @@ export function normalizeMoneyText(typed: string): string {
 }
 
 export type MoneyReading =
-  | { kind: 'empty' }
-  | { kind: 'amount'; text: string; fen: number }
-  | { kind: 'invalid'; message: string };
+  { kind: 'empty' } | { kind: 'amount'; text: string; fen: number } | { kind: 'invalid'; message: string };
 
 /** What a typed amount means: nothing, an amount in yuan (with its fen), or a text to refuse. */
 export function readMoney(typed: string): MoneyReading {

@@ -19,7 +19,7 @@ export function createBusinessConsult(ctx: ScreenContext) {
   function open() {
     state.goodId = shown(ctx.params.id) || 0;
     // A like moves the firm's places: the head is loaded again (the staff tabs stay as they are).
-    refreshOnChange(ctx, ['firm'], refreshFirm, () => ({ id: state.goodId }));
+    refreshOnChange(ctx, ['firm'], refreshFirm, { shows: () => ({ id: state.goodId }) });
     void getAgencyCopyDetailsById();
   }
 

@@ -130,7 +130,10 @@ describe('myRelease', () => {
     f.script.confirm(0);
     f.script.reply('user/goodsDel', { status: 200, msg: '' });
     await f.model.remove(f.model.list.state.list[0]);
-    expect(f.record.events.at(-1)).toEqual({ name: 'listingChanged', extra: { key: true, type: 4, id: '1' } });
+    expect(f.record.events.at(-1)).toEqual({
+      name: 'listingChanged',
+      extra: { key: true, type: 4, id: '1', by: expect.any(String) },
+    });
     await tick();
     expect(counts()).toBe(2);
 

@@ -86,7 +86,7 @@ describe('withdrawal', () => {
     });
     expect(toasts(record)).toEqual(['提现申请已提交']);
     // the mine tab and the bills show the new balance
-    expect(record.events).toEqual([{ name: 'walletChanged', extra: { key: true } }]);
+    expect(record.events).toEqual([{ name: 'walletChanged', extra: { key: true, by: expect.any(String) } }]);
   });
 
   it('full-width digits are the amount sent', async () => {
