@@ -30,40 +30,36 @@ const layers = [
 ];
 
 // On the server: routes → domains → db and images. Routes never see the database; http/ knows no
-// domain and no domain knows http/; the seed steps (db/seed, seed/) stand above the domains they fill.
+// domain and no domain knows http/; the seed steps (seed/) stand above the domains they fill.
 const DOMAINS = ['accounts', 'listings', 'home', 'site', 'agency', 'orders', 'pay', 'wallet', 'verify', 'security'];
 const serverFolders = (folders, message) => ({
   'no-restricted-imports': ['error', { patterns: [{ regex: `^(\\.\\./)+(${folders.join('|')})(/|$)`, message }] }],
 });
-const SEEDS = ['db/seed', 'seed'];
 const serverLayers = [
   {
     files: ['server/src/routes/**'],
     rules: serverFolders(
-      ['db', 'ops', ...SEEDS],
+      ['db', 'ops', 'seed'],
       'routes reach the built domains through ctx.services, never the database',
     ),
   },
   {
     files: ['server/src/http/**'],
-    rules: serverFolders([...DOMAINS, 'routes', 'ops', 'im', ...SEEDS], 'http/ knows no domain'),
+    rules: serverFolders([...DOMAINS, 'routes', 'ops', 'im', 'seed'], 'http/ knows no domain'),
   },
   ...DOMAINS.map((domain) => ({
     files: [`server/src/${domain}/**`],
-    ignores: [`server/src/${domain}/seed.ts`],
-    rules: serverFolders(['http', 'routes', 'ops', 'im', ...SEEDS], 'domains know no HTTP and nothing above them'),
+    rules: serverFolders(['http', 'routes', 'ops', 'im', 'seed'], 'domains know no HTTP and nothing above them'),
   })),
   {
     files: ['server/src/db/**', 'server/src/images/**'],
-    ignores: ['server/src/db/seed/**'],
     rules: serverFolders(
-      [...DOMAINS, 'http', 'routes', 'ops', 'im', ...SEEDS],
+      [...DOMAINS, 'http', 'routes', 'ops', 'im', 'seed'],
       'db/ and images/ are the bottom: they import no domain',
     ),
   },
   {
-    // A domain's own seed step (<domain>/seed.ts) is a seed step too: it stands above the domains.
-    files: ['server/src/db/seed/**', 'server/src/seed/**', 'server/src/*/seed.ts'],
+    files: ['server/src/seed/**'],
     rules: serverFolders(['http', 'routes', 'ops', 'im'], 'seed steps fill the domains; they know no HTTP'),
   },
   {
@@ -73,7 +69,7 @@ const serverLayers = [
   {
     files: ['server/src/im/**'],
     rules: serverFolders(
-      [...DOMAINS, 'http', 'routes', 'ops', ...SEEDS],
+      [...DOMAINS, 'http', 'routes', 'ops', 'seed'],
       'the IM relay is handed what it needs by app.ts',
     ),
   },

@@ -9,8 +9,9 @@
  */
 import { rmSync } from 'node:fs';
 import { parseArgs } from 'node:util';
-import { seedAccounts } from '../server/src/db/seed/accounts';
-import { createRng } from '../server/src/db/seed/prng';
+import { seedAccounts } from '../server/src/seed/accounts';
+import { createRng } from '../server/src/seed/prng';
+import { createSeedContext } from '../server/src/seed/index';
 import { buildBenchApp } from './lib/tempServer';
 import { printLoad, runLoad } from './lib/load';
 
@@ -62,10 +63,11 @@ const QUERIES = [
 const { dir, config, app } = await buildBenchApp('agency');
 const { db, uploads } = app.services;
 const seedStart = Date.now();
+const rng = createRng(11);
+const now = Date.now();
+const seed = await createSeedContext(db, uploads, config, { rng, now, size: Math.ceil(firms / 12) + 1 });
 db.transaction(() => {
-  const rng = createRng(11);
-  const now = Date.now();
-  seedAccounts({ db, uploads, accounts: app.services.accounts, rng, size: Math.ceil(firms / 12) + 1, config, now });
+  seedAccounts(seed);
   const owners = db.prepare('SELECT id FROM users WHERE is_kf = 0 ORDER BY id').pluck().all() as number[];
   const insert = db.prepare(
     `INSERT INTO agency_firms (owner_id, title, tips, tags, logo, created_at) VALUES (?, ?, ?, ?, '/uploads/logo.png', ?)`,
@@ -81,6 +83,7 @@ db.transaction(() => {
     );
   }
 })();
+await seed.pictures.write();
 db.exec('PRAGMA optimize');
 db.pragma('wal_checkpoint(TRUNCATE)');
 const seeded = db.prepare('SELECT COUNT(*) FROM agency_firms').pluck().get() as number;

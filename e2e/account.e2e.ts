@@ -129,9 +129,7 @@ describe('login', () => {
     const first = Number.parseInt((await login.locator('[data-test="get-code"]').textContent()) ?? '', 10);
     expect(first).toBeGreaterThanOrEqual(55);
     await expect
-      .poll(async () => Number.parseInt((await login.locator('[data-test="get-code"]').textContent()) ?? '', 10), {
-        timeout: 3000,
-      })
+      .poll(async () => Number.parseInt((await login.locator('[data-test="get-code"]').textContent()) ?? '', 10))
       .toBeLessThan(first);
 
     await login.getByPlaceholder('请输入短信验证码').fill(await e2e.sandbox.smsCode(DEMO.buyer.phone));

@@ -26,8 +26,7 @@ import { dialog, dialogButton, openWindows, toast, waitForWindow } from './lib/w
 
 const e2e = setupE2E();
 
-const noToast = (page: Page) =>
-  expect.poll(() => page.locator('.van-toast:visible').count(), { timeout: 5000 }).toBe(0);
+const noToast = (page: Page) => expect.poll(() => page.locator('.van-toast:visible').count()).toBe(0);
 
 const mineBalance = async (page: Page) =>
   ((await (await showMineTab(page)).locator('[data-test="balance"]').textContent()) ?? '').trim();

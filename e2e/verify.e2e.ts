@@ -5,7 +5,7 @@ import { describe, expect, it } from 'vitest';
 import { encodePng } from '../server/src/images/png';
 import { screenshot, setupE2E } from './harness';
 import { loginWithSms, showMineTab } from './lib/account';
-import { dialog, toast, waitForRootOnly, waitForWindow } from './lib/windows';
+import { dialog, sheetButton, toast, waitForRootOnly, waitForWindow } from './lib/windows';
 import { projectRoot } from './lib/sandbox';
 
 const e2e = setupE2E();
@@ -35,7 +35,7 @@ function cardPhoto(tint: [number, number, number]): Buffer {
 async function pickInto(page: Page, tile: Locator, name: string, choice: boolean): Promise<void> {
   const chooser = page.waitForEvent('filechooser');
   await tile.tap();
-  if (choice) await page.locator('.van-action-sheet__item', { hasText: '相册' }).tap();
+  if (choice) await sheetButton(page, '相册').tap();
   await (await chooser).setFiles({ name, mimeType: 'image/png', buffer: cardPhoto([226, 236, 250]) });
   await tile.locator('img').waitFor();
 }

@@ -19,5 +19,7 @@ export default defineConfig({
     hookTimeout: 90_000,
     teardownTimeout: 30_000,
     retry: 0,
+    // Waits on a condition get a budget no loaded machine misses (the default is one second).
+    expect: { poll: { timeout: 15_000 } },
   },
 });

@@ -39,8 +39,7 @@ async function withdraw(page: Page, win: Locator, price: string, password: strin
 }
 
 /** Waits until no toast is on screen, so screenshots show the screen itself. */
-const noToast = (page: Page) =>
-  expect.poll(() => page.locator('.van-toast:visible').count(), { timeout: 5000 }).toBe(0);
+const noToast = (page: Page) => expect.poll(() => page.locator('.van-toast:visible').count()).toBe(0);
 
 const mineBalance = async (page: Page) =>
   ((await (await showMineTab(page)).locator('[data-test="balance"]').textContent()) ?? '').trim();

@@ -3,10 +3,11 @@
 import { execFile } from 'node:child_process';
 import { promisify } from 'node:util';
 import type { Locator, Page } from 'playwright-core';
+import { expect } from 'vitest';
 import { encodePng } from '../../server/src/images/png';
 import { projectRoot, type Sandbox } from './sandbox';
 import { tapTab } from './shell';
-import { dialog, dialogButton, waitForWindow } from './windows';
+import { dialog, dialogButton, sheetButton, waitForWindow } from './windows';
 
 const run = promisify(execFile);
 
@@ -43,7 +44,7 @@ export async function pickInto(
   const before = await shown.count();
   const chooser = page.waitForEvent('filechooser');
   await tile.tap();
-  if (choice) await page.locator('.van-action-sheet__item', { hasText: '相册' }).tap();
+  if (choice) await sheetButton(page, '相册').tap();
   await (await chooser).setFiles({ name: 'picture.png', mimeType: 'image/png', buffer: tintedPng(tint) });
   await shown.nth(before).waitFor();
 }
@@ -97,7 +98,7 @@ export async function chooseStaff(page: Page, name: string): Promise<void> {
   const index = names.indexOf(name);
   if (index < 0) throw new Error(`no staff option ${name} in ${names.join(', ')}`);
   await options.nth(index).tap();
-  await page.waitForTimeout(400);
+  await expect.poll(() => options.nth(index).getAttribute('class')).toContain('van-picker-column__item--selected');
   await picker.locator('.van-picker__confirm').tap();
   await picker.waitFor({ state: 'hidden' });
 }

@@ -3,8 +3,9 @@
 import { execFile } from 'node:child_process';
 import { promisify } from 'node:util';
 import type { Locator, Page } from 'playwright-core';
+import { expect } from 'vitest';
 import { encodePng } from '../../server/src/images/png';
-import { dialog, dialogButton, waitForWindow } from './windows';
+import { dialog, dialogButton, sheetButton, waitForWindow } from './windows';
 import { projectRoot, type Sandbox } from './sandbox';
 import { tapTab } from './shell';
 
@@ -57,7 +58,7 @@ export async function pickOption(page: Page, scope: Locator, name: string, text:
   const picker = page.locator('.van-popup:visible [data-test="picker"]');
   await picker.waitFor();
   await picker.locator('.van-picker-column__item', { hasText: text }).first().tap();
-  await page.waitForTimeout(350); // the column settles on the tapped entry
+  await picker.locator('.van-picker-column__item--selected', { hasText: text }).first().waitFor();
   await picker.locator('.van-picker__confirm').tap();
   await picker.waitFor({ state: 'hidden' });
 }
@@ -67,7 +68,10 @@ export async function confirmPopup(page: Page, scope: Locator, name: string, tes
   await field(scope, name).tap();
   const picker = page.locator(`.van-popup:visible [data-test="${testId}"]`);
   await picker.waitFor();
-  await page.waitForTimeout(200);
+  // every column shows its chosen entry before the picker is confirmed
+  await expect
+    .poll(() => picker.locator('.van-picker-column:not(:has(.van-picker-column__item--selected))').count())
+    .toBe(0);
   await picker.locator('.van-picker__confirm').tap();
   await picker.waitFor({ state: 'hidden' });
 }
@@ -76,7 +80,7 @@ export async function confirmPopup(page: Page, scope: Locator, name: string, tes
 export async function pickPicture(page: Page, scope: Locator, tint: [number, number, number], choice = true) {
   const chooser = page.waitForEvent('filechooser');
   await scope.locator('[data-test="pick-picture"]').tap();
-  if (choice) await page.locator('.van-action-sheet__item', { hasText: '相册' }).tap();
+  if (choice) await sheetButton(page, '相册').tap();
   await (await chooser).setFiles({ name: 'pic.png', mimeType: 'image/png', buffer: listingPhoto(tint) });
   await scope.locator('[data-test="pick-picture"] img').waitFor();
 }

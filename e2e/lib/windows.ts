@@ -31,6 +31,13 @@ export const toast = (page: Page, text: string | RegExp) => page.locator('.van-t
 export const dialog = (page: Page, title: string) =>
   page.locator('.van-dialog:visible').filter({ has: page.locator('.van-dialog__header', { hasText: title }) });
 
+/**
+ * A button of the action sheet on screen. A sheet that was just answered stays in the page until its
+ * slide-out ends, and each sheet is added at the end of the page: the newest sheet's button is the last.
+ */
+export const sheetButton = (page: Page, text: string) =>
+  page.locator('.van-action-sheet__item', { hasText: text }).last();
+
 export const dialogButton = (box: Locator, text: string) => box.getByRole('button', { name: text, exact: true });
 
 /** The text of the dialog's highlighted button: the one whose colour is not the plain text colour of the other. */

@@ -1,11 +1,12 @@
+import { createHash } from 'node:crypto';
 import Fastify, { LogController, type FastifyInstance } from 'fastify';
-import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
 import { checkStartSettings, type Config } from './config';
-import { openDatabase, runMigrations, type Db } from './db/database';
+import { openDatabase, runMigrations, startIdleCheckpoints, type Db } from './db/database';
 import { createUploadStore } from './images/upload-store';
 import { createDocumentStore } from './verify/documents';
 import { multipartOptions } from './http/multipart';
+import { installBodyParsers, queryStringParser } from './http/body-limits';
 import { clientErrorHandler, installErrorHandlers } from './http/errors';
 import { installRequestLog, loggerOptions } from './http/request-log';
 import { installJsonCompression } from './http/compress';
@@ -35,6 +36,7 @@ import { createPaySandbox } from './pay/sandbox-service';
 import { createOrdersDomain } from './orders/index';
 import { imPlugin } from './im/plugin';
 import type { Relay } from './im/relay';
+import { createRedisBus } from './im/redis-bus';
 import { absolutizeUploads, requestOrigin, serverOrigin } from './http/origin';
 import type { Services } from './services';
 import './services';
@@ -58,16 +60,22 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     http: { maxHeaderSize: config.maxHeaderBytes },
     trustProxy: false,
     clientErrorHandler,
+    routerOptions: { querystringParser: queryStringParser(config.bodyShape) },
   });
   installErrorHandlers(app);
   installRequestLog(app, config.logLevel);
   installJsonCompression(app);
-  await app.register(formbody, { bodyLimit: config.bodyLimit });
+  installBodyParsers(app, config.bodyShape);
   await app.register(multipart, multipartOptions(config.upload));
 
   const db = options.db ?? openDatabase(config.dbPath);
   if (!options.db) app.addHook('onClose', async () => db.close());
   runMigrations(db);
+  // A quiet database moves its log back into the file, so the log does not stay at its peak size.
+  const stopCheckpoints = startIdleCheckpoints(db, IDLE_CHECKPOINT_MS, (result) =>
+    app.log.debug(result, 'checkpointed the database log'),
+  );
+  app.addHook('onClose', async () => stopCheckpoints());
   applyCustomerServiceSetting(db, config.customerServiceOn);
 
   const now = options.now ?? Date.now;
@@ -94,7 +102,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     listings: createListingsDomain(db, centerCounters),
     home: createHomeRepo(db),
     site: createSiteRepo(db),
-    agency: createAgencyDomain(db),
+    agency: createAgencyDomain(db, { verify, accounts }),
     orders: createOrdersDomain({ db, config, pay, now }, centerCounters),
     verify,
     wallet: createWalletDomain(db, verify),
@@ -107,18 +115,25 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   registerUploadServing(app, services.uploads.dir);
   registerAppConfig(app, config);
   let relay: Relay | undefined;
+  const bus = config.redisUrl
+    ? createRedisBus(config.redisUrl, busPrefix(config), (error) =>
+        app.log.warn({ reason: error.message }, 'im: redis'),
+      )
+    : undefined;
+  if (bus) app.addHook('onClose', () => bus.close());
   await app.register(imPlugin, {
+    bus,
     db,
     verifyLogin: (imName, password) => {
       const verdict = verifyImLogin(accounts, config.imPasswordKey, imName, password, now());
       return verdict.ok ? { ok: true, credential: verdict.sessionId } : verdict;
     },
     credentialLive: (sessionId) => typeof sessionId === 'number' && accounts.isSessionLive(sessionId, now()),
-    userExists: (imName) => accounts.findByImName(imName) !== undefined,
+    userExists: (imName) => accounts.findImProfile(imName) !== undefined,
     stampSender: (from, to, origin) => {
-      const sender = accounts.findByImName(from);
+      const sender = accounts.findImProfile(from);
       if (!sender) return {};
-      const agent = sender.is_kf === 1 || accounts.findByImName(to)?.is_kf === 1;
+      const agent = sender.is_kf === 1 || accounts.findImProfile(to)?.is_kf === 1;
       return {
         form_name: sender.account,
         form_avatar: absolutizeUploads(sender.avatar, origin),
@@ -136,8 +151,26 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     if (imName) relay?.recheck(imName);
   });
   startSessionPruning(app, services);
+  startOrderLapsing(app, services);
   await registerStaticApp(app, config.staticDir);
   return app;
+}
+
+const LAPSE_EVERY_MS = 60 * 1000;
+
+/** Unpaid orders past their expiry lapse within a minute even when no order request runs, so counts and listings free themselves. */
+function startOrderLapsing(app: FastifyInstance, { orders, now }: Services): void {
+  const lapse = () => {
+    try {
+      const lapsed = orders.orders.lapseExpired(now());
+      if (lapsed > 0) app.log.info({ lapsed }, 'unpaid orders lapsed');
+    } catch (error) {
+      app.log.error({ err: error }, 'lapsing unpaid orders failed; tried again in a minute');
+    }
+  };
+  const timer = setInterval(lapse, LAPSE_EVERY_MS);
+  timer.unref();
+  app.addHook('onClose', async () => clearInterval(timer));
 }
 
 /** serverOrigin with the port this server listens on (PORT=0 picks one at listen). */
@@ -146,6 +179,12 @@ function listeningOrigin(app: FastifyInstance, config: Config): string {
   return serverOrigin(config, address !== null && typeof address === 'object' ? address.port : undefined);
 }
 
+const IDLE_CHECKPOINT_MS = 30_000;
+
+/** The servers of one database share the relay's Redis names; those of another database keep apart. */
+function busPrefix(config: Config): string {
+  return `velmora:${createHash('sha256').update(config.dbPath).digest('hex').slice(0, 12)}:`;
+}
 const PRUNE_EVERY_MS = 60 * 60 * 1000;
 
 /** Removes long-ended sessions at start and every hour, a bounded batch each time. */

@@ -1,5 +1,5 @@
 import type { Db } from './db/database';
-import { DEMO_ACCOUNTS } from './db/seed/accounts';
+import { DEMO_ACCOUNTS } from './seed/accounts';
 
 /**
  * The demo logins as the database has them now: a demo user renamed in the app shows its new name,

@@ -1,5 +1,6 @@
 import { fileURLToPath } from 'node:url';
 import { dirname, isAbsolute, join, relative, resolve } from 'node:path';
+import type { BodyShapeLimits } from './http/body-limits';
 
 /** Project root: two folders above this file (server/src). */
 export const PROJECT_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -55,11 +56,19 @@ export interface OrderSettings {
   serviceFeeBp: number;
   /** Minutes after which an unpaid order lapses and frees its listing. */
   expireMinutes: number;
+  /** Most unpaid orders one buyer holds at once: each blocks its listing for every other buyer. */
+  maxUnpaid: number;
+  /** Most new orders one buyer places per hour, cancelled and lapsed ones included. */
+  perHour: number;
 }
 
 export interface Config {
   host: string;
   port: number;
+  /** Server processes sharing the port and the database (more than one needs `redisUrl`). */
+  workers: number;
+  /** Redis for the relay across processes (fan-out, presence, credential checks, IM login limits). */
+  redisUrl: string;
   dataDir: string;
   /** File path of the SQLite database, or ":memory:". */
   dbPath: string;
@@ -82,8 +91,12 @@ export interface Config {
   /** Customer service on or off at start; undefined keeps the state stored in the database. */
   customerServiceOn: boolean | undefined;
   logLevel: string;
-  /** Largest form or JSON body, in bytes. */
+  /** Largest form or JSON body the server reads at all, in bytes. */
   bodyLimit: number;
+  /** Largest form or JSON body of an API endpoint that sets no limit of its own, in bytes. */
+  routeBodyLimit: number;
+  /** Most names in a form, JSON body or query string, and the deepest nesting of a JSON body. */
+  bodyShape: BodyShapeLimits;
   /** Largest HTTP request header block, in bytes. */
   maxHeaderBytes: number;
   upload: UploadLimits;
@@ -188,9 +201,16 @@ export function loadConfig(env: Env = process.env): Config {
   if (overlaps(uploadDir, identityDir)) throw new Error('setting IDENTITY_DIR must lie outside UPLOAD_DIR');
   if (overlaps(staticDir, identityDir)) throw new Error('setting IDENTITY_DIR must lie outside STATIC_DIR');
   const pay = paySettings(env);
+  const workers = int(env, 'WORKERS', 1, 1);
+  const redisUrl = text(env, 'REDIS_URL', '');
+  if (workers > 1 && !/^rediss?:\/\//.test(redisUrl))
+    throw new Error('with WORKERS above 1 the setting REDIS_URL (redis://host:port) must be set');
+  if (workers > 1 && dbRaw === ':memory:') throw new Error('with WORKERS above 1 DB_PATH must be a file');
   return {
     host: text(env, 'HOST', '127.0.0.1'),
     port: int(env, 'PORT', 8080),
+    workers,
+    redisUrl,
     dataDir,
     dbPath: dbRaw === ':memory:' ? dbRaw : inProject(dbRaw),
     uploadDir,
@@ -205,6 +225,8 @@ export function loadConfig(env: Env = process.env): Config {
     customerServiceOn: flag(env, 'CUSTOMER_SERVICE_ON'),
     logLevel: text(env, 'LOG_LEVEL', 'info'),
     bodyLimit: int(env, 'BODY_LIMIT_BYTES', 1024 * 1024, 1024),
+    routeBodyLimit: int(env, 'ROUTE_BODY_LIMIT_BYTES', 64 * 1024, 1024),
+    bodyShape: { fields: int(env, 'BODY_MAX_FIELDS', 200, 1), depth: int(env, 'BODY_MAX_DEPTH', 5, 1) },
     maxHeaderBytes: int(env, 'MAX_HEADER_BYTES', 16 * 1024, 1024),
     upload: {
       fileBytes: int(env, 'UPLOAD_MAX_FILE_BYTES', 8 * 1024 * 1024, 1),
@@ -232,6 +254,8 @@ export function loadConfig(env: Env = process.env): Config {
     orders: {
       serviceFeeBp: int(env, 'ORDER_SERVICE_FEE_BP', 200),
       expireMinutes: int(env, 'ORDER_EXPIRE_MINUTES', 1440, 1),
+      maxUnpaid: int(env, 'ORDER_MAX_UNPAID', 5, 1),
+      perHour: int(env, 'ORDER_MAX_PER_HOUR', 20, 1),
     },
     corporaDir: inProject(text(env, 'CORPORA_DIR', '../shared/corpora')),
   };

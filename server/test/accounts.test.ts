@@ -5,15 +5,22 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { verifyImLogin } from '../src/accounts/im-credentials';
 import { verifySecret } from '../src/accounts/passwords';
 import { loadConfig } from '../src/config';
-import { DEMO_ACCOUNTS } from '../src/db/seed/accounts';
-import { seedDatabase } from '../src/db/seed/index';
+import { DEMO_ACCOUNTS } from '../src/seed/accounts';
 import { runCommand } from '../src/ops/cli';
-import { corpora, createTestApp, get, makeUser, nextPhone, post, type EnvelopeBody, type TestApp } from './helpers';
+import {
+  corpora,
+  createSeededTestApp,
+  get,
+  makeUser,
+  nextPhone,
+  post,
+  type EnvelopeBody,
+  type TestApp,
+} from './helpers';
 
 let t: TestApp;
 beforeEach(async () => {
-  t = await createTestApp();
-  seedDatabase(t.app.services.db, t.app.services.uploads, t.config, t.clock.now);
+  t = await createSeededTestApp();
 });
 afterEach(() => t.close());
 

@@ -1,12 +1,15 @@
-import { mkdtempSync, rmSync, existsSync, readFileSync } from 'node:fs';
+import { cpSync, mkdtempSync, rmSync, existsSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { buildApp } from '../src/app';
-import { loadConfig, type Config } from '../src/config';
+import type { Config } from '../src/config';
 import type { NewUser, UserRow } from '../src/accounts/users';
 import { startSession } from '../src/accounts/sessions';
 import { hashSecretSync } from '../src/accounts/passwords';
+import { openDatabaseCopy, type Db } from '../src/db/database';
+import { seedTemplate } from './seed-template';
+import { START, testConfig } from './test-config';
 
 export interface TestApp {
   app: FastifyInstance;
@@ -16,30 +19,54 @@ export interface TestApp {
   close(): Promise<void>;
 }
 
-const START = Date.UTC(2026, 11, 22, 8, 0, 0);
+interface TestAppOptions {
+  logStream?: NodeJS.WritableStream;
+}
 
 /** A fresh server on an in-memory database and a temporary upload folder, with a clock the test moves. */
-export async function createTestApp(
-  env: Record<string, string> = {},
-  options: { logStream?: NodeJS.WritableStream } = {},
+export function createTestApp(env: Record<string, string> = {}, options: TestAppOptions = {}): Promise<TestApp> {
+  return startTestApp(env, options);
+}
+
+/** Settings the seeded template was made without: a test that changes one seeds for itself. */
+const SEED_SETTINGS = [
+  'SEED_SIZE',
+  'DEMO_PASSWORD',
+  'DEMO_PAY_PASSWORD',
+  'ORDER_SERVICE_FEE_BP',
+  'ORDER_EXPIRE_MINUTES',
+];
+
+/**
+ * A fresh server on a copy of the demo database, seeded once per test run (see seed-template.ts):
+ * a test gets the whole demo data, pictures and documents included, in milliseconds.
+ */
+export function createSeededTestApp(env: Record<string, string> = {}, options: TestAppOptions = {}): Promise<TestApp> {
+  const changed = SEED_SETTINGS.filter((name) => name in env);
+  if (changed.length > 0) throw new Error(`the seeded template was made without ${changed.join(', ')}`);
+  const template = seedTemplate();
+  return startTestApp(env, options, (config) => {
+    cpSync(template.uploadDir, config.uploadDir, { recursive: true });
+    cpSync(template.identityDir, config.identityDir, { recursive: true });
+    return openDatabaseCopy(readFileSync(template.dbFile));
+  });
+}
+
+async function startTestApp(
+  env: Record<string, string>,
+  options: TestAppOptions,
+  openDb?: (config: Config) => Db,
 ): Promise<TestApp> {
   const uploadDir = mkdtempSync(join(tmpdir(), 'velmora-uploads-'));
-  const config = loadConfig({
-    DB_PATH: ':memory:',
-    UPLOAD_DIR: uploadDir,
-    IDENTITY_DIR: `${uploadDir}-identity`,
-    STATIC_DIR: join(uploadDir, 'no-app'),
-    LOG_LEVEL: 'silent',
-    SANDBOX_ROUTES: '1',
-    ...env,
-  });
+  const config = testConfig(uploadDir, env);
   const clock = {
     now: START,
     advance(ms: number) {
       clock.now += ms;
     },
   };
-  const app = await buildApp(config, { now: () => clock.now, logStream: options.logStream });
+  const db = openDb?.(config);
+  const app = await buildApp(config, { now: () => clock.now, logStream: options.logStream, db });
   return {
     app,
     config,
@@ -47,6 +74,7 @@ export async function createTestApp(
     uploadDir,
     async close() {
       await app.close();
+      db?.close();
       rmSync(uploadDir, { recursive: true, force: true });
       rmSync(config.identityDir, { recursive: true, force: true });
     },

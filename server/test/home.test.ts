@@ -5,17 +5,15 @@ import { join } from 'node:path';
 import { gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { CollectionEntry, GoodsData, HeaderData, SearchNormsList } from '@contract/listings';
-import { DEMO_ACCOUNTS } from '../src/db/seed/accounts';
-import { seedDatabase } from '../src/db/seed/index';
+import { DEMO_ACCOUNTS } from '../src/seed/accounts';
 import { logoPng } from '../src/images/avatars';
 import { runCommand } from '../src/ops/cli';
-import { post, createTestApp, get, type TestApp } from './helpers';
+import { post, createSeededTestApp, get, type TestApp } from './helpers';
 
 let t: TestApp;
 
 beforeAll(async () => {
-  t = await createTestApp();
-  seedDatabase(t.app.services.db, t.app.services.uploads, t.config, t.clock.now);
+  t = await createSeededTestApp();
 });
 afterAll(async () => t.close());
 

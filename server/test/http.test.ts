@@ -138,6 +138,52 @@ describe('errors never show internals', () => {
   });
 });
 
+describe('bodies and query strings are bounded in shape and size', () => {
+  const send = (type: string, payload: string, url = '/api/probe/echo') =>
+    t.app.inject({ method: 'POST', url, headers: { 'content-type': type }, payload });
+  const FORM = 'application/x-www-form-urlencoded';
+  const keys = (n: number) => Array.from({ length: n }, (_, i) => `k${i}=1`);
+  const json = (n: number) => `{${Array.from({ length: n }, (_, i) => `"k${i}":1`).join(',')}}`;
+  const nested = (depth: number) => `${'['.repeat(depth - 1)}{"a":"x"}${']'.repeat(depth - 1)}`;
+
+  it.each([
+    ['a form of 60,000 keys (0.77 MB)', () => send(FORM, keys(60_000).join('&'))],
+    ['a form one pair over the limit', () => send(FORM, ['a=1', ...keys(200)].join('&'))],
+    ['a form of bare separators', () => send(FORM, '&'.repeat(5_000))],
+    ['a JSON body of 60,000 keys', () => send('application/json', json(60_000))],
+    ['a JSON array of 50,000 entries', () => send('application/json', `{"a":[${'1,'.repeat(50_000)}1]}`)],
+    ['JSON nested six deep', () => send('application/json', nested(6))],
+    [
+      'a query string of 201 pairs',
+      () => t.app.inject({ method: 'GET', url: `/api/probe/echo?${keys(201).join('&')}` }),
+    ],
+    ["a form over the endpoint's 64 KiB", () => send(FORM, `a=${'x'.repeat(64 * 1024)}`)],
+  ])('refuses %s with 413 and an envelope', async (_case, request) => {
+    const res = await request();
+    expect(res.statusCode).toBe(413);
+    expect(res.json()).toMatchObject({ status: 400, data: null });
+  });
+
+  it('reads bodies and queries within the limits as before', async () => {
+    const within = [`a=${'甲'.repeat(3000)}`, ...keys(199)].join('&');
+    expect(envelope(await send(FORM, within)).data?.a).toBe('甲'.repeat(3000));
+    // A backslash and a quote inside a string end nothing.
+    const tricky = { a: '[{,:}]\\"', n: 5 };
+    expect(envelope(await send('application/json', JSON.stringify(tricky))).data).toMatchObject(tricky);
+    // Brackets and separators inside strings are text, not structure.
+    expect(envelope(await send('application/json', `{"a":"${'{[,:'.repeat(500)}"}`)).data?.a).toHaveLength(2000);
+    expect((await send('application/json', nested(5))).statusCode).toBe(200);
+    const query = await t.app.inject({ method: 'GET', url: `/api/probe/echo?a=q&${keys(199).join('&')}` });
+    expect(envelope(query).data?.a).toBe('q');
+  });
+
+  it('lets an endpoint take a larger body where it says so', async () => {
+    registerRoutes(t.app, [route('probe/large', { bodyLimit: 256 * 1024 }, (ctx) => ok(ctx.params.text('a').length))]);
+    const res = await send(FORM, `a=${'x'.repeat(100 * 1024)}`, '/api/probe/large');
+    expect(envelope(res)).toMatchObject({ status: 200, data: 100 * 1024 });
+  });
+});
+
 describe('sessions', () => {
   it('gives the protected user to the route for a valid token', async () => {
     const { user, token } = makeUser(t);
@@ -261,7 +307,7 @@ describe('errors before routing', () => {
       socket.on('data', (chunk) => (text += chunk.toString()));
       socket.on('end', () => resolve(text));
       socket.on('error', reject);
-      socket.setTimeout(3000, () => socket.destroy(new Error('timeout')));
+      socket.setTimeout(20_000, () => socket.destroy(new Error('timeout')));
     });
     expect(reply).toMatch(/^HTTP\/1\.1 431/);
     expect(JSON.parse(reply.split('\r\n\r\n')[1])).toMatchObject({ status: 400, msg: '请求头过大' });

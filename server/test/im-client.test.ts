@@ -50,7 +50,7 @@ function device() {
       appKey: 'sandbox#velmora',
       indexedDB,
       storage,
-      timeoutMs: 2000,
+      timeoutMs: 15_000,
       socket: (url: string) => new WebSocket(url),
     });
   return { storage, client };
@@ -62,7 +62,7 @@ function collect(client: Client) {
   return {
     batches,
     async count(n: number) {
-      for (let i = 0; i < 100 && batches.flat().length < n; i++) await new Promise((r) => setTimeout(r, 20));
+      await expect.poll(() => batches.flat().length).toBeGreaterThanOrEqual(n);
       return batches.flat();
     },
   };
@@ -116,16 +116,9 @@ describe('web IM client over the relay', () => {
 
     expect((await bob.markRead('alice', received.messageId)).ok).toBe(true);
     expect(await bob.getAllConversations()).toMatchObject([{ unreadMessagesCount: 0 }]);
-    for (let i = 0; i < 50; i++) {
-      const row = relay.db.prepare('SELECT read_at FROM im_messages WHERE id = ?').get(received.messageId) as {
-        read_at: number | null;
-      };
-      if (row.read_at !== null) break;
-      await new Promise((r) => setTimeout(r, 20));
-    }
-    expect(relay.db.prepare('SELECT read_at FROM im_messages WHERE id = ?').get(received.messageId)).toEqual({
-      read_at: expect.any(Number),
-    });
+    await expect
+      .poll(() => relay.db.prepare('SELECT read_at FROM im_messages WHERE id = ?').get(received.messageId))
+      .toEqual({ read_at: expect.any(Number) });
   });
 
   it('receives what was sent while it was logged out, once, and keeps the history across a reload', async () => {
@@ -182,16 +175,9 @@ describe('web IM client over the relay', () => {
     const marks = await Promise.all(received.map((m) => bob.markRead('alice', m.messageId)));
     expect(marks.every((m) => m.ok)).toBe(true);
 
-    for (let i = 0; i < 50; i++) {
-      const { n } = relay.db.prepare('SELECT COUNT(*) AS n FROM im_messages WHERE read_at IS NOT NULL').get() as {
-        n: number;
-      };
-      if (n === 20) break;
-      await new Promise((r) => setTimeout(r, 20));
-    }
-    expect(relay.db.prepare('SELECT COUNT(*) AS n FROM im_messages WHERE read_at IS NOT NULL').get()).toEqual({
-      n: 20,
-    });
+    await expect
+      .poll(() => relay.db.prepare('SELECT COUNT(*) AS n FROM im_messages WHERE read_at IS NOT NULL').get())
+      .toEqual({ n: 20 });
     expect((await bob.sendText({ to: 'alice', from: 'bob', text: 'still here', ext })).ok).toBe(true);
   });
 
@@ -204,13 +190,10 @@ describe('web IM client over the relay', () => {
     await bob.login('bob', 'pw-bob');
     const elsewhere = track(device().client());
     await elsewhere.login('bob', 'pw-bob');
-    let sent: Result<Message> = { ok: true, value: undefined as never };
-    for (let i = 0; i < 50; i++) {
-      sent = await bob.sendText({ to: 'alice', from: 'bob', text: 'still there?', ext });
-      if (!sent.ok) break;
-      await new Promise((r) => setTimeout(r, 20));
-    }
-    expect(sent).toEqual({ ok: false, error: 'not_connected' });
+    // Sends go out until the replaced connection is closed; then they fail for good.
+    await expect
+      .poll(() => bob.sendText({ to: 'alice', from: 'bob', text: 'still there?', ext }))
+      .toEqual({ ok: false, error: 'not_connected' });
   });
 
   it('reports a refused send as a failure', async () => {

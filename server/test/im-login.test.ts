@@ -18,7 +18,7 @@ function imLogin(user: string, password: string): Promise<string> {
     const timer = setTimeout(() => {
       socket.terminate();
       reject(new Error('no answer from the relay'));
-    }, 3000);
+    }, 20_000);
     socket.on('open', () => socket.send(JSON.stringify({ type: 'login', user, password })));
     socket.on('message', (raw) => {
       clearTimeout(timer);

@@ -133,6 +133,55 @@ describe('sending', () => {
     expect(relay.db.prepare('SELECT COUNT(*) AS n FROM im_messages').get()).toEqual({ n: 1 });
   });
 
+  it('stores what several sockets send at once, each message once, in order, with its acknowledgements', async () => {
+    await start();
+    const [alice, carol, bob] = [await open('alice'), await open('carol'), await open('bob')];
+    const texts = (who: string) => Array.from({ length: 25 }, (_, i) => `${who}-${i}`);
+    for (const [socket, who] of [
+      [alice, 'alice'],
+      [carol, 'carol'],
+    ] as const) {
+      for (const text of texts(who)) socket.send({ type: 'send', to: 'bob', text, ext, clientId: text });
+    }
+    const received: Message[] = [];
+    while (received.length < 50) {
+      const batch = messagesOf(await bob.next('messages'));
+      bob.send({ type: 'ack', ids: batch.map((m) => m.id) });
+      received.push(...batch);
+    }
+    expect(new Set(received.map((m) => m.id)).size).toBe(50);
+    for (const who of ['alice', 'carol']) {
+      expect(received.filter((m) => m.from === who).map((m) => m.text)).toEqual(texts(who));
+    }
+    const stamps = received.map((m) => m.timestamp);
+    expect(stamps).toEqual([...stamps].sort((a, b) => a - b));
+    bob.send({ type: 'ping' });
+    await bob.next('pong');
+    bob.ws.terminate();
+    await bob.closed;
+    const again = await open('bob');
+    again.send({ type: 'ping' });
+    await again.next('pong');
+    expect(again.inbox.filter((f) => f.type === 'messages')).toEqual([]);
+    expect(relay.db.prepare('SELECT COUNT(*) AS n FROM im_messages').get()).toEqual({ n: 50 });
+  });
+
+  it('closes only the socket whose message could not be stored; the others of the same moment are stored', async () => {
+    await start({
+      stampSender: (from) => {
+        if (from === 'carol') throw new Error('the accounts are unreadable for carol');
+        return {};
+      },
+    });
+    const [alice, carol, bob] = [await open('alice'), await open('carol'), await open('bob')];
+    alice.send({ type: 'send', to: 'bob', text: 'from alice', ext, clientId: 'a' });
+    carol.send({ type: 'send', to: 'bob', text: 'from carol', ext, clientId: 'c' });
+    expect(((await alice.next('sent')).message as Message).text).toBe('from alice');
+    expect(messagesOf(await bob.next('messages')).map((m) => m.text)).toEqual(['from alice']);
+    expect(await withTimeout(carol.closed)).toBe(1011);
+    expect(relay.db.prepare('SELECT text FROM im_messages').all()).toEqual([{ text: 'from alice' }]);
+  });
+
   it('gives increasing time stamps to messages sent in the same millisecond', async () => {
     await start();
     const alice = await open('alice');

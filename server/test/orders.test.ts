@@ -1,9 +1,18 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { loadPayKeys } from '../src/pay/keys';
 import type { CashierRequest } from '../src/pay/sandbox-service';
 import { runCommand } from '../src/ops/cli';
+import { payRef } from '../src/orders/rules';
 import { balanceOf, billPage, billSum } from '../src/wallet/repo';
-import { createTestApp, get, makeUser, type EnvelopeBody, type TestApp, type TestUser } from './helpers';
+import {
+  createSeededTestApp,
+  createTestApp,
+  get,
+  makeUser,
+  type EnvelopeBody,
+  type TestApp,
+  type TestUser,
+} from './helpers';
 import { addListing } from './listing-fixtures';
 
 let t: TestApp;
@@ -130,6 +139,85 @@ describe('creating an order', () => {
     expect(await cashier('confirm', handOver(asked))).toBe('failed');
     expect(orderRow(Number(order.id))).toEqual({ state: 0, paid_fen: 0 });
     expect((await orderPay(buyer, Number(order.id), 2, 2)).msg).toBe('订单已失效');
+  });
+});
+
+describe('an expired order with no order request since', () => {
+  it('refuses a payment asked before the expiry and marks it failed; the order lapses on the next look', async () => {
+    const order = orderOf(await createOrder(buyer));
+    const asked = await orderPay(buyer, Number(order.id), 2, 2);
+    t.clock.advance(30 * 60_000);
+    expect(await cashier('confirm', handOver(asked))).toBe('failed');
+    const [payment] = t.app.services.pay.paymentsOf(payRef(Number(order.id), 'full'));
+    expect(payment.status).toBe('failed');
+    expect(orderRow(Number(order.id))).toEqual({ state: 1, paid_fen: 0 });
+    expect(listingState()).toBe('on_sale');
+    await api('user/getUserOrderData', { type: 1, page: 1, limit: 10 }, buyer);
+    expect(orderRow(Number(order.id))).toEqual({ state: 0, paid_fen: 0 });
+  });
+
+  it('lapses on the timer: the mine tab count frees itself without any order request', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    const timed = await createTestApp({ ORDER_EXPIRE_MINUTES: '30' });
+    try {
+      const owner = makeUser(timed);
+      const first = makeUser(timed);
+      const goods = addListing(timed.app.services.db, { kind: 1, seller_id: owner.user.id, price_fen: PRICE_FEN });
+      const order = async (who: TestUser) =>
+        (await get(timed, 'publics/createOrder', { type: '1', goods_id: String(goods) }, who.token)).data as {
+          order: { id: number };
+        };
+      const placed = await order(first);
+      const count = async () => (await get(timed, 'user/getUserCenterData', {}, first.token)).data?.df_order;
+      expect(await count()).toBe(1);
+      timed.clock.advance(30 * 60_000);
+      vi.advanceTimersByTime(60_000);
+      expect(await count()).toBe(0);
+      const row = timed.app.services.db.prepare('SELECT state, closed_reason FROM orders WHERE id = ?');
+      expect(row.get(placed.order.id)).toEqual({ state: 0, closed_reason: 'lapsed' });
+    } finally {
+      await timed.close();
+      vi.useRealTimers();
+    }
+  });
+});
+
+describe('how much one buyer can hold', () => {
+  it('caps his unpaid orders and his new orders per hour; his own order is answered again all the same', async () => {
+    const limited = await createTestApp({ ORDER_MAX_UNPAID: '3', ORDER_MAX_PER_HOUR: '5' });
+    try {
+      const owner = makeUser(limited);
+      const [hoarder, another] = [makeUser(limited), makeUser(limited)];
+      const goods = Array.from({ length: 6 }, () =>
+        addListing(limited.app.services.db, { kind: 1, seller_id: owner.user.id, price_fen: PRICE_FEN }),
+      );
+      const order = (who: TestUser, id: number) =>
+        get(limited, 'publics/createOrder', { type: '1', goods_id: String(id) }, who.token);
+      const cancel = (who: TestUser, body: EnvelopeBody) =>
+        get(limited, 'user/cancelOrder', { order_id: String(orderOf(body).id) }, who.token);
+
+      const held = [await order(hoarder, goods[0]), await order(hoarder, goods[1]), await order(hoarder, goods[2])];
+      expect(held.map((body) => body.status)).toEqual([200, 200, 200]);
+      expect(await order(hoarder, goods[3])).toMatchObject({
+        status: 400,
+        msg: '您有3笔待付款订单，请先支付或取消后再下单',
+      });
+      expect(orderOf(await order(hoarder, goods[0])).id).toBe(orderOf(held[0]).id);
+      expect((await order(another, goods[3])).status).toBe(200);
+
+      // Cancelling frees a place, but cancel and re-order renews nothing past the hourly count.
+      await cancel(hoarder, held[0]);
+      const again = await order(hoarder, goods[0]);
+      expect(again.status).toBe(200);
+      await cancel(hoarder, again);
+      expect((await order(hoarder, goods[4])).status).toBe(200);
+      await cancel(hoarder, held[1]);
+      expect(await order(hoarder, goods[5])).toMatchObject({ status: 400, msg: '下单过于频繁，请稍后再试' });
+      limited.clock.advance(60 * 60_000 + 1);
+      expect((await order(hoarder, goods[5])).status).toBe(200);
+    } finally {
+      await limited.close();
+    }
   });
 });
 
@@ -384,12 +472,10 @@ describe('payment secrets', () => {
 
 describe('seeded demo accounts', () => {
   it('the buyer has orders in every state and offers made and received; the seller has offers to decide; the ledger adds up', async () => {
-    const { seedDatabase } = await import('../src/db/seed/index');
-    const { DEMO_ACCOUNTS } = await import('../src/db/seed/accounts');
+    const { DEMO_ACCOUNTS } = await import('../src/seed/accounts');
     const { startSession } = await import('../src/accounts/sessions');
     await t.close();
-    t = await createTestApp();
-    seedDatabase(db(), t.app.services.uploads, t.config, t.clock.now);
+    t = await createSeededTestApp();
     const login = (phone: string): TestUser => {
       const user = t.app.services.accounts.findByPhone(phone)!;
       return { user, token: startSession(t.app.services.accounts, user.id, t.clock.now, 30) };

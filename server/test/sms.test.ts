@@ -1,10 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SMS_RULES } from '../src/accounts/sms';
 import { demoLoginLines } from '../src/banner';
-import { DEMO_ACCOUNTS } from '../src/db/seed/accounts';
-import { seedDatabase } from '../src/db/seed/index';
+import { DEMO_ACCOUNTS } from '../src/seed/accounts';
 import { loadConfig } from '../src/config';
-import { corpora, createTestApp, nextPhone, post, readCorpusJson, type TestApp } from './helpers';
+import { corpora, createSeededTestApp, createTestApp, nextPhone, post, readCorpusJson, type TestApp } from './helpers';
 
 let t: TestApp;
 beforeEach(async () => {
@@ -165,8 +164,9 @@ describe('SMS input checks', () => {
 });
 
 describe('the start-up printout', () => {
-  it('names the demo accounts as the database has them now', () => {
-    seedDatabase(t.app.services.db, t.app.services.uploads, t.config, t.clock.now);
+  it('names the demo accounts as the database has them now', async () => {
+    await t.close();
+    t = await createSeededTestApp({ SMS_DAILY_CAP: '3' });
     t.app.services.db
       .prepare('UPDATE users SET account = ? WHERE phone = ?')
       .run('志远二手车', DEMO_ACCOUNTS.seller.phone);

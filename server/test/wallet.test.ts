@@ -4,12 +4,11 @@ import { hashSecretSync } from '../src/accounts/passwords';
 import { findUserByPhone } from '../src/accounts/users';
 import { buildApp } from '../src/app';
 import { loadConfig } from '../src/config';
-import { DEMO_ACCOUNTS } from '../src/db/seed/accounts';
-import { seedDatabase } from '../src/db/seed/index';
+import { DEMO_ACCOUNTS } from '../src/seed/accounts';
 import { runCommand } from '../src/ops/cli';
 import { balanceOf, billSum, creditSale } from '../src/wallet/repo';
 import { isCardNumber, luhnDigit } from '../src/wallet/rules';
-import { createTestApp, get, makeUser, post, type TestApp, type TestUser } from './helpers';
+import { createSeededTestApp, createTestApp, get, makeUser, post, type TestApp, type TestUser } from './helpers';
 
 // Counts how often a payment password actually reaches the slow hash.
 const checked = vi.hoisted(() => ({ count: 0 }));
@@ -85,8 +84,9 @@ function wholeState(userId: number) {
 }
 
 describe('seeded wallet', () => {
-  it('gives every balance a bill history that adds up, and the demo seller a card, a payment password and pages of bills', () => {
-    seedDatabase(db(), t.app.services.uploads, t.config, t.clock.now);
+  it('gives every balance a bill history that adds up, and the demo seller a card, a payment password and pages of bills', async () => {
+    await t.close();
+    t = await createSeededTestApp();
     const users = db().prepare('SELECT id, balance_fen, frozen_fen FROM users').all() as {
       id: number;
       balance_fen: number;
@@ -270,6 +270,27 @@ describe('withdrawal', () => {
     expect(balanceOf(db(), u.user.id)).toEqual({ balance_fen: 0, frozen_fen: 10_000 });
     ledgerAddsUp(u.user.id);
     expect(wholeState(u.user.id).withdrawals).toHaveLength(1);
+  });
+
+  it('a card unbound while the password is checked gets no withdrawal', async () => {
+    const u = seller(10_000);
+    for (let round = 0; round < 5; round += 1) {
+      const bid = String(await bindCard(u));
+      const [cash, unbind] = await Promise.all([
+        post(t, 'user/userCash', { bid, price: '10', pay_pwd: PAY_PWD }, u.token),
+        post(t, 'user/delBank', { id: bid }, u.token),
+      ]);
+      expect([cash.status, unbind.status].sort(), `${cash.msg} / ${unbind.msg}`).toEqual([200, 400]);
+      if (unbind.status === 200) expect(cash.msg).toBe('请选择提现银行');
+    }
+    const onRemoved = db()
+      .prepare(
+        'SELECT COUNT(*) FROM withdrawals w JOIN bank_cards c ON c.id = w.card_id WHERE c.removed_at IS NOT NULL',
+      )
+      .pluck()
+      .get();
+    expect(onRemoved).toBe(0);
+    ledgerAddsUp(u.user.id);
   });
 
   it('parallel wrong passwords: at most five reach the hash, then even the right one is locked out for 15 minutes', async () => {

@@ -16,9 +16,9 @@ export const loginPasswordAttempts = (db: Db) => createAttemptLimiter(db, 'login
 let decoyHash: Promise<string> | undefined;
 
 /**
- * Checks a login password. An attempt is counted before the hash is checked, so however many guesses
- * arrive at once, at most five per account are checked per lock period; after that password login is
- * locked for 15 minutes (SMS login stays open). An unknown phone and a wrong password get the same answer.
+ * Checks a login password. However many guesses arrive at once, at most five wrong ones per account
+ * are checked per lock period (see the attempt limiter); after that password login is locked for
+ * 15 minutes (SMS login stays open), while right ones sent together all get in. An unknown phone and a wrong password get the same answer.
  */
 export async function checkLoginPassword(
   db: Db,
@@ -31,12 +31,9 @@ export async function checkLoginPassword(
     await verifySecret(pwd, await decoyHash);
     throw new BusinessError(REFUSED);
   }
-  const attempts = loginPasswordAttempts(db);
-  if (!attempts.take(user.id, now).allowed) throw new BusinessError(LOGIN_PASSWORD_LOCKED);
-  if (await verifySecret(pwd, user.pwd_hash)) {
-    attempts.succeeded(user.id);
-    return user;
-  }
-  attempts.failed(user.id, now);
-  throw new BusinessError(REFUSED);
+  const hash = user.pwd_hash;
+  const outcome = await loginPasswordAttempts(db).check(user.id, now, () => verifySecret(pwd, hash));
+  if (outcome.result === 'locked') throw new BusinessError(LOGIN_PASSWORD_LOCKED);
+  if (outcome.result === 'wrong') throw new BusinessError(REFUSED);
+  return user;
 }

@@ -49,6 +49,9 @@ export function createAccountsRepo(db: Db) {
   const byId = db.prepare<[number], UserRow>('SELECT * FROM users WHERE id = ?');
   const byPhone = db.prepare<[string], UserRow>('SELECT * FROM users WHERE phone = ?');
   const byImName = db.prepare<[string], UserRow>('SELECT * FROM users WHERE im_name = ?');
+  const imProfile = db.prepare<[string], Pick<UserRow, 'account' | 'avatar' | 'is_kf'>>(
+    'SELECT account, avatar, is_kf FROM users WHERE im_name = ?',
+  );
   const firstAgent = db.prepare<[], UserRow>('SELECT * FROM users WHERE is_kf = 1 ORDER BY id LIMIT 1');
   const insert = db.prepare(
     `INSERT INTO users (phone, account, avatar, pwd_hash, is_kf, card_status, copy_status,
@@ -117,6 +120,8 @@ export function createAccountsRepo(db: Db) {
     findById: (id: number) => byId.get(id),
     findByPhone: (phone: string) => byPhone.get(phone),
     findByImName: (imName: string) => byImName.get(imName),
+    /** What the relay shows of an IM user (read for every message, so only these columns). */
+    findImProfile: (imName: string) => imProfile.get(imName),
     /** The customer-service agent (the first account marked as one). */
     findAgent: () => firstAgent.get(),
     /** Inserts an account and gives it its IM user name in the same transaction. */

@@ -50,6 +50,8 @@ type Answer = Envelope | Promise<Envelope>;
 export interface RouteOptions {
   /** true: a valid session is required (410000–410003 otherwise); 'optional': the user is read when present. */
   auth?: boolean | 'optional';
+  /** Largest form or JSON body, in bytes, where an endpoint needs more than ROUTE_BODY_LIMIT_BYTES. */
+  bodyLimit?: number;
 }
 
 export interface RouteDef {
@@ -131,10 +133,13 @@ async function answer(
 }
 
 export function registerRoutes(app: FastifyInstance, defs: readonly RouteDef[]): void {
+  const { bodyLimit, routeBodyLimit } = app.services.config;
   for (const def of defs) {
     app.route({
       method: ['GET', 'POST'],
       url: `/api/${def.path}`,
+      // Multipart bodies have limits of their own (UPLOAD_MAX_*); this bounds forms and JSON.
+      bodyLimit: Math.min(def.options.bodyLimit ?? routeBodyLimit, bodyLimit),
       handler: (request, reply) => answer(def, request, reply, app.services),
     });
   }

@@ -1,9 +1,10 @@
+import type { Socket } from 'node:net';
 import type { FastifyBaseLogger } from 'fastify';
 import type { RawData, WebSocket } from 'ws';
+import type { SharedLimiter } from './bus';
 import { createRateLimiter, type ImLimits, type LoginLimiter } from './limits';
 import { CloseCode, parseClientFrame, type ClientFrame, type ErrorCode, type ServerFrame } from './protocol';
 import type { Relay, Session } from './relay';
-import type { ImStore } from './store';
 
 /**
  * The answer of a login check. `ended`: the password was handed out once but its account session has
@@ -15,13 +16,12 @@ export type VerifyLogin = (imName: string, password: string) => boolean | LoginR
 
 /** Failed-login counters shared by every socket of the relay. */
 export interface LoginLimiters {
-  byAddress: LoginLimiter;
-  byUser: LoginLimiter;
+  byAddress: LoginLimiter | SharedLimiter;
+  byUser: LoginLimiter | SharedLimiter;
 }
 
 export interface ConnectionDeps {
   relay: Relay;
-  store: ImStore;
   limits: ImLimits;
   verifyLogin: VerifyLogin;
   loginLimiters: LoginLimiters;
@@ -48,7 +48,7 @@ function rawToBuffer(data: RawData): Buffer {
 
 /** Runs the protocol for one socket: login first, then messages, acks, read marks, logout. */
 export function handleConnection(socket: WebSocket, deps: ConnectionDeps): void {
-  const { relay, store, limits, log } = deps;
+  const { relay, limits, log } = deps;
   const rate = createRateLimiter(limits.burstFrames, limits.framesPerSecond);
   let state: State = 'awaitingLogin';
   let user = '';
@@ -63,9 +63,23 @@ export function handleConnection(socket: WebSocket, deps: ConnectionDeps): void 
   // Frames are handled one after the other, so a slow password check cannot be overtaken.
   let queue: Promise<void> = Promise.resolve();
 
+  // The frames of one turn leave in one write: the TCP socket is corked at the first and uncorked
+  // once the turn's synchronous work (a whole stored batch, with its answers and deliveries) is done.
+  const tcp = (socket as unknown as { _socket?: Socket })._socket;
+  let corked = false;
+  function uncork(): void {
+    corked = false;
+    tcp?.uncork();
+  }
+
   function send(frame: ServerFrame): void {
     if (socket.readyState !== socket.OPEN) return;
     if (frame.type === 'messages') ackCredits += 1;
+    if (tcp && !corked) {
+      corked = true;
+      tcp.cork();
+      process.nextTick(uncork);
+    }
     socket.send(JSON.stringify(frame));
   }
 
@@ -113,8 +127,8 @@ export function handleConnection(socket: WebSocket, deps: ConnectionDeps): void 
     state = 'authenticating';
     const { byAddress, byUser } = deps.loginLimiters;
     // The attempt is counted before the check, and given back when it was right.
-    if (!byAddress.take(deps.address)) return refuseLogin();
-    if (!byUser.take(frame.user)) {
+    if (!(await byAddress.take(deps.address))) return refuseLogin();
+    if (!(await byUser.take(frame.user))) {
       byAddress.giveBack(deps.address);
       return refuseLogin();
     }
@@ -144,7 +158,8 @@ export function handleConnection(socket: WebSocket, deps: ConnectionDeps): void 
     user = frame.user;
     credential = result.credential;
     send({ type: 'login.ok', user, serverTime: Date.now() });
-    relay.attach(session);
+    // The socket's next frames wait until its backlog is on its way.
+    await relay.attach(session);
   }
 
   function refuseLogin(): void {
@@ -163,26 +178,29 @@ export function handleConnection(socket: WebSocket, deps: ConnectionDeps): void 
     switch (frame.type) {
       case 'login':
         return sendError('already_logged_in', 'this socket is logged in already');
-      case 'send': {
-        const outcome = await relay.send(user, frame, deps.origin);
-        if (outcome.ok) send({ type: 'sent', clientId: frame.clientId, message: outcome.record });
-        else sendError(outcome.code, outcome.message, { clientId: frame.clientId });
-        return;
-      }
+      case 'send':
+        return relay.send(user, frame, deps.origin, (outcome) => {
+          if (outcome.ok) send({ type: 'sent', clientId: frame.clientId, message: outcome.record });
+          else sendError(outcome.code, outcome.message, { clientId: frame.clientId });
+        });
       case 'ack':
-        store.confirmDelivery(user, frame.ids);
+        // Nothing to answer, so the next frame need not wait for the batch.
+        relay.confirmDelivery(user, frame.ids, failed);
         return;
       case 'read': {
         if ('id' in frame) {
-          if (store.markRead(user, frame.id)) send({ type: 'read.ok', id: frame.id });
-          else sendError('not_found', 'no such received message', { id: frame.id });
-          return;
+          return relay.markRead(user, [frame.id], ([marked]) => {
+            if (marked) send({ type: 'read.ok', id: frame.id });
+            else sendError('not_found', 'no such received message', { id: frame.id });
+          });
         }
-        const missing = frame.ids.filter((id) => !store.markRead(user, id));
-        const done = frame.ids.filter((id) => !missing.includes(id));
-        if (done.length > 0) send({ type: 'read.ok', ids: done });
-        if (missing.length > 0) sendError('not_found', 'no such received message', { ids: missing });
-        return;
+        const ids = frame.ids;
+        return relay.markRead(user, ids, (marked) => {
+          const done = ids.filter((_, i) => marked[i]);
+          const missing = ids.filter((_, i) => !marked[i]);
+          if (done.length > 0) send({ type: 'read.ok', ids: done });
+          if (missing.length > 0) sendError('not_found', 'no such received message', { ids: missing });
+        });
       }
       case 'logout':
         send({ type: 'logout.ok' });
@@ -209,13 +227,13 @@ export function handleConnection(socket: WebSocket, deps: ConnectionDeps): void 
     rateRefusalsInRow = 0;
     if (!parsed.ok) return sendError(parsed.code, parsed.message, { clientId: parsed.clientId });
     const frame = parsed.frame;
-    queue = queue
-      .then(() => handle(frame))
-      .catch((error: unknown) => {
-        log.error({ err: error }, 'im: frame handling failed');
-        close(1011, 'internal error');
-      });
+    queue = queue.then(() => handle(frame)).catch(failed);
   });
+
+  function failed(error: unknown): void {
+    log.error({ err: error }, 'im: frame handling failed');
+    close(1011, 'internal error');
+  }
 
   /**
    * A frame over the rate is refused but is not an error (a short burst is normal): only a client that

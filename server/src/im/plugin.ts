@@ -2,6 +2,7 @@ import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import websocket from '@fastify/websocket';
 import type Database from 'better-sqlite3';
 import { handleConnection, type VerifyLogin } from './connection';
+import type { RelayBus } from './bus';
 import { createLoginLimiter, defaultImLimits, type ImLimits } from './limits';
 import { createRelay, type Relay, type SenderStamp } from './relay';
 import { createImStore } from './store';
@@ -12,9 +13,10 @@ export interface ImPluginOptions {
   verifyLogin: VerifyLogin;
   /**
    * Whether an IM user name belongs to an account (the recipient check). Without it only users who have
-   * logged in to the relay at least once can be written to.
+   * logged in to the relay at least once can be written to. Asked while the batch of writes is stored,
+   * in its transaction, so it answers at once.
    */
-  userExists?: (imName: string) => boolean | Promise<boolean>;
+  userExists?: (imName: string) => boolean;
   /**
    * Whether the credential `verifyLogin` handed back is still live. Checked every `credentialCheckMs`
    * and on `imRelay.recheck(user)`; a socket whose credential ended gets `credentials_ended` and close 4004.
@@ -28,6 +30,11 @@ export interface ImPluginOptions {
   limits?: Partial<ImLimits>;
   /** Hands the relay to the app (who is online; `recheck(user?)` closes sockets whose credentials ended). */
   onRelay?: (relay: Relay) => void;
+  /**
+   * The other relay processes of the same database (their fan-out, logins, credential checks and
+   * failed-login counts). Without it this process is the only relay.
+   */
+  bus?: RelayBus;
 }
 
 const defaultOrigin = (request: FastifyRequest) => `${request.protocol}://${request.headers.host ?? ''}`;
@@ -43,11 +50,19 @@ export const imPlugin: FastifyPluginAsync<ImPluginOptions> = async (fastify, opt
     userExists,
     credentialLive: options.credentialLive,
     stampSender: options.stampSender,
+    onError: (error) => fastify.log.error({ err: error }, 'im: relay write failed'),
+    bus: options.bus,
   });
-  const loginLimiters = {
-    byAddress: createLoginLimiter(limits.loginFailuresPerAddress, limits.loginFailureWindowMs),
-    byUser: createLoginLimiter(limits.loginFailuresPerUser, limits.loginFailureWindowMs),
-  };
+  const { bus } = options;
+  const loginLimiters = bus
+    ? {
+        byAddress: bus.limiter('address', limits.loginFailuresPerAddress, limits.loginFailureWindowMs),
+        byUser: bus.limiter('user', limits.loginFailuresPerUser, limits.loginFailureWindowMs),
+      }
+    : {
+        byAddress: createLoginLimiter(limits.loginFailuresPerAddress, limits.loginFailureWindowMs),
+        byUser: createLoginLimiter(limits.loginFailuresPerUser, limits.loginFailureWindowMs),
+      };
   const originOf = options.originOf ?? defaultOrigin;
   options.onRelay?.(relay);
 
@@ -71,7 +86,6 @@ export const imPlugin: FastifyPluginAsync<ImPluginOptions> = async (fastify, opt
   fastify.get('/im', { websocket: true }, (socket, request) => {
     handleConnection(socket, {
       relay,
-      store,
       limits,
       verifyLogin: options.verifyLogin,
       loginLimiters,

@@ -41,6 +41,36 @@ export interface NewMessage {
   clientId?: string;
 }
 
+/** One write of the relay; a batch of them is stored in one transaction. */
+export type WriteOp =
+  | {
+      kind: 'save';
+      message: NewMessage;
+      maxUndelivered: number;
+      /**
+       * Run inside the transaction before anything is stored (so its reads share the batch's
+       * snapshot): the message as it is to be stored, or undefined when its recipient is unknown.
+       */
+      admit?: (message: NewMessage) => NewMessage | undefined;
+    }
+  | { kind: 'deliver'; recipient: string; ids: readonly string[] }
+  | { kind: 'read'; recipient: string; ids: readonly string[] }
+  | { kind: 'login'; name: string };
+
+export type SaveResult =
+  | { status: 'stored'; record: WireMessage }
+  | { status: 'duplicate'; record: WireMessage }
+  | { status: 'full' }
+  | { status: 'unknown' };
+
+/** What each kind of write answers: a save its outcome, a read mark which ids it marked. */
+export interface WriteResults {
+  save: SaveResult;
+  deliver: undefined;
+  read: boolean[];
+  login: undefined;
+}
+
 /** The relay's tables (created by migration 100_im.sql). */
 export function createImStore(db: Database.Database, now: () => number = Date.now) {
   const columns = 'id, sender, recipient, text, ext, created_at';
@@ -62,23 +92,30 @@ export function createImStore(db: Database.Database, now: () => number = Date.no
   const markRead = db.prepare(
     'UPDATE im_messages SET read_at = COALESCE(read_at, ?), delivered_at = COALESCE(delivered_at, ?) WHERE id = ? AND recipient = ?',
   );
-  const latestTimestamp = db.prepare<[], { t: number | null }>('SELECT MAX(created_at) AS t FROM im_messages');
+  // Stamps increase with every insert, so the newest row holds the latest one (no index on the stamp needed).
+  const latestTimestamp = db.prepare<[], { t: number | null }>(
+    'SELECT created_at AS t FROM im_messages ORDER BY rowid DESC LIMIT 1',
+  );
   const touchUser = db.prepare(
     'INSERT INTO im_users (name, first_login_at, last_login_at) VALUES (?, ?, ?) ON CONFLICT(name) DO UPDATE SET last_login_at = excluded.last_login_at',
   );
   const knownUser = db.prepare<[string], { name: string }>('SELECT name FROM im_users WHERE name = ?');
 
-  // Time stamps are unique and increasing, so both ends can order a conversation by time alone.
-  let lastTimestamp = latestTimestamp.get()?.t ?? 0;
+  // Time stamps are unique and increasing, so both ends can order a conversation by time alone. Each
+  // write transaction starts from the latest stored one, so other writers of the same file count too.
+  let lastTimestamp = 0;
   function nextTimestamp(): number {
     lastTimestamp = Math.max(now(), lastTimestamp + 1);
     return lastTimestamp;
   }
 
-  const save = db.transaction((message: NewMessage): { record: WireMessage; duplicate: boolean } => {
+  function save(message: NewMessage, maxUndelivered = Infinity): Exclude<SaveResult, { status: 'unknown' }> {
     if (message.clientId !== undefined) {
       const existing = byClientId.get(message.from, message.clientId);
-      if (existing) return { record: toWire(existing), duplicate: true };
+      if (existing) return { status: 'duplicate', record: toWire(existing) };
+    }
+    if (maxUndelivered !== Infinity && (countUndelivered.get(message.to)?.n ?? 0) >= maxUndelivered) {
+      return { status: 'full' };
     }
     const record: WireMessage = {
       id: randomUUID(),
@@ -97,31 +134,45 @@ export function createImStore(db: Database.Database, now: () => number = Date.no
       message.clientId ?? null,
       record.timestamp,
     );
-    return { record, duplicate: false };
-  });
+    return { status: 'stored', record };
+  }
 
-  const confirmDelivery = db.transaction((recipient: string, ids: readonly string[]) => {
+  function apply(op: WriteOp): WriteResults[WriteOp['kind']] {
     const at = now();
-    for (const id of ids) markDelivered.run(at, id, recipient);
+    switch (op.kind) {
+      case 'save': {
+        const message = op.admit ? op.admit(op.message) : op.message;
+        return message ? save(message, op.maxUndelivered) : { status: 'unknown' };
+      }
+      case 'deliver':
+        for (const id of op.ids) markDelivered.run(at, id, op.recipient);
+        return undefined;
+      case 'read':
+        return op.ids.map((id) => markRead.run(at, at, id, op.recipient).changes > 0);
+      case 'login':
+        touchUser.run(op.name, at, at);
+        return undefined;
+    }
+  }
+
+  // IMMEDIATE: the write lock is taken at the start, so a writer in another process is waited for
+  // (busy timeout) instead of failing the transaction half way.
+  const writeAll = db.transaction((ops: readonly WriteOp[]) => {
+    lastTimestamp = Math.max(lastTimestamp, latestTimestamp.get()?.t ?? 0);
+    return ops.map(apply);
   });
 
   return {
+    /** Stores every write in one transaction, in order; answers each write's result. */
+    writeAll: (ops: readonly WriteOp[]) => writeAll.immediate(ops),
     /** Stores a message; a repeated client id of the same sender returns the record stored first. */
-    save,
+    save: (message: NewMessage): { record: WireMessage; duplicate: boolean } => {
+      const [result] = writeAll.immediate([{ kind: 'save', message, maxUndelivered: Infinity }]) as SaveResult[];
+      if (result.status === 'full' || result.status === 'unknown') throw new Error(`not stored: ${result.status}`);
+      return { record: result.record, duplicate: result.status === 'duplicate' };
+    },
     /** The oldest undelivered messages of a recipient. */
     undelivered: (recipient: string, limit: number): WireMessage[] => undelivered.all(recipient, limit).map(toWire),
-    countUndelivered: (recipient: string): number => countUndelivered.get(recipient)?.n ?? 0,
-    /** The recipient's client stored these messages; ids of other recipients are ignored. */
-    confirmDelivery,
-    /** Marks a received message read; false when the recipient has no such message. */
-    markRead: (recipient: string, id: string): boolean => {
-      const at = now();
-      return markRead.run(at, at, id, recipient).changes > 0;
-    },
-    recordLogin: (name: string): void => {
-      const at = now();
-      touchUser.run(name, at, at);
-    },
     isKnownUser: (name: string): boolean => knownUser.get(name) !== undefined,
   };
 }

@@ -18,7 +18,7 @@ export interface RelayFixture {
 
 /** A relay on 127.0.0.1 with an in-memory database; alice, bob and carol are accounts. */
 export async function startRelay(
-  options: Partial<Pick<ImPluginOptions, 'limits' | 'userExists'>> = {},
+  options: Partial<Pick<ImPluginOptions, 'limits' | 'userExists' | 'stampSender'>> = {},
 ): Promise<RelayFixture> {
   const db = new Database(':memory:');
   db.exec(migration);

@@ -1,11 +1,11 @@
 import { createHash } from 'node:crypto';
-import { encodePng, hslToRgb, type Rgb } from './png';
+import { blankImage, hslToRgb, type Rgb, type RgbImage } from './png';
 
 /**
  * Generated artwork for seeded listings and the home tab: a soft two-colour gradient with a few
  * shapes picked from the key, so every picture looks different but the same key gives the same file.
  */
-export function artPng(key: string, width: number, height: number, hue?: number): Buffer {
+export function drawArt(key: string, width: number, height: number, hue?: number): RgbImage {
   const d = createHash('sha256').update(key).digest();
   const baseHue = hue ?? (d[0] * 360) / 256;
   const from = hslToRgb(baseHue, 0.6, 0.62);
@@ -17,20 +17,53 @@ export function artPng(key: string, width: number, height: number, hue?: number)
     r: (0.12 + (d[3 + i * 3] / 255) * 0.22) * Math.min(width, height),
   }));
   const stripe = d[12] % 3;
-  return encodePng(width, height, (x, y) => {
-    const t = (x / width + y / height) / 2;
-    let colour: Rgb = [
-      Math.round(from[0] + (to[0] - from[0]) * t),
-      Math.round(from[1] + (to[1] - from[1]) * t),
-      Math.round(from[2] + (to[2] - from[2]) * t),
-    ];
-    for (const c of circles) {
-      const inside = (x - c.x) ** 2 + (y - c.y) ** 2 < c.r * c.r;
-      if (inside)
-        colour = [(colour[0] + light[0] * 2) / 3, (colour[1] + light[1] * 2) / 3, (colour[2] + light[2] * 2) / 3];
+  // Written straight into the scanlines, with what a row shares worked out once per row: a callback
+  // and a colour array per pixel made this the slowest part of seeding.
+  const [c0, c1, c2] = circles;
+  const inStripe = (x: number, y: number) => stripe === 0 && Math.floor((x + y) / 14) % 5 === 0;
+  const across = Float64Array.from({ length: width }, (_, x) => x / width);
+  const image = blankImage(width, height);
+  const raw = image.rows;
+  let offset = 0;
+  for (let y = 0; y < height; y += 1) {
+    offset += 1; // filter byte: none
+    const down = y / height;
+    // A circle the row does not cross is skipped for the whole row (dy² alone reaches r²).
+    const dy0 = (y - c0.y) ** 2;
+    const dy1 = (y - c1.y) ** 2;
+    const dy2 = (y - c2.y) ** 2;
+    const cross0 = dy0 < c0.r * c0.r;
+    const cross1 = dy1 < c1.r * c1.r;
+    const cross2 = dy2 < c2.r * c2.r;
+    for (let x = 0; x < width; x += 1) {
+      const t = (across[x] + down) / 2;
+      let r = Math.round(from[0] + (to[0] - from[0]) * t);
+      let g = Math.round(from[1] + (to[1] - from[1]) * t);
+      let b = Math.round(from[2] + (to[2] - from[2]) * t);
+      if (cross0 && (x - c0.x) ** 2 + dy0 < c0.r * c0.r) {
+        r = (r + light[0] * 2) / 3;
+        g = (g + light[1] * 2) / 3;
+        b = (b + light[2] * 2) / 3;
+      }
+      if (cross1 && (x - c1.x) ** 2 + dy1 < c1.r * c1.r) {
+        r = (r + light[0] * 2) / 3;
+        g = (g + light[1] * 2) / 3;
+        b = (b + light[2] * 2) / 3;
+      }
+      if (cross2 && (x - c2.x) ** 2 + dy2 < c2.r * c2.r) {
+        r = (r + light[0] * 2) / 3;
+        g = (g + light[1] * 2) / 3;
+        b = (b + light[2] * 2) / 3;
+      }
+      if (inStripe(x, y)) {
+        r = (r + 255) / 2;
+        g = (g + 255) / 2;
+        b = (b + 255) / 2;
+      }
+      raw[offset++] = Math.round(r);
+      raw[offset++] = Math.round(g);
+      raw[offset++] = Math.round(b);
     }
-    if (stripe === 0 && Math.floor((x + y) / 14) % 5 === 0)
-      colour = [(colour[0] + 255) / 2, (colour[1] + 255) / 2, (colour[2] + 255) / 2];
-    return [Math.round(colour[0]), Math.round(colour[1]), Math.round(colour[2])];
-  });
+  }
+  return image;
 }

@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import { encodePng, hslToRgb, type Rgb } from './png';
+import { blankImage, hslToRgb, paintImage, pngOf, type Rgb, type RgbImage } from './png';
 
 const SIZE = 96;
 const CELL = 16;
@@ -8,25 +8,42 @@ const BACKGROUND: Rgb = [240, 242, 245];
 
 /** A 96×96 symmetric 5×5 pattern avatar, the same for the same key. */
 export function identiconPng(key: string): Buffer {
+  return pngOf(drawIdenticon(key));
+}
+
+export function drawIdenticon(key: string): RgbImage {
   const digest = createHash('sha256').update(key).digest();
   const colour = hslToRgb((digest[0] * 360) / 256, 0.55, 0.52);
   const on = (col: number, row: number) => {
     const mirrored = col < 3 ? col : 4 - col;
     return (digest[1 + row * 3 + mirrored] & 1) === 1;
   };
-  return encodePng(SIZE, SIZE, (x, y) => {
-    const col = Math.floor((x - MARGIN) / CELL);
-    const row = Math.floor((y - MARGIN) / CELL);
-    if (col < 0 || row < 0 || col > 4 || row > 4) return BACKGROUND;
-    return on(col, row) ? colour : BACKGROUND;
-  });
+  // Filled a row at a time (seeding draws one per account): background, then the cells that are on.
+  const image = blankImage(SIZE, SIZE);
+  const stride = SIZE * 3 + 1;
+  for (let y = 0; y < SIZE; y += 1) {
+    const row = y * stride + 1;
+    for (let x = 0; x < SIZE; x += 1) image.rows.set(BACKGROUND, row + x * 3);
+    const cellRow = Math.floor((y - MARGIN) / CELL);
+    if (cellRow < 0 || cellRow > 4) continue;
+    for (let col = 0; col < 5; col += 1) {
+      if (!on(col, cellRow)) continue;
+      const left = MARGIN + col * CELL;
+      for (let x = left; x < left + CELL; x += 1) image.rows.set(colour, row + x * 3);
+    }
+  }
+  return image;
 }
 
 /** The app logo: a rounded blue square with a white "V". */
 export function logoPng(): Buffer {
+  return pngOf(drawLogo());
+}
+
+export function drawLogo(): RgbImage {
   const size = 120;
   const radius = 24;
-  return encodePng(size, size, (x, y) => {
+  return paintImage(size, size, (x, y) => {
     const cx = Math.min(Math.max(x, radius), size - 1 - radius);
     const cy = Math.min(Math.max(y, radius), size - 1 - radius);
     if ((x - cx) ** 2 + (y - cy) ** 2 > radius * radius) return [255, 255, 255];

@@ -1,4 +1,7 @@
-import { deflateSync } from 'node:zlib';
+import { promisify } from 'node:util';
+import { deflate, deflateSync } from 'node:zlib';
+
+const deflateAsync = promisify(deflate);
 
 const CRC_TABLE = (() => {
   const table = new Uint32Array(256);
@@ -27,12 +30,25 @@ function chunk(type: string, data: Buffer): Buffer {
 
 export type Rgb = readonly [number, number, number];
 
-/** Encodes an RGB picture given by a colour for each pixel as a PNG file. */
-export function encodePng(width: number, height: number, pixel: (x: number, y: number) => Rgb): Buffer {
-  const raw = Buffer.alloc((width * 3 + 1) * height);
+/** An RGB picture as PNG scanlines: each row a filter byte (0: none), then three bytes per pixel. */
+export interface RgbImage {
+  width: number;
+  height: number;
+  rows: Buffer;
+}
+
+/** A black picture whose rows the caller fills (offset `y * (width * 3 + 1) + 1 + x * 3`). */
+export function blankImage(width: number, height: number): RgbImage {
+  return { width, height, rows: Buffer.alloc((width * 3 + 1) * height) };
+}
+
+/** A picture given by a colour for each pixel (simple, but a call per pixel: not for large ones). */
+export function paintImage(width: number, height: number, pixel: (x: number, y: number) => Rgb): RgbImage {
+  const image = blankImage(width, height);
+  const raw = image.rows;
   let offset = 0;
   for (let y = 0; y < height; y += 1) {
-    raw[offset++] = 0; // filter: none
+    offset += 1; // filter byte: none
     for (let x = 0; x < width; x += 1) {
       const [r, g, b] = pixel(x, y);
       raw[offset++] = r;
@@ -40,17 +56,35 @@ export function encodePng(width: number, height: number, pixel: (x: number, y: n
       raw[offset++] = b;
     }
   }
+  return image;
+}
+
+function pngFile(image: RgbImage, compressed: Buffer): Buffer {
   const header = Buffer.alloc(13);
-  header.writeUInt32BE(width, 0);
-  header.writeUInt32BE(height, 4);
+  header.writeUInt32BE(image.width, 0);
+  header.writeUInt32BE(image.height, 4);
   header[8] = 8; // bit depth
   header[9] = 2; // colour type: RGB
   return Buffer.concat([
     Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
     chunk('IHDR', header),
-    chunk('IDAT', deflateSync(raw)),
+    chunk('IDAT', compressed),
     chunk('IEND', Buffer.alloc(0)),
   ]);
+}
+
+export function pngOf(image: RgbImage): Buffer {
+  return pngFile(image, deflateSync(image.rows));
+}
+
+/** The same file as `pngOf`, compressed on the thread pool: many pictures compress side by side. */
+export async function pngOfAsync(image: RgbImage): Promise<Buffer> {
+  return pngFile(image, await deflateAsync(image.rows));
+}
+
+/** Encodes an RGB picture given by a colour for each pixel as a PNG file. */
+export function encodePng(width: number, height: number, pixel: (x: number, y: number) => Rgb): Buffer {
+  return pngOf(paintImage(width, height, pixel));
 }
 
 export function hslToRgb(hue: number, saturation: number, lightness: number): Rgb {

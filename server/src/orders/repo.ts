@@ -90,6 +90,7 @@ function prepareAll(db: Db) {
        ORDER BY id DESC LIMIT @limit OFFSET @offset`,
     ),
     countInState: db.prepare('SELECT COUNT(*) FROM orders WHERE buyer_id = ? AND state = ?').pluck(),
+    placedSince: db.prepare('SELECT COUNT(*) FROM orders WHERE buyer_id = ? AND created_at > ?').pluck(),
     expired: db.prepare('SELECT id FROM orders WHERE state = 1 AND expire_at <= ?').pluck(),
     /** Moves an order from one state to another; nothing when it is no longer in `from`. */
     moveState: db.prepare(`UPDATE orders SET state = @to, paid_fen = @paid, updated_at = @now

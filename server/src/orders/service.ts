@@ -4,20 +4,24 @@ import type { Config } from '../config';
 import type { Db } from '../db/database';
 import { BusinessError } from '../errors';
 import type { Payment } from '../pay/payments';
-import { chinaTime, type PayService } from '../pay/service';
+import { chinaTime } from '../china-time';
+import type { PayService } from '../pay/service';
 import { orderSql, type ListingFacts, type OrderRow } from './repo';
 import {
   orderAmounts,
+  ORDERING_TOO_FAST,
   orderNumber,
   parsePayRef,
   PAYEE,
   payChannelOf,
   payRef,
   payScopeOf,
+  TOO_MANY_UNPAID,
   type PayScope,
 } from './rules';
 
 const MINUTE_MS = 60_000;
+const HOUR_MS = 60 * MINUTE_MS;
 
 const refuse = (message: string): never => {
   throw new BusinessError(message);
@@ -75,6 +79,10 @@ export function createOrderService(deps: { db: Db; config: Config; pay: PayServi
     if (listing!.seller_id === buyerId) refuse('不能购买自己发布的商品');
     if (listing!.state !== 'on_sale') refuse('商品已下架或正在交易中');
     if (s.openOrderOfListing.get(listingId)) refuse('该商品已被他人下单');
+    // Each unpaid order holds its listing from every other buyer for a day: one account may hold a few only.
+    if ((s.countInState.get(buyerId, 1) as number) >= config.orders.maxUnpaid)
+      refuse(TOO_MANY_UNPAID(config.orders.maxUnpaid));
+    if ((s.placedSince.get(buyerId, at - HOUR_MS) as number) >= config.orders.perHour) refuse(ORDERING_TOO_FAST);
     const offer = s.acceptedOffer.get(listingId, buyerId) as { id: number; price_fen: number } | undefined;
     const unitFen = offer && offer.price_fen < listing!.price_fen ? offer.price_fen : listing!.price_fen;
     if (unitFen <= 0) refuse('该商品暂不支持下单');
@@ -154,19 +162,21 @@ export function createOrderService(deps: { db: Db; config: Config; pay: PayServi
 
   /**
    * Runs inside the notification's transaction: the paid amount must be exactly what the order
-   * still awaits for that scope, so a second payment of the same deposit, a payment of a closed
-   * order, or a changed amount is refused (the payment is then marked failed) and nothing moves.
+   * still awaits for that scope, so a second payment of the same deposit, a payment of a closed or
+   * expired order, or a changed amount is refused (the payment is then marked failed) and nothing moves.
    */
   function onPaid(payment: Payment): void {
     const ref = parsePayRef(payment.orderRef);
     if (!ref) return;
     const order = s.orderById.get(ref.orderId) as OrderRow | undefined;
+    const at = payment.paidAt ?? now();
     if (!order || order.state === 0) refuse('订单已关闭');
+    // Lapsing runs on a timer and before order requests; an expired order is over whether it ran yet or not.
+    if (order!.state === 1 && order!.expire_at <= at) refuse('订单已失效');
     if (order!.state >= 3) refuse('订单已付清');
     if (payment.amountFen !== amountDue(order!, ref.scope)) refuse('支付金额与订单不符');
     const paid = order!.paid_fen + payment.amountFen;
     const to = paid >= order!.total_fen ? 3 : 2;
-    const at = payment.paidAt ?? now();
     const moved = s.moveState.run({
       id: order!.id,
       from: order!.state,

@@ -1,7 +1,7 @@
 import type { Db } from '../db/database';
 import { oncePerDatabase } from '../db/prepared';
 import { BusinessError } from '../errors';
-import type { NewCard } from './rules';
+import { NO_CARD, type NewCard } from './rules';
 
 /**
  * The ledger: the one way money moves. Each movement writes its bill row and the balance change in one
@@ -127,10 +127,14 @@ export interface WithdrawalRequest {
   now: number;
 }
 
-/** Takes the amount off the balance into a waiting withdrawal; refused when the balance is short at this moment. */
+/**
+ * Takes the amount off the balance into a waiting withdrawal; refused when the card is no longer bound
+ * or the balance is short at this moment.
+ */
 export function startWithdrawal(db: Db, request: WithdrawalRequest): WithdrawalRow {
   return db.transaction(() => {
     const s = sql(db);
+    if (!s.ownCard.get(request.card.id, request.userId)) throw new BusinessError(NO_CARD);
     const frozen = s.freeze.run({ userId: request.userId, fen: request.amountFen });
     if (frozen.changes === 0) throw new BusinessError('提现金额不能大于账户余额');
     const id = Number(

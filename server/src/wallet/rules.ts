@@ -22,6 +22,9 @@ export const BANK_TYPES = [
 
 export const MAX_CARDS = 10;
 
+/** A withdrawal's card is not (or no longer) one of the user's bound cards. */
+export const NO_CARD = '请选择提现银行';
+
 /** The Luhn check digit that completes `body` (the card number without its last digit). */
 export function luhnDigit(body: string): string {
   let sum = 0;

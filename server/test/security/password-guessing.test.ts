@@ -93,3 +93,13 @@ it.each(secrets)(
   },
   60_000,
 );
+
+it.each(secrets)('%s: the right secret sent fifty times at once is never told it is locked', async (_name, setUp) => {
+  const secret = await setUp();
+  checked.count = 0;
+  const answers = await Promise.all(Array.from({ length: 50 }, () => secret.guess(secret.right)));
+  expect(answers.filter((answer) => answer.status !== 200).map((answer) => answer.msg)).toEqual([]);
+  expect(checked.count).toBe(50);
+  // Right ones left the count of wrong guesses where it was: the next wrong one is the first.
+  expect((await secret.guess(secret.wrong(0))).msg).toMatch(/^(账号或密码错误|支付密码错误，还可尝试4次)$/);
+});

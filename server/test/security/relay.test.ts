@@ -6,10 +6,9 @@ import { afterEach, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { createAccountsRepo } from '../../src/accounts/repo';
 import { MIGRATIONS_DIR, openDatabase, runMigrations } from '../../src/db/database';
-import { DEMO_ACCOUNTS } from '../../src/db/seed/accounts';
-import { seedDatabase } from '../../src/db/seed/index';
+import { DEMO_ACCOUNTS } from '../../src/seed/accounts';
 import { connect, login, startRelay, withTimeout, type TestSocket } from '../../src/im/testing';
-import { createTestApp, get, makeUser, post, type TestApp } from '../helpers';
+import { createSeededTestApp, createTestApp, get, makeUser, post, type TestApp } from '../helpers';
 
 let t: TestApp | undefined;
 const sockets: TestSocket[] = [];
@@ -41,8 +40,7 @@ async function online(app: TestApp, url: string, phone: string) {
 
 describe('the names and pictures in a conversation list', () => {
   it("are the sender's own, whatever the sender puts in ext; the customer-service type only in chats with the agent", async () => {
-    t = await createTestApp();
-    seedDatabase(t.app.services.db, t.app.services.uploads, t.config);
+    t = await createSeededTestApp();
     const url = await listen(t);
     const origin = url.replace(/^ws/, 'http').replace(/\/im$/, '');
     const agent = await online(t, url, DEMO_ACCOUNTS.agent.phone);
@@ -170,10 +168,9 @@ describe('oversized frames', () => {
       }),
     );
     expect(closes).toEqual([1009, 1009, 1009, 1009, 1009]);
-    await new Promise((resolve) => setTimeout(resolve, 50));
-    const about = lines.filter((line) => /size limit|payload|socket error/i.test(line));
-    expect(about).toHaveLength(5);
-    for (const line of about) {
+    const about = () => lines.filter((line) => /size limit|payload|socket error/i.test(line));
+    await expect.poll(() => about().length).toBe(5);
+    for (const line of about()) {
       expect(JSON.parse(line).level).toBe(40);
       expect(line).not.toMatch(/stack|\s{4}at /);
       expect(line.length).toBeLessThan(300);

@@ -1,11 +1,10 @@
-import { hashSecretSync } from '../accounts/passwords';
 import { findUserByPhone } from '../accounts/users';
 import type { Db } from '../db/database';
-import { DEMO_ACCOUNTS } from '../db/seed/accounts';
-import type { SeedContext } from '../db/seed/context';
-import type { Rng } from '../db/seed/prng';
-import { bindCard, creditSale, ownCard, payWithdrawal, refuseWithdrawal, startWithdrawal } from './repo';
-import { MAX_CARDS, luhnDigit } from './rules';
+import { DEMO_ACCOUNTS } from './accounts';
+import type { SeedContext } from './context';
+import type { Rng } from './prng';
+import { bindCard, creditSale, ownCard, payWithdrawal, refuseWithdrawal, startWithdrawal } from '../wallet/repo';
+import { MAX_CARDS, luhnDigit } from '../wallet/rules';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 
@@ -111,8 +110,8 @@ function seedSeller(db: Db, rng: Rng, now: number): number {
   return seller.id;
 }
 
-export function seedWallet({ db, rng, config, now }: SeedContext): void {
-  const payHash = hashSecretSync(config.demoPayPassword);
+export function seedWallet({ db, rng, hashes, now }: SeedContext): void {
+  const payHash = hashes.payPassword;
   const setPay = db.prepare('UPDATE users SET pay_pwd_hash = ? WHERE phone = ?');
   for (const demo of Object.values(DEMO_ACCOUNTS)) setPay.run(payHash, demo.phone);
   const sellerId = seedSeller(db, rng, now);

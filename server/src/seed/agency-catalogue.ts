@@ -1,6 +1,6 @@
-import { chinaDay } from '../../agency/ranking';
-import { artPng } from '../../images/art';
-import { identiconPng } from '../../images/avatars';
+import { chinaDay } from '../china-time';
+import { drawArt } from '../images/art';
+import { drawIdenticon } from '../images/avatars';
 import { DEMO_ACCOUNTS } from './accounts';
 import type { SeedContext } from './context';
 
@@ -94,9 +94,9 @@ const STAFF_NAMES = [
  * which firm offers what, services with the staff who handle them, agency goods with pictures, and a
  * month of customer activity (daily views, likes, collected goods) that the rankings are counted from.
  */
-export function seedAgencyCatalogue({ db, uploads, rng, now }: SeedContext): void {
+export function seedAgencyCatalogue({ db, pictures, rng, now }: SeedContext): void {
   const pic = (name: string, key: string, w: number, h: number, hue: number) =>
-    uploads.saveGenerated(`seed-agency-${name}.png`, artPng(key, w, h, hue));
+    pictures.upload(`seed-agency-${name}.png`, () => drawArt(key, w, h, hue));
 
   const insertType = db.prepare('INSERT INTO agency_types (title, sort) VALUES (?, ?)');
   const typeIds = TYPES.map((type, sort) => Number(insertType.run(type.title, sort).lastInsertRowid));
@@ -167,7 +167,7 @@ export function seedAgencyCatalogue({ db, uploads, rng, now }: SeedContext): voi
           firmId,
           userId,
           staffName,
-          uploads.saveGenerated(`seed-staff-${key}-${s}.png`, identiconPng(`${key}${s}`)),
+          pictures.upload(`seed-staff-${key}-${s}.png`, () => drawIdenticon(`${key}${s}`)),
           now,
         ).lastInsertRowid,
       );
@@ -274,7 +274,10 @@ export function seedAgencyCatalogue({ db, uploads, rng, now }: SeedContext): voi
   const goodsOf = db.prepare('SELECT id FROM agency_goods WHERE firm_id = ? ORDER BY id').pluck();
   const today = chinaDay(now);
   firms.forEach((firm, firmIndex) => {
-    const interest = 0.15 + ((firms.length - firmIndex) / firms.length) * 0.5 * (rng.int(0, 1000) / 1000);
+    // The demo agency's firm (the first) draws the most interest, so it heads the popularity ranking
+    // and with it the home tab's staff list, where a consult reaches someone who can log in.
+    const luck = rng.int(0, 1000) / 1000;
+    const interest = 0.15 + ((firms.length - firmIndex) / firms.length) * 0.5 * (firmIndex === 0 ? 1 : luck);
     const goods = goodsOf.all(firm.id) as number[];
     for (const userId of customers) {
       for (let d = 0; d < 30; d += 1) if (rng.chance(interest * 0.6)) view.run(firm.id, userId, today - d);

@@ -1,6 +1,6 @@
-import { artPng } from '../../images/art';
-import { createHomeRepo } from '../../home/repo';
-import { setSiteSetting } from '../../site/site-settings';
+import { drawArt } from '../images/art';
+import { createHomeRepo } from '../home/repo';
+import { setSiteSetting } from '../site/site-settings';
 import type { SeedContext } from './context';
 
 const MENUS = [
@@ -29,10 +29,10 @@ const PROMOTIONS = [
 ];
 
 /** The home configuration: top bar, menus with their kind ids and 12, banners, hot words and news. */
-export function seedHome({ db, uploads, now }: SeedContext): void {
+export function seedHome({ db, pictures, now }: SeedContext): void {
   const home = createHomeRepo(db);
   const picture = (name: string, w: number, h: number, hue?: number) =>
-    uploads.saveGenerated(`seed-home-${name}.png`, artPng(`home${name}`, w, h, hue));
+    pictures.upload(`seed-home-${name}.png`, () => drawArt(`home${name}`, w, h, hue));
   setSiteSetting(db, 'app_top_logo', picture('top-logo', 96, 96, 215));
   setSiteSetting(db, 'app_top_title', 'Velmora企服');
   setSiteSetting(db, 'app_top_subhead', '企业资产交易服务平台');

@@ -1,5 +1,5 @@
 import type { ListingKindCode } from '@contract/listings';
-import { artPng } from '../../images/art';
+import { drawArt } from '../images/art';
 import {
   COMPANY_INDUSTRIES,
   COMPANY_TYPES,
@@ -11,9 +11,8 @@ import {
   TRADEMARK_COMBINATIONS,
   trademarkClassText,
   type ListingState,
-} from '../../listings/rules';
-import type { Db } from '../database';
-import type { UploadStore } from '../../images/upload-store';
+} from '../listings/rules';
+import type { Db } from '../db/database';
 import { DEMO_ACCOUNTS } from './accounts';
 import {
   AUTHORITIES,
@@ -28,6 +27,7 @@ import {
 } from './listing-words';
 import type { Rng } from './prng';
 import type { SeedContext } from './context';
+import type { SeedPictures } from './pictures';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 const WAN_FEN = 10_000 * 100;
@@ -113,10 +113,10 @@ interface Pictures {
   licences: string[];
 }
 
-function makePictures(uploads: UploadStore): Pictures {
+function makePictures(pictures: SeedPictures): Pictures {
   const pool = (name: string, count: number, w: number, h: number, hue?: number) =>
     Array.from({ length: count }, (_, i) =>
-      uploads.saveGenerated(`seed-${name}-${i}.png`, artPng(`${name}${i}`, w, h, hue)),
+      pictures.upload(`seed-${name}-${i}.png`, () => drawArt(`${name}${i}`, w, h, hue)),
     );
   return {
     logos: {
@@ -294,12 +294,12 @@ export interface ListingSeedOptions {
 /** Inserts `count` listings, a quarter of each kind, most on sale; the demo seller gets the first few. */
 export function insertSeedListings(
   db: Db,
-  uploads: UploadStore,
+  pictures: SeedPictures,
   rng: Rng,
   now: number,
   options: ListingSeedOptions,
 ): number[] {
-  const pics = makePictures(uploads);
+  const pics = makePictures(pictures);
   const insert = db.prepare(
     `INSERT INTO listings (${INSERT_COLUMNS.join(', ')}) VALUES (${INSERT_COLUMNS.map((c) => `@${c}`).join(', ')})`,
   );
@@ -360,14 +360,14 @@ const PROCESS_TEXTS = [
   '交易完成后提供售后服务',
 ];
 
-function seedProcess(db: Db, uploads: UploadStore): void {
+function seedProcess(db: Db, pictures: SeedPictures): void {
   const insert = db.prepare(
     `INSERT INTO listing_process (kind, img_one, img_two, img_three, ensure_one, ensure_two, ensure_three, ensure_four)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
   );
   for (const kind of [1, 2, 3, 4]) {
     const pic = (n: string) =>
-      uploads.saveGenerated(`seed-process-${kind}-${n}.png`, artPng(`process${kind}${n}`, 375, 220, 200));
+      pictures.upload(`seed-process-${kind}-${n}.png`, () => drawArt(`process${kind}${n}`, 375, 220, 200));
     insert.run(kind, pic('one'), pic('two'), pic('three'), ...PROCESS_TEXTS);
   }
 }
@@ -376,11 +376,11 @@ const userIdByPhone = (db: Db, phone: string) =>
   (db.prepare('SELECT id FROM users WHERE phone = ?').pluck().get(phone) as number | undefined) ?? undefined;
 
 /** Listings (240 × SEED_SIZE), the transfer-process artwork and some collections, demo accounts included. */
-export function seedListings({ db, uploads, rng, size, now }: SeedContext): void {
-  seedProcess(db, uploads);
+export function seedListings({ db, pictures, rng, size, now }: SeedContext): void {
+  seedProcess(db, pictures);
   const sellerIds = db.prepare('SELECT id FROM users WHERE is_kf = 0').pluck().all() as number[];
   const demoSellerId = userIdByPhone(db, DEMO_ACCOUNTS.seller.phone);
-  insertSeedListings(db, uploads, rng, now, { count: LISTINGS_PER_SIZE * size, sellerIds, demoSellerId });
+  insertSeedListings(db, pictures, rng, now, { count: LISTINGS_PER_SIZE * size, sellerIds, demoSellerId });
   seedCollections(db, rng, now, sellerIds);
 }
 

@@ -1,6 +1,5 @@
-import { encodePng, type Rgb } from '../../images/png';
-import { createDocumentStore } from '../../verify/documents';
-import { idCheckDigit, creditCheckChar } from '../../verify/rules';
+import { paintImage, type Rgb, type RgbImage } from '../images/png';
+import { idCheckDigit, creditCheckChar } from '../verify/rules';
 import type { SeedContext } from './context';
 import { DEMO_ACCOUNTS } from './accounts';
 import type { Rng } from './prng';
@@ -32,8 +31,8 @@ function creditCode(rng: Rng): string {
 }
 
 /** A plain document-like picture: a card with a darker band and a photo square. */
-function documentPng(tint: Rgb): Buffer {
-  return encodePng(240, 150, (x, y) => {
+function drawDocument(tint: Rgb): RgbImage {
+  return paintImage(240, 150, (x, y) => {
     if (y > 18 && y < 36) return [tint[0] * 0.7, tint[1] * 0.7, tint[2] * 0.7];
     if (x > 170 && x < 222 && y > 50 && y < 120) return [200, 200, 205];
     return tint;
@@ -53,9 +52,15 @@ interface UserStates {
  * overview show real records: the demo agency owner verified both ways, the new demo account
  * with none, the generated accounts as their states say (rejected ones with a reason).
  */
-export function seedVerification({ db, rng, config, now }: SeedContext): void {
-  const documents = createDocumentStore(config.identityDir, config.upload);
-  const picture = (tint: Rgb) => documents.saveGenerated(`seed-${rng.hex(24)}.png`, documentPng(tint));
+export function seedVerification({ db, pictures, rng, now }: SeedContext): void {
+  // Every document of a tint looks the same: drawn once per tint (and so compressed once), stored under each name.
+  const drawn = new Map<string, RgbImage>();
+  const tinted = (tint: Rgb) => () => {
+    let image = drawn.get(tint.join());
+    if (!image) drawn.set(tint.join(), (image = drawDocument(tint)));
+    return image;
+  };
+  const picture = (tint: Rgb) => pictures.document(`seed-${rng.hex(24)}.png`, tinted(tint));
   const users = db
     .prepare('SELECT id, phone, account, card_status, copy_status FROM users ORDER BY id')
     .all() as UserStates[];

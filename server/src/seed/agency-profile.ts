@@ -1,4 +1,4 @@
-import { currentSubmission } from '../../verify/repo';
+import { currentSubmission } from '../verify/repo';
 import { DEMO_ACCOUNTS } from './accounts';
 import type { SeedContext } from './context';
 

@@ -1,5 +1,5 @@
-import { logoPng } from '../../images/avatars';
-import { setSiteSetting } from '../../site/site-settings';
+import { drawLogo } from '../images/avatars';
+import { setSiteSetting } from '../site/site-settings';
 import type { SeedContext } from './context';
 
 const AGREEMENT = `<h3>Velmora用户协议</h3>
@@ -29,9 +29,9 @@ const COMPANY = `<h3>公司简介</h3>
 <p>平台汇聚了数百家专业代办机构，覆盖公司注册、代理记账、许可证办理等各类企业服务，帮助创业者少跑腿、快办事。</p>
 <p>我们坚持“真实、透明、安全”的原则，所有上架信息均经过平台审核，交易资金全程担保。</p>`;
 
-export function seedSite({ db, uploads }: SeedContext): void {
+export function seedSite({ db, pictures }: SeedContext): void {
   setSiteSetting(db, 'app_name', 'Velmora企服');
-  setSiteSetting(db, 'app_logo', uploads.saveGenerated('seed-app-logo.png', logoPng()));
+  setSiteSetting(db, 'app_logo', pictures.upload('seed-app-logo.png', drawLogo));
   setSiteSetting(db, 'app_ios_url', 'https://apps.apple.com/cn/app/velmora/id0000000000');
   setSiteSetting(db, 'app_android_url', 'https://www.example.com/velmora/download/android');
   setSiteSetting(db, 'customer_service_on', '1');

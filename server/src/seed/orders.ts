@@ -1,10 +1,10 @@
-import { DEMO_ACCOUNTS } from '../db/seed/accounts';
-import type { SeedContext } from '../db/seed/context';
-import { chinaTime } from '../pay/service';
+import { DEMO_ACCOUNTS } from './accounts';
+import type { SeedContext } from './context';
+import { chinaTime } from '../china-time';
 import { creditSale } from '../wallet/repo';
 import { recordPurchase } from '../wallet/purchase';
-import { orderSql, type ListingFacts } from './repo';
-import { orderAmounts, orderNumber } from './rules';
+import { orderSql, type ListingFacts } from '../orders/repo';
+import { orderAmounts, orderNumber } from '../orders/rules';
 
 const HOUR_MS = 3600_000;
 const DAY_MS = 24 * HOUR_MS;

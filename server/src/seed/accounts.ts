@@ -1,6 +1,5 @@
-import { hashSecretSync } from '../../accounts/passwords';
-import type { NewUser } from '../../accounts/users';
-import { identiconPng } from '../../images/avatars';
+import type { NewUser } from '../accounts/users';
+import { drawIdenticon } from '../images/avatars';
 import { GIVEN_NAMES, PHONE_PREFIXES, SURNAMES } from './names';
 import type { SeedContext } from './context';
 
@@ -22,10 +21,10 @@ export const DEMO_ACCOUNTS = {
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 
-export function seedAccounts({ accounts, uploads, rng, size, config, now }: SeedContext): void {
-  // One hash for the four demo accounts keeps seeding fast; each gets its own on its first password change.
-  const demoHash = hashSecretSync(config.demoPassword);
-  const avatar = (key: string) => uploads.saveGenerated(`seed-${rng.hex(24)}.png`, identiconPng(key));
+export function seedAccounts({ accounts, pictures, rng, size, hashes, now }: SeedContext): void {
+  // One hash for the demo accounts keeps seeding fast; each gets its own on its first password change.
+  const demoHash = hashes.password;
+  const avatar = (key: string) => pictures.upload(`seed-${rng.hex(24)}.png`, () => drawIdenticon(key));
   const demo = (key: keyof typeof DEMO_ACCOUNTS, extra: Partial<NewUser>) => {
     const { phone, account } = DEMO_ACCOUNTS[key];
     accounts.insertUser({
