@@ -12,11 +12,12 @@ export function createAgencyDomain(
   db: Db,
   deps: { verify: Pick<VerifyRepo, 'verifiedCompanyName' | 'current'>; accounts: Pick<AccountsRepo, 'findByPhone'> },
 ) {
+  const rankings = createRankingRepo(db);
   return {
     catalogue: createCatalogueRepo(db),
-    rankings: createRankingRepo(db),
+    rankings,
     management: createCatalogueManagement({ admin: createCatalogueAdminRepo(db), ...deps }),
-    staff: createAgencyStaffRepo(db),
+    staff: createAgencyStaffRepo(db, rankings),
   };
 }
 

@@ -49,7 +49,7 @@ export const listingRoutes = [
       storeHot: list(3, 'hot'),
       tradingNews: home.news('trading'),
       promotionalProducts: home.news('promotion'),
-      agencyCustomer: agency.staff.homeStaff(HOME_STAFF),
+      agencyCustomer: agency.staff.homeStaff(HOME_STAFF, ctx.now),
     };
     return ok(data);
   }),
