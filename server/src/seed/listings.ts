@@ -375,13 +375,22 @@ function seedProcess(db: Db, pictures: SeedPictures): void {
 const userIdByPhone = (db: Db, phone: string) =>
   (db.prepare('SELECT id FROM users WHERE phone = ?').pluck().get(phone) as number | undefined) ?? undefined;
 
-/** Listings (240 × SEED_SIZE), the transfer-process artwork and some collections, demo accounts included. */
+/**
+ * Listings (240 × SEED_SIZE), the transfer-process artwork and some collections. The filler listings
+ * and collections belong to generated accounts: a demo account holds only what it is there to show
+ * (the seller his listings in every state, the buyer his collections; the new account nothing).
+ */
 export function seedListings({ db, pictures, rng, size, now }: SeedContext): void {
   seedProcess(db, pictures);
-  const sellerIds = db.prepare('SELECT id FROM users WHERE is_kf = 0').pluck().all() as number[];
+  const demoPhones = Object.values(DEMO_ACCOUNTS).map((account) => account.phone);
+  const generatedIds = db
+    .prepare(`SELECT id FROM users WHERE is_kf = 0 AND phone NOT IN (${demoPhones.map(() => '?').join(', ')})`)
+    .pluck()
+    .all(...demoPhones) as number[];
   const demoSellerId = userIdByPhone(db, DEMO_ACCOUNTS.seller.phone);
-  insertSeedListings(db, pictures, rng, now, { count: LISTINGS_PER_SIZE * size, sellerIds, demoSellerId });
-  seedCollections(db, rng, now, sellerIds);
+  const count = LISTINGS_PER_SIZE * size;
+  insertSeedListings(db, pictures, rng, now, { count, sellerIds: generatedIds, demoSellerId });
+  seedCollections(db, rng, now, generatedIds);
 }
 
 function seedCollections(db: Db, rng: Rng, now: number, userIds: number[]): void {
