@@ -305,7 +305,15 @@ export function insertSeedListings(
   );
   const defaults = Object.fromEntries(INSERT_COLUMNS.map((c) => [c, null])) as Row;
   const ids: number[] = [];
-  const demoStates: ListingState[] = ['on_sale', 'on_sale', 'on_sale', 'review', 'off_sale', 'in_trade', 'sold'];
+  // Of the demo seller's on-sale listings per kind one is sent back (seedReleases) and one gets offers
+  // (seedOrders); the others stay free to order.
+  const demoStates: ListingState[] = [
+    ...Array.from({ length: 5 }, () => 'on_sale' as const),
+    'review',
+    'off_sale',
+    'in_trade',
+    'sold',
+  ];
   for (let i = 0; i < options.count; i += 1) {
     const kind = ((i % 4) + 1) as ListingKindCode;
     const demo = options.demoSellerId !== undefined && i < 4 * demoStates.length;
