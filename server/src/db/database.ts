@@ -33,9 +33,23 @@ function configure(db: Db): Db {
   // SQLite reuses the log from its start after a checkpoint but never shrinks the file on its own:
   // past this size it is cut back whenever it is reset.
   db.pragma(`journal_size_limit = ${WAL_SIZE_LIMIT}`);
+  writeLockFirst(db);
   // Used by the listing search triggers: every connection that writes listings needs it.
   db.function('search_chars', { deterministic: true }, (text: unknown) => searchChars(text));
   return db;
+}
+
+/**
+ * Makes every `db.transaction(...)` take the write lock when it begins (BEGIN IMMEDIATE) unless it
+ * asks for `.deferred`. Several server processes share the file: a deferred transaction that read and
+ * then writes after another process committed fails at once with SQLITE_BUSY (its snapshot is stale),
+ * while an immediate one waits for the lock (busy timeout) and reads the latest rows. So every
+ * read-then-write (a balance check and its debit, a limiter's count) stays atomic across processes.
+ */
+function writeLockFirst(db: Db): void {
+  const transaction = db.transaction.bind(db);
+  // Each mode's function carries the other modes as properties (`.deferred`, `.exclusive`) too.
+  db.transaction = ((fn: (...args: never[]) => unknown) => transaction(fn).immediate) as typeof db.transaction;
 }
 
 /** Applies every `*.sql` of the folder not applied yet, in file-name order, each in its own transaction. */

@@ -1,6 +1,6 @@
 import { DEMO_ACCOUNTS } from './accounts';
 import type { SeedContext } from './context';
-import { chinaTime } from '../pay/service';
+import { chinaTime } from '../china-time';
 import { creditSale } from '../wallet/repo';
 import { recordPurchase } from '../wallet/purchase';
 import { orderSql, type ListingFacts } from '../orders/repo';

@@ -67,6 +67,15 @@ const onShow = (p: Presenter<unknown>) => (show: boolean) => {
   if (!show) p.hidden();
 };
 
+/**
+ * The dialog's accessible name. Vant writes the title text itself into `aria-labelledby`, which
+ * names an element id, so the dialog would have none: the text goes into `aria-label` instead.
+ */
+const named = (title: string | undefined, message?: string) => ({
+  'aria-labelledby': undefined,
+  'aria-label': title || message || undefined,
+});
+
 export const alert: Ui['alert'] = (message, title) =>
   present<void>(undefined, (p) =>
     h(Dialog, {
@@ -74,6 +83,7 @@ export const alert: Ui['alert'] = (message, title) =>
       closeOnPopstate: false,
       title,
       message,
+      ...named(title, message),
       onConfirm: () => p.finish(),
       'onUpdate:show': onShow(p),
     }),
@@ -101,6 +111,7 @@ export const confirm: Ui['confirm'] = ({
       closeOnPopstate: false,
       title,
       message,
+      ...named(title, message),
       messageAlign,
       showCancelButton: true,
       cancelButtonText: left,
@@ -122,6 +133,7 @@ export const prompt: Ui['prompt'] = ({ title, message, placeholder, buttons: [ca
         show: p.visible,
         closeOnPopstate: false,
         title,
+        ...named(title, message),
         showCancelButton: true,
         cancelButtonText: cancel,
         confirmButtonText: ok,

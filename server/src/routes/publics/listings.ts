@@ -12,7 +12,8 @@ import { BusinessError } from '../../errors';
 import { route, type RouteContext } from '../../http/route';
 import { LISTING_KINDS, kindOf } from '../../listings/kinds';
 import { detailOf, processOf, sellerFactsOf, summaryOf } from '../../listings/records';
-import { clampPaging, filterOf, searchNormsOf, searchTermsOf, sortOf } from '../../listings/rules';
+import { filterOf, searchNormsOf, searchTermsOf, sortOf } from '../../listings/rules';
+import { clampPaging } from '../../paging';
 
 const HOME_URGENT = 6;
 const HOME_HOT = 8;
@@ -48,7 +49,7 @@ export const listingRoutes = [
       storeHot: list(3, 'hot'),
       tradingNews: home.news('trading'),
       promotionalProducts: home.news('promotion'),
-      agencyCustomer: agency.staff.homeStaff(HOME_STAFF),
+      agencyCustomer: agency.staff.homeStaff(HOME_STAFF, ctx.now),
     };
     return ok(data);
   }),
