@@ -305,7 +305,15 @@ export function insertSeedListings(
   );
   const defaults = Object.fromEntries(INSERT_COLUMNS.map((c) => [c, null])) as Row;
   const ids: number[] = [];
-  const demoStates: ListingState[] = ['on_sale', 'on_sale', 'on_sale', 'review', 'off_sale', 'in_trade', 'sold'];
+  // Of the demo seller's on-sale listings per kind one is sent back (seedReleases) and one gets offers
+  // (seedOrders); the others stay free to order.
+  const demoStates: ListingState[] = [
+    ...Array.from({ length: 5 }, () => 'on_sale' as const),
+    'review',
+    'off_sale',
+    'in_trade',
+    'sold',
+  ];
   for (let i = 0; i < options.count; i += 1) {
     const kind = ((i % 4) + 1) as ListingKindCode;
     const demo = options.demoSellerId !== undefined && i < 4 * demoStates.length;
@@ -375,13 +383,22 @@ function seedProcess(db: Db, pictures: SeedPictures): void {
 const userIdByPhone = (db: Db, phone: string) =>
   (db.prepare('SELECT id FROM users WHERE phone = ?').pluck().get(phone) as number | undefined) ?? undefined;
 
-/** Listings (240 × SEED_SIZE), the transfer-process artwork and some collections, demo accounts included. */
+/**
+ * Listings (240 × SEED_SIZE), the transfer-process artwork and some collections. The filler listings
+ * and collections belong to generated accounts: a demo account holds only what it is there to show
+ * (the seller his listings in every state, the buyer his collections; the new account nothing).
+ */
 export function seedListings({ db, pictures, rng, size, now }: SeedContext): void {
   seedProcess(db, pictures);
-  const sellerIds = db.prepare('SELECT id FROM users WHERE is_kf = 0').pluck().all() as number[];
+  const demoPhones = Object.values(DEMO_ACCOUNTS).map((account) => account.phone);
+  const generatedIds = db
+    .prepare(`SELECT id FROM users WHERE is_kf = 0 AND phone NOT IN (${demoPhones.map(() => '?').join(', ')})`)
+    .pluck()
+    .all(...demoPhones) as number[];
   const demoSellerId = userIdByPhone(db, DEMO_ACCOUNTS.seller.phone);
-  insertSeedListings(db, pictures, rng, now, { count: LISTINGS_PER_SIZE * size, sellerIds, demoSellerId });
-  seedCollections(db, rng, now, sellerIds);
+  const count = LISTINGS_PER_SIZE * size;
+  insertSeedListings(db, pictures, rng, now, { count, sellerIds: generatedIds, demoSellerId });
+  seedCollections(db, rng, now, generatedIds);
 }
 
 function seedCollections(db: Db, rng: Rng, now: number, userIds: number[]): void {
