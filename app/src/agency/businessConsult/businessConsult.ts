@@ -1,5 +1,6 @@
 import type { AgencyCopyDetails, AgencyLikeToggle, AgencyStaffEntry } from '@contract/agency';
 import { reactive } from 'vue';
+import { announceChange, refreshOnChange } from '@/core/changes';
 import type { ScreenContext } from '@/core/context';
 import { isRecord, records, shown, type AgencyType, type FirmDetail, type StaffEntry } from '../agencyTypes';
 import { openConsult } from '../consult';
@@ -17,14 +18,24 @@ export function createBusinessConsult(ctx: ScreenContext) {
 
   function open() {
     state.goodId = shown(ctx.params.id) || 0;
+    // A like moves the firm's places: the head is loaded again (the staff tabs stay as they are).
+    refreshOnChange(ctx, ['firm'], refreshFirm, { shows: () => ({ id: state.goodId }) });
     void getAgencyCopyDetailsById();
   }
 
-  async function getAgencyCopyDetailsById() {
-    const res = await ctx.api.getJSON<Partial<AgencyCopyDetails>>('agency/getAgencyCopyDetailsById', 'get', {
+  const requestFirm = () =>
+    ctx.api.getJSON<Partial<AgencyCopyDetails>>('agency/getAgencyCopyDetailsById', 'get', {
       type: 1,
       id: state.goodId,
     });
+
+  async function refreshFirm() {
+    const res = await requestFirm();
+    if (res.status === 200 && isRecord(res.data) && isRecord(res.data.copy)) state.copy = res.data.copy;
+  }
+
+  async function getAgencyCopyDetailsById() {
+    const res = await requestFirm();
     state.loaded = true;
     if (res.status !== 200 || !isRecord(res.data)) return;
     state.typeArr = records<AgencyType>(res.data.type);
@@ -51,7 +62,7 @@ export function createBusinessConsult(ctx: ScreenContext) {
     return getAgencyCustomerByType();
   }
 
-  /** The server flips the like; the button follows by inverting its own copy. Places are not reloaded. */
+  /** The server flips the like; the button follows at once, the places once the firm is loaded again. */
   async function agencyIsCopyLike() {
     const res = await ctx.api.getJSON<Partial<AgencyLikeToggle>>('agency/agencyIsCopyLike', 'get', {
       cid: state.goodId,
@@ -59,6 +70,7 @@ export function createBusinessConsult(ctx: ScreenContext) {
     if (res.status !== 200) return;
     state.copy.is_like = String(state.copy.is_like) === '1' ? 0 : 1;
     ctx.ui.toast(res.msg);
+    announceChange(ctx, 'firm', { id: state.goodId });
   }
 
   const chat = (staff: StaffEntry) => openConsult(ctx, staff.im_name);

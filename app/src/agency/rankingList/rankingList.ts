@@ -1,5 +1,6 @@
 import type { AgencyTopEntry } from '@contract/agency';
 import { computed, reactive } from 'vue';
+import { refreshOnChange } from '@/core/changes';
 import type { ScreenContext } from '@/core/context';
 import { records, type TopEntry } from '../agencyTypes';
 import { rankingKind } from '../consult';
@@ -10,6 +11,7 @@ export function createRankingList(ctx: ScreenContext) {
   const kind = computed(() => rankingKind(state.menuType));
 
   function open() {
+    refreshOnChange(ctx, ['firm'], getTop);
     void menuClick(rankingKind(ctx.params.type).n);
   }
 
