@@ -2,6 +2,7 @@ import type { AgencyCopyDetails, AgencyLikeToggle, AgencyStaffEntry } from '@con
 import { reactive } from 'vue';
 import { announceChange, refreshOnChange } from '@/core/changes';
 import type { ScreenContext } from '@/core/context';
+import { createLoadTracker } from '@/core/loadStatus';
 import { isRecord, records, shown, type AgencyType, type FirmDetail, type StaffEntry } from '../agencyTypes';
 import { openConsult } from '../consult';
 
@@ -13,8 +14,10 @@ export function createBusinessConsult(ctx: ScreenContext) {
     typeArr: [] as AgencyType[],
     menuType: 0 as number | string,
     serviceArr: [] as StaffEntry[],
-    loaded: false,
   });
+  // The staff list hangs on both requests: the firm's (its categories) and the selected category's staff.
+  const staff = createLoadTracker();
+  let firmAnswered = false;
 
   function open() {
     state.goodId = shown(ctx.params.id) || 0;
@@ -35,9 +38,9 @@ export function createBusinessConsult(ctx: ScreenContext) {
   }
 
   async function getAgencyCopyDetailsById() {
-    const res = await requestFirm();
-    state.loaded = true;
+    const res = await staff.track(requestFirm);
     if (res.status !== 200 || !isRecord(res.data)) return;
+    firmAnswered = true;
     state.typeArr = records<AgencyType>(res.data.type);
     state.copy = isRecord(res.data.copy) ? res.data.copy : {};
     const first = state.typeArr[0];
@@ -47,12 +50,14 @@ export function createBusinessConsult(ctx: ScreenContext) {
   }
 
   async function getAgencyCustomerByType() {
-    const res = await ctx.api.getJSON<AgencyStaffEntry[]>('agency/getAgencyCustomerByType', 'get', {
-      cid: state.goodId,
-      type: state.menuType,
-      page: 0,
-      limit: 0,
-    });
+    const res = await staff.track(() =>
+      ctx.api.getJSON<AgencyStaffEntry[]>('agency/getAgencyCustomerByType', 'get', {
+        cid: state.goodId,
+        type: state.menuType,
+        page: 0,
+        limit: 0,
+      }),
+    );
     if (res.status === 200) state.serviceArr = records<StaffEntry>(res.data);
   }
 
@@ -73,12 +78,17 @@ export function createBusinessConsult(ctx: ScreenContext) {
     announceChange(ctx, 'firm', { id: state.goodId });
   }
 
-  const chat = (staff: StaffEntry) => openConsult(ctx, staff.im_name);
+  /** "重试" under a failed staff list: the request that failed is sent again. */
+  const retry = () => (firmAnswered ? getAgencyCustomerByType() : getAgencyCopyDetailsById());
+
+  const chat = (entry: StaffEntry) => openConsult(ctx, entry.im_name);
   const rankingList = (type: number) => ctx.windows.open('rankingList', { type });
   const enterpriseDetails = () => ctx.windows.open('enterpriseDetails', { id: state.goodId });
 
   return {
     state,
+    staffLoad: staff.status,
+    retry,
     open,
     getAgencyCopyDetailsById,
     getAgencyCustomerByType,
