@@ -78,7 +78,7 @@ describe('native pictures', () => {
     const add = vi.fn((blob: Blob) => `blob:picked-${blob.size}`);
     const localFiles = { add, isLocalPath: () => true, read: async () => null } satisfies LocalFiles;
     const fetchPicture = vi.fn(async () => new Response(new Blob(['jpeg!'])));
-    const camera = { getPhoto: vi.fn(getPhoto) };
+    const camera = { getPhoto: vi.fn(async () => ({ format: 'jpeg', saved: false, ...(await getPhoto()) })) };
     const media = createNativeMedia({ camera, localFiles, viewImage: vi.fn(), notify, fetch: fetchPicture });
     return { media, notify, add, camera };
   };
