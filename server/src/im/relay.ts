@@ -36,6 +36,9 @@ export interface RelayDeps {
   bus?: RelayBus;
 }
 
+/** How long a login's backlog ids are kept to drop repeats arriving late over the bus. */
+const BACKLOG_REPEAT_MS = 30_000;
+
 /** The online users and the routing of messages between them. */
 export function createRelay({ store, limits, userExists, credentialLive, stampSender, onError, bus }: RelayDeps) {
   const online = new Map<string, Session>();
@@ -49,6 +52,9 @@ export function createRelay({ store, limits, userExists, credentialLive, stampSe
   const loginSeq = new Map<Session, number>();
   const newestSeq = new Map<string, number>();
   const attaching = new Map<Session, WireMessage[]>();
+  // A message stored just before a login's backlog was read can still be on its way over the bus
+  // after the backlog went out: such repeats are dropped for a while.
+  const backlogIds = new Map<Session, Set<string>>();
 
   function deliver(): void {
     const batch = deliveries;
@@ -61,8 +67,10 @@ export function createRelay({ store, limits, userExists, credentialLive, stampSe
 
   function deliverTo(session: Session, records: WireMessage[]): void {
     const held = attaching.get(session);
-    if (held) held.push(...records);
-    else sendInBatches(session, records);
+    if (held) return void held.push(...records);
+    const sent = backlogIds.get(session);
+    const fresh = sent ? records.filter((m) => !sent.has(m.id)) : records;
+    if (fresh.length > 0) sendInBatches(session, fresh);
   }
 
   function sendInBatches(session: Session, records: WireMessage[]): void {
@@ -134,6 +142,10 @@ export function createRelay({ store, limits, userExists, credentialLive, stampSe
       const held = (attaching.get(session) ?? []).filter((m) => !sent.has(m.id));
       attaching.delete(session);
       sendInBatches(session, held);
+      if (sent.size > 0) {
+        backlogIds.set(session, sent);
+        setTimeout(() => backlogIds.delete(session), BACKLOG_REPEAT_MS).unref();
+      }
     } finally {
       attaching.delete(session);
     }
@@ -156,6 +168,7 @@ export function createRelay({ store, limits, userExists, credentialLive, stampSe
     detach(session: Session): void {
       loginSeq.delete(session);
       attaching.delete(session);
+      backlogIds.delete(session);
       if (online.get(session.user) !== session) return;
       online.delete(session.user);
       bus?.unwatch(session.user);
