@@ -102,7 +102,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     listings: createListingsDomain(db, centerCounters),
     home: createHomeRepo(db),
     site: createSiteRepo(db),
-    agency: createAgencyDomain(db, { verify, accounts }),
+    agency: createAgencyDomain(db, { verify }),
     orders: createOrdersDomain({ db, config, pay, now }, centerCounters),
     verify,
     wallet: createWalletDomain(db, verify),

@@ -1,4 +1,3 @@
-import type { AccountsRepo } from '../accounts/repo';
 import type { Db } from '../db/database';
 import type { VerifyRepo } from '../verify/repo';
 import { createCatalogueRepo } from './catalogue';
@@ -8,10 +7,7 @@ import { createRankingRepo } from './ranking';
 import { createAgencyStaffRepo } from './staff';
 
 /** The agency domain of one database: the public catalogue, its rankings, the firms' own management, home staff. */
-export function createAgencyDomain(
-  db: Db,
-  deps: { verify: Pick<VerifyRepo, 'verifiedCompanyName' | 'current'>; accounts: Pick<AccountsRepo, 'findByPhone'> },
-) {
+export function createAgencyDomain(db: Db, deps: { verify: Pick<VerifyRepo, 'verifiedCompanyName' | 'current'> }) {
   const rankings = createRankingRepo(db);
   return {
     catalogue: createCatalogueRepo(db),

@@ -6,13 +6,12 @@ import type {
   AgencyStaffFormData,
   AgencyStaffRow,
 } from '@contract/agencyAdmin';
-import type { AccountsRepo } from '../accounts/repo';
 import { isPhone, type UserRow } from '../accounts/users';
 import { requireVerification, verificationGate } from '../accounts/verification';
 import { BusinessError, Status } from '../errors';
 import { fenToText, parseAmount } from '../money';
 import type { VerifyRepo } from '../verify/repo';
-import type { CatalogueAdminRepo, ItemKind, OwnFirm } from './catalogue-admin';
+import type { CatalogueAdminRepo, ItemKind, OwnFirm, StaffInvitation } from './catalogue-admin';
 import { textList } from './records';
 
 /** Limits of the profile and the items, checked here whatever the client allows. */
@@ -135,9 +134,8 @@ function pictureList(form: SentForm, field: string, current: readonly string[], 
 export function createCatalogueManagement(deps: {
   admin: CatalogueAdminRepo;
   verify: Pick<VerifyRepo, 'verifiedCompanyName' | 'current'>;
-  accounts: Pick<AccountsRepo, 'findByPhone'>;
 }) {
-  const { admin, verify, accounts } = deps;
+  const { admin, verify } = deps;
 
   /**
    * The firm of a user who passed every gate: personal (9000), then company (7000) verification, then
@@ -287,20 +285,28 @@ export function createCatalogueManagement(deps: {
       return id;
     },
 
-    /** A staff member is a registered account: customers chat with that account's IM name. */
+    /**
+     * A staff member is an account, named by its phone: customers chat with that account's IM name
+     * once its owner accepted the invitation (the firm's owner naming himself is bound at once). The
+     * answer is the same whether or not the phone is registered; only a malformed one is refused.
+     */
     saveStaff(user: UserRow, form: SentForm, now: number): number {
       const { firm, id, current } = saveTarget(user, form, admin.staff, '客服不存在');
       const name = boundedText(form.text('name'), LIMITS.staffName, '请输入姓名', '姓名');
       const phone = form.text('phone');
       if (phone === '') throw new BusinessError('请输入客服注册账号');
-      const account = isPhone(phone) ? accounts.findByPhone(phone) : undefined;
-      if (!account) throw new BusinessError('该账号未注册，请先在平台注册后再添加');
+      if (!isPhone(phone)) throw new BusinessError('该账号未注册，请先在平台注册后再添加');
       const categoryIds = idList(form.text('tids'));
       const tagIds = idList(form.text('tips'));
       const headerimg = singlePicture(form, 'headerimg', current?.headerimg ?? '', '请上传头像');
-      admin.saveStaff(firm.id, id, { name, userId: account.id, headerimg: headerimg(), categoryIds, tagIds }, now);
+      const ownerId = phone === user.phone ? user.id : null;
+      admin.saveStaff(firm.id, id, { name, phone, ownerId, headerimg: headerimg(), categoryIds, tagIds }, now);
       return id;
     },
+
+    /** The invitations to be some firm's staff member that wait for this user's answer. */
+    invitations: (user: UserRow): StaffInvitation[] => admin.invitationsFor(user.phone),
+    answerInvitation: (user: UserRow, id: number, accept: boolean) => admin.answerInvitation(id, user, accept),
 
     saveGoods(user: UserRow, form: SentForm, now: number): number {
       const { firm, id, current } = saveTarget(user, form, admin.goods, '商品不存在');

@@ -69,10 +69,21 @@ export function runMigrations(db: Db, dir: string = MIGRATIONS_DIR): string[] {
   for (const name of files) {
     if (applied.has(name)) continue;
     const sql = readFileSync(join(dir, name), 'utf8');
-    db.transaction(() => {
-      db.exec(sql);
-      record.run(name, Date.now());
-    })();
+    // A table rebuilt (created anew, filled, the old one dropped) must not cascade the drop to the rows
+    // that reference it: such a migration starts with this line and runs with foreign keys off, checked
+    // whole before it commits. The switch only works outside a transaction.
+    const keysOff = sql.startsWith('-- foreign_keys: off');
+    if (keysOff) db.pragma('foreign_keys = OFF');
+    try {
+      db.transaction(() => {
+        db.exec(sql);
+        if (keysOff && (db.pragma('foreign_key_check') as unknown[]).length > 0)
+          throw new Error(`migration ${name} leaves rows whose references are broken`);
+        record.run(name, Date.now());
+      })();
+    } finally {
+      if (keysOff) db.pragma('foreign_keys = ON');
+    }
     done.push(name);
   }
   return done;

@@ -4,10 +4,12 @@ import type {
   AgencyGoodsRow,
   AgencyProfileData,
   AgencyStaffFormData,
+  AgencyStaffInvitation,
   AgencyStaffRow,
 } from '@contract/agencyAdmin';
 import type { ItemKind } from '../../agency/catalogue-admin';
 import type { SentForm } from '../../agency/management';
+import { BusinessError } from '../../errors';
 import { ok } from '../../http/envelope';
 import { route, type RouteContext, type RouteDef } from '../../http/route';
 
@@ -79,6 +81,19 @@ export const agencyAdminRoutes: RouteDef[] = [
   route('agency/getAgencyCopyType', { auth: true }, (ctx) => {
     const data: AgencyCategoryRow[] = managementOf(ctx).categories(ctx.user);
     return ok(data);
+  }),
+  /** Invitations to be a firm's staff member waiting for the signed-in user's answer. */
+  route('agency/getStaffInvitations', { auth: true }, (ctx) => {
+    const data: AgencyStaffInvitation[] = managementOf(ctx).invitations(ctx.user);
+    return ok(data);
+  }),
+  /** `accept` 1 binds the user as the firm's staff member; 0 declines (the firm's entry goes). */
+  route('agency/answerStaffInvitation', { auth: true }, (ctx) => {
+    const id = ctx.params.int('id');
+    const accept = ctx.params.int('accept');
+    if (id === undefined || (accept !== 0 && accept !== 1)) throw new BusinessError('参数错误');
+    managementOf(ctx).answerInvitation(ctx.user, id, accept === 1);
+    return ok(null, accept === 1 ? '已接受邀请' : '已拒绝邀请');
   }),
   route('agency/getAgencyCopyCustomer', { auth: true }, (ctx) => {
     const data: AgencyStaffRow[] = managementOf(ctx).staffList(ctx.user);

@@ -31,11 +31,15 @@ function requiredId(ctx: RouteContext, name: string): number {
 }
 
 export const agencyRoutes = [
-  route('agency/getAgencyHeaderData', {}, (ctx) => {
-    const { catalogue } = ctx.services.agency;
-    const data: AgencyHeaderData = { type: catalogue.types(), img: catalogue.banners() };
-    return ok(data);
-  }),
+  route(
+    'agency/getAgencyHeaderData',
+    { sharedVersion: (services) => services.agency.catalogue.headerVersion() },
+    (ctx) => {
+      const { catalogue } = ctx.services.agency;
+      const data: AgencyHeaderData = { type: catalogue.types(), img: catalogue.banners() };
+      return ok(data);
+    },
+  ),
 
   /** The whole category at once (the tab sends page 0 and limit 0). */
   route('agency/getAgencyCopyByType', {}, (ctx) => {
