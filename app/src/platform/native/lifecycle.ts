@@ -12,12 +12,14 @@ export interface LifecycleDeps {
   backKey: () => void;
   /** Runs once the home tab's first screen is painted. */
   afterFirstScreen: (run: () => void) => void;
+  /** Raises the window-visible event of the screen on top (the app came back to the front). */
+  appear: () => void;
 }
 
 /**
  * The container's events: the hardware back key, the app coming back to the front, the network
  * returning. Each wake-up cue (resume, network back) goes to the listeners given to `onWake`, the IM
- * client's reconnect among them.
+ * client's reconnect among them; a resume also shows the top screen again, which refreshes what it shows.
  */
 export function startLifecycle(deps: LifecycleDeps): { onWake(listener: () => void): void } {
   const wakeListeners: (() => void)[] = [];
@@ -33,7 +35,13 @@ export function startLifecycle(deps: LifecycleDeps): { onWake(listener: () => vo
     }),
     'back key',
   );
-  listen(deps.app.addListener('resume', wake), 'app resume');
+  listen(
+    deps.app.addListener('resume', () => {
+      deps.appear();
+      wake();
+    }),
+    'app resume',
+  );
   listen(
     deps.network.addListener('networkStatusChange', (status) => {
       if (status.connected) wake();
