@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { h, nextTick } from 'vue';
+import { h, nextTick, type Component } from 'vue';
 import { mount } from '@vue/test-utils';
 import PagedList from './PagedList.vue';
 import Picture from './Picture.vue';
@@ -7,7 +7,8 @@ import Picture from './Picture.vue';
 type Shown = 'placeholders' | 'failed' | 'empty' | 'failed-row' | 'nothing';
 
 function mountList(props: Record<string, unknown>) {
-  const wrapper = mount(PagedList, {
+  // the list is generic over its records; its props are what is tested here, not their types
+  const wrapper = mount(PagedList as Component, {
     props: { emptyText: '暂无符合条件的商品', ...props },
     slots: { item: ({ item }: { item: string }) => h('p', { class: 'row' }, item) },
   });
