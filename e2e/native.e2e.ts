@@ -4,7 +4,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { screenshot, setupE2E } from './harness';
-import { DEMO, loginWithPassword, showMineTab } from './lib/account';
+import { DEMO, loginWithPassword, openSettings, showMineTab } from './lib/account';
 import { fillText, listingPhoto, openPublishTab, pickOption, release, selectKind } from './lib/publish';
 import { openWindows, sheetButton, waitForRootOnly } from './lib/windows';
 
@@ -109,12 +109,12 @@ describe('the container layer on the plugins’ web halves', () => {
     expect(((await upload.json()) as { status: number }).status).toBe(200);
 
     // The back key closes the top window; at the root it leaves the screen as it is.
-    await (await showMineTab(page)).locator('[data-test="settings"]').tap();
-    await expect.poll(() => openWindows(page).then((open) => open.length)).toBe(1);
+    await openSettings(page);
     await pressBack(page);
     await waitForRootOnly(page);
     await pressBack(page);
     await page.locator('nav.tabbar').waitFor();
+    expect(await openWindows(page)).toEqual([]);
     await screenshot(page, 'native-layer-root');
 
     expect(await webStorageText(page)).not.toContain(imPassword);

@@ -200,8 +200,10 @@ describe('container lifecycle', () => {
     expect(deps.app.minimizeApp).toHaveBeenCalledTimes(minimized);
   });
 
-  it('wakes the IM client on resume and when the network comes back, hides the splash after the first screen', () => {
+  it('wakes the IM client on resume and when the network comes back, hides the splash after the first screen', async () => {
     const { deps, listeners, wake } = setup(0);
+    // the App plugin's listeners go on one after the other
+    await vi.waitFor(() => expect(listeners.has('resume')).toBe(true));
     listeners.get('resume')!();
     expect(deps.appear).toHaveBeenCalledTimes(1);
     listeners.get('networkStatusChange')!({ connected: false, connectionType: 'none' });

@@ -28,19 +28,18 @@ export function startLifecycle(deps: LifecycleDeps): { onWake(listener: () => vo
     promise.catch((error: unknown) => console.error(`${what} could not be listened to`, error));
 
   // At the root with nothing open the back key leaves the app as Android does: to the background.
-  listen(
-    deps.app.addListener('backButton', () => {
-      if (deps.hasSomethingToClose()) deps.backKey();
-      else void deps.app.minimizeApp().catch(() => undefined);
-    }),
-    'back key',
-  );
-  listen(
-    deps.app.addListener('resume', () => {
-      deps.appear();
-      wake();
-    }),
-    'app resume',
+  const onBack = () => {
+    if (deps.hasSomethingToClose()) deps.backKey();
+    else void deps.app.minimizeApp().catch(() => undefined);
+  };
+  const onResume = () => {
+    deps.appear();
+    wake();
+  };
+  // One after the other: a plugin served by its web half builds its implementation on its first call,
+  // and two first calls at once would each build one, leaving a listener on the instance dropped.
+  void listen(deps.app.addListener('backButton', onBack), 'back key').then(() =>
+    listen(deps.app.addListener('resume', onResume), 'app resume'),
   );
   listen(
     deps.network.addListener('networkStatusChange', (status) => {
