@@ -27,6 +27,15 @@ export function createRoot(ctx: ScreenContext) {
     }
   }
 
+  async function syncAndRecount() {
+    try {
+      await ctx.im.syncConversations();
+    } catch (error) {
+      console.debug('[root] conversation sync unavailable', error);
+    }
+    await recount();
+  }
+
   const applyStatusBar = () => ctx.system.setStatusBarStyle(state.index === 0 ? 'light' : 'dark');
 
   function showFrame(index: number) {
@@ -54,7 +63,8 @@ export function createRoot(ctx: ScreenContext) {
     listen(ctx, 'loginOut', () => {
       state.unreadMessagesCount = 0;
     });
-    listen(ctx, 'login', () => void recount());
+    // A new phone's store is empty until the IM service's conversations are brought in.
+    listen(ctx, 'login', () => void syncAndRecount());
     void recount();
     ctx.offer('goFramePage', () => showFrame(1));
     ctx.offer('goFramePage3', () => showFrame(2));
