@@ -140,6 +140,5 @@ function report(rate: number, ratePerSocket: number, cpu: number, parts: PhaseSt
       .map(([code, n]) => `${code} ×${n}`)
       .join(', ') || 'none';
   console.log(`  server CPU ${cpu.toFixed(1)} s, ${((cpu * 1e6) / Math.max(1, stored)).toFixed(0)} µs per message`);
-  console.log(`  server CPU ${cpu.toFixed(1)} s, ${((cpu * 1e6) / Math.max(1, stored)).toFixed(0)} µs per message`);
   console.log(`  lost ${lost}, repeated ${repeats}, out of order ${outOfOrder}; error answers: ${errorText}`);
 }

@@ -80,3 +80,15 @@ export interface AgencyGoodsRow {
   price: string;
   is_show: 0 | 1;
 }
+
+/**
+ * `agency/getStaffInvitations`: a firm named the signed-in user's phone as one of its staff (商务);
+ * customers reach the user only after `agency/answerStaffInvitation` with `accept` 1.
+ */
+export interface AgencyStaffInvitation {
+  id: number;
+  /** The name the firm gave the staff member. */
+  name: string;
+  firm_title: string;
+  firm_logo: string;
+}

@@ -16,7 +16,7 @@ import {
 } from './lib/catalogue';
 import { conversationRow, sendChatText } from './lib/chat';
 import { scrollFrame, tapTab } from './lib/shell';
-import { dialog, toast, waitForWindow } from './lib/windows';
+import { dialog, dialogButton, toast, waitForWindow } from './lib/windows';
 
 const e2e = setupE2E();
 
@@ -86,18 +86,15 @@ describe('agency catalogue', () => {
     await toast(page, '保存成功').waitFor();
     await profile.waitFor({ state: 'detached' });
 
-    // now the three items: a category, a staff member bound to the demo seller's account, a good
+    // now the three items: a category, a staff member invited by the demo seller's phone, a good
     await releaseAgency(page, half, '添加成功', '继续添加');
     expect(await half.locator('[name="classtitle"]').inputValue()).toBe('');
     await half.locator('[data-kind="3"]').tap();
     await fill(half, 'commissionServiceName', DEMO.seller.name);
-    await fill(half, 'commissionServicePhone', '13999990000');
+    await fill(half, 'commissionServicePhone', DEMO.seller.phone);
     await tick(half, 'tids', '公司注册代办');
     const header = pictureField(half, 'headerimg');
     await pickInto(page, header.tile, header.shown, [120, 160, 230]);
-    await half.locator('[data-test="release-agency"]').tap();
-    await toast(page, /未注册/).waitFor();
-    await fill(half, 'commissionServicePhone', DEMO.seller.phone);
     await releaseAgency(page, half, '添加成功', '继续添加');
 
     await half.locator('[data-kind="2"]').tap();
@@ -124,6 +121,15 @@ describe('agency catalogue', () => {
     await expect.poll(() => cards.first().textContent()).toContain(GOOD);
     expect(await cards.first().textContent()).toContain('￥1280.50');
 
+    // the named seller is asked after logging in on a third phone; customers reach him once he accepts
+    const staff = await e2e.openApp();
+    await loginWithPassword(staff.page, DEMO.seller.phone);
+    const invitation = dialog(staff.page, '提示');
+    await expect.poll(() => invitation.textContent()).toContain(`「${COMPANY}」邀请您成为其商务客服`);
+    await screenshot(staff.page, 'staff-invitation');
+    await dialogButton(invitation, '接受').tap();
+    await toast(staff.page, '已接受邀请').waitFor();
+
     // a customer in another browser finds the firm under its category and the good on its profile
     const [firm] = await agencyApi<{ id: number; title: string }[]>(e2e.sandbox, 'agency/getAgencyCopySearch', {
       search: '可欣',
@@ -147,9 +153,7 @@ describe('agency catalogue', () => {
     await goods.locator('[data-test="collect"]').tap();
     await toast(customer.page, '收藏成功').waitFor();
 
-    // 咨询卖家 reaches the staff member's own account, logged in on a third phone
-    const staff = await e2e.openApp();
-    await loginWithPassword(staff.page, DEMO.seller.phone);
+    // 咨询卖家 reaches the staff member's own account
     await tapTab(staff.page, 3);
     await goods.locator('[data-test="consult"]').tap();
     const chat = await waitForWindow(customer.page, 'chat');

@@ -22,7 +22,7 @@ import {
   startPayment,
 } from './lib/orders';
 import { waitForShell } from './lib/shell';
-import { dialog, dialogButton, toast, waitForWindow } from './lib/windows';
+import { dialog, dialogButton, openWindows, toast, waitForWindow } from './lib/windows';
 
 const e2e = setupE2E();
 
@@ -218,5 +218,130 @@ describe('orders and payment', () => {
       .poll(() => mine.locator('[data-test="offer"]').filter({ hasText: listing.title }).first().innerText())
       .toContain('状态：通过');
     await screenshot(page, 'negotiation-list-made');
+  });
+
+  it('one’s own listing offers no "立即购买"; a refused order opens no order screen', async () => {
+    const listing = freeListingOf(e2e.sandbox, DEMO.seller.phone, 1);
+    const seller = await e2e.openApp();
+    await loginWithPassword(seller.page, DEMO.seller.phone);
+    const own = await openListingDetail(seller.page, listing);
+    await expect.poll(() => own.locator('[data-test="consult"]').count()).toBe(1);
+    expect(await own.locator('[data-test="buy"], [data-test="offer"]').count()).toBe(0);
+    await screenshot(seller.page, 'detail-own-listing');
+
+    // another buyer holds an order for it: "立即购买" says so and stays on the detail screen
+    const other = await e2e.openApp();
+    await loginWithPassword(other.page, DEMO.agency.phone);
+    await orderListing(other.page, e2e.sandbox, listing.id, 1);
+    const { page } = await e2e.openApp();
+    await loginWithPassword(page, DEMO.buyer.phone);
+    const detail = await openListingDetail(page, listing);
+    await detail.locator('[data-test="buy"]').tap();
+    await toast(page, '该商品已被他人下单').waitFor();
+    await page.waitForTimeout(600); // a window would have started sliding in by now
+    expect(await openWindows(page)).not.toContain('orderDetails');
+    await screenshot(page, 'detail-order-refused');
+  });
+
+  it('after the deposit is paid, back on the order screen only the rest is offered, at the amount the cashier charges', async () => {
+    const listing = freeListingOf(e2e.sandbox, DEMO.seller.phone, 2, { withDeposit: true });
+    const { page } = await e2e.openApp();
+    await loginWithPassword(page, DEMO.buyer.phone);
+    const detail = await openListingDetail(page, listing);
+    const screen = await buyFromDetail(page, detail);
+    expect(await screen.locator('[data-test="radio-deposit"]').getAttribute('aria-checked')).toBe('true');
+    const deposit = ((await screen.locator('[data-test="pay-amount"]').textContent()) ?? '').trim();
+    let cashier = await startPayment(page, screen, '微信');
+    await cashier.getByRole('button', { name: '确认支付' }).tap();
+    await closeAlert(page, '提示', '支付成功');
+    const list = await topWindow(page, 'myOrder');
+    await list.locator('[data-test="back"]').first().tap();
+    await list.waitFor({ state: 'detached' });
+
+    // the same order screen, not reloaded by the user
+    const back = await topWindow(page, 'orderDetails');
+    await expect.poll(() => back.locator('[data-test="orderDetails"]').getAttribute('data-status')).toBe('2');
+    expect(await amountOf(back, 'pay_money')).toBe(deposit.replace('￥', '¥'));
+    expect(await back.locator('[data-test="radio-deposit"]').count()).toBe(0);
+    expect(await back.locator('[data-test="radio-full"]').getAttribute('aria-checked')).toBe('true');
+    const due = (await amountOf(back, 'df_price')) ?? '';
+    expect((await back.locator('[data-test="pay-amount"]').textContent())?.trim()).toBe(due.replace('¥', '￥'));
+    await noToast(page);
+    await screenshot(page, 'order-after-deposit');
+    cashier = await startPayment(page, back, '支付宝');
+    await expect.poll(() => cashier.innerText()).toContain(due);
+    await cashier.getByRole('button', { name: '取消' }).tap();
+    await closeAlert(page, '支付结果', '支付失败');
+  });
+
+  it('a double tap on "立即购买" opens the order screen and nothing of it: a tap while it slides in is not its own', async () => {
+    const listing = freeListingOf(e2e.sandbox, DEMO.seller.phone, 3);
+    const { page } = await e2e.openApp();
+    await loginWithPassword(page, DEMO.buyer.phone);
+    const detail = await openListingDetail(page, listing);
+    const box = (await detail.locator('[data-test="buy"]').boundingBox())!;
+    // the slide-in takes 12 s here instead of 300 ms, so a tap surely lands while the window moves
+    await page.addStyleTag({ content: '.window--entering.window--right { animation-duration: 12s !important; }' });
+    await page.evaluate(() => {
+      const original = window.setTimeout.bind(window);
+      window.setTimeout = ((run: () => void, ms?: number) =>
+        original(run, ms === 300 ? 12_000 : ms)) as unknown as typeof setTimeout;
+    });
+    await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+    await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+
+    // the finger's next tap meets the order screen's own "立即购买" as it slides under it
+    const sliding = page.locator('[data-window="orderDetails"].window--entering');
+    const ownBuy = sliding.locator('[data-test="buy"]');
+    await ownBuy.waitFor();
+    let at = (await ownBuy.boundingBox())!;
+    for (const until = Date.now() + 11_000; at.x + at.width / 2 >= 390; at = (await ownBuy.boundingBox())!) {
+      if (Date.now() > until) throw new Error('the order screen did not slide in');
+      await page.waitForTimeout(50);
+    }
+    await page.touchscreen.tap(at.x + at.width / 2, at.y + at.height / 2);
+    expect(await sliding.count()).toBe(1);
+
+    const screen = await topWindow(page, 'orderDetails');
+    await page.waitForTimeout(400);
+    expect(await page.locator('.van-action-sheet:visible').count()).toBe(0);
+    expect(await openWindows(page)).toEqual(['goodsList', DETAIL_WINDOWS[listing.kind], 'orderDetails']);
+    // once it stands, its own "立即购买" offers the services
+    await screen.locator('[data-test="buy"]').tap();
+    await page.locator('.van-action-sheet:visible').waitFor();
+  });
+
+  it('an offer keeps what is typed: units and exponents are refused with a message, full-width digits are digits, a tiny offer asks first', async () => {
+    const listing = freeListingOf(e2e.sandbox, DEMO.seller.phone, 4);
+    const { page } = await e2e.openApp();
+    await loginWithPassword(page, DEMO.buyer.phone);
+    const detail = await openListingDetail(page, listing);
+    const offer = await offerFromDetail(page, detail);
+    const field = offer.locator('[data-test="new-money"]');
+    const input = field.locator('input');
+    const message = field.locator('.van-field__error-message');
+    for (const [typed, kept, refused] of [
+      ['30万', '30万', true],
+      ['1.5w', '1.5w', true],
+      ['1e3', '1e3', true],
+      ['２０００', '2000', false],
+    ] as const) {
+      await input.fill('');
+      await input.pressSequentially(typed);
+      await expect.poll(() => input.inputValue()).toBe(kept);
+      expect(await message.count()).toBe(refused ? 1 : 0);
+    }
+    await input.fill('30万');
+    await screenshot(page, 'offer-refused-unit');
+    await offer.locator('[data-test="submit"]').tap();
+    await toast(page, '请输入正确的金额：只填数字，最多两位小数').waitFor();
+
+    await input.fill('13');
+    await offer.locator('[data-test="submit"]').tap();
+    const ask = dialog(page, '提示').filter({ hasText: '不到原价' });
+    await ask.waitFor();
+    await dialogButton(ask, '取消').tap();
+    await ask.waitFor({ state: 'hidden' });
+    expect(await waitForWindow(page, 'yijia')).toBeTruthy();
   });
 });

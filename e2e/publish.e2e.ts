@@ -212,12 +212,29 @@ describe('publishing', () => {
     await dialogButton(confirm, '确定').tap();
     await toast(page, '操作成功').waitFor();
     await list.locator('[data-test="empty"]', { hasText: '没有发现商品～' }).waitFor();
+    // the tab counts follow the deletion
+    await expect.poll(() => stateTab(list, 1).textContent()).toBe('审核中');
     await screenshot(page, 'myRelease-empty');
     expect(await searchIds(1, TITLES.trademark, buyer.token)).not.toContain(ids.trademark);
     await list.locator('[data-test="go-publish"]').tap();
     await list.waitFor({ state: 'detached' });
     await page.locator('[data-frame="frame2"] [data-test="frame2"]').waitFor();
     await expect.poll(() => page.locator('[data-window="myRelease"]').count()).toBe(0);
+  });
+
+  it('a text file picked as the picture is refused at once; a picture then takes its place', async () => {
+    const { page } = await e2e.openApp();
+    const frame = await openPublishTab(page);
+    const form = await selectKind(frame, 1);
+    const chooser = page.waitForEvent('filechooser');
+    await form.locator('[data-test="pick-picture"]').tap();
+    await page.locator('.van-action-sheet__item', { hasText: '相册' }).tap();
+    await (await chooser).setFiles({ name: 'notes.txt', mimeType: 'text/plain', buffer: Buffer.from('not a picture') });
+    await toast(page, '请选择图片文件').waitFor();
+    expect(await form.locator('[data-test="pick-picture"] img').count()).toBe(0);
+    await screenshot(page, 'publish-text-file-refused');
+    await expect.poll(() => page.locator('.van-action-sheet__item', { hasText: '相册' }).count()).toBe(0);
+    await pickPicture(page, form, [240, 232, 250]);
   });
 
   it('the demo seller sees every release state filled, and a hostile title shows as plain text', async () => {

@@ -72,6 +72,9 @@ describe('wallet', () => {
     await expect.poll(() => win.locator('[data-test="money"]').textContent()).toBe('￥12760.50');
     expect(await win.locator('[data-test="price"] input').inputValue()).toBe('100');
     await win.locator('[data-test="back"]').tap();
+    // the mine tab shows the new balance (and the amount now frozen) at once, without a reload
+    await expect.poll(() => mineBalance(page)).toBe('12760.50（凍结2100.00）');
+    await screenshot(page, 'mine-after-withdrawal');
 
     const bills = await openFromMine(page, 'financialDetails', 'financialDetails');
     const rows = bills.locator('[data-test="bill"]');

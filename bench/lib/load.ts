@@ -13,6 +13,8 @@ export interface LoadOptions {
   connections: number;
   /** A folder for wrk's script. */
   workDir: string;
+  /** Request headers, e.g. the accept-encoding a phone sends. */
+  headers?: Record<string, string>;
   /** Skip wrk even when it is installed. */
   nodeOnly?: boolean;
 }
@@ -26,6 +28,11 @@ export interface LoadFigures {
   errors: number;
 }
 
+const luaTable = (record: Record<string, string>) =>
+  `{${Object.entries(record)
+    .map(([name, value]) => `[${JSON.stringify(name)}] = ${JSON.stringify(value)}`)
+    .join(', ')}}`;
+
 async function runWrk(options: LoadOptions): Promise<LoadFigures | undefined> {
   if (options.nodeOnly || spawnSync('wrk', ['--version']).error) return undefined;
   const script = join(options.workDir, 'paths.lua');
@@ -35,7 +42,7 @@ async function runWrk(options: LoadOptions): Promise<LoadFigures | undefined> {
 local i = 0
 request = function()
   i = i + 1
-  return wrk.format("GET", paths[(i % #paths) + 1])
+  return wrk.format("GET", paths[(i % #paths) + 1], ${luaTable(options.headers ?? {})})
 end
 done = function(summary, latency, requests)
   io.write(string.format("FIGURES %d %d %d %d %d\\n", summary.requests, summary.duration,
@@ -79,7 +86,7 @@ async function runNode(options: LoadOptions): Promise<LoadFigures> {
     new Promise<void>((resolve) => {
       const started = process.hrtime.bigint();
       http
-        .get({ host: '127.0.0.1', port: options.port, path, agent }, (res) => {
+        .get({ host: '127.0.0.1', port: options.port, path, agent, headers: options.headers }, (res) => {
           res.resume();
           res.on('end', () => {
             latencies.push(Number(process.hrtime.bigint() - started) / 1e6);

@@ -1,10 +1,11 @@
 // Keep-alive HTTP senders on loopback, run in a worker thread so that the server under test keeps
 // the main thread's event loop to itself. Each connection sends one request after the other until
-// the deadline; the worker posts back the latencies' figures. Bounded in time and connections.
+// the deadline (the paths in turn); the worker posts back the latencies' figures. Bounded in time and connections.
 import http from 'node:http';
 import { parentPort, workerData } from 'node:worker_threads';
 
-const { port, method, path, headers = {}, body, connections, seconds } = workerData;
+const { port, method, path, paths = [path], headers = {}, body, connections, seconds } = workerData;
+let next = 0;
 const payload = body === undefined ? undefined : Buffer.from(body);
 const agent = new http.Agent({ keepAlive: true, maxSockets: connections });
 const latencies = [];
@@ -20,7 +21,7 @@ function once() {
         host: '127.0.0.1',
         port,
         method,
-        path,
+        path: paths[next++ % paths.length],
         agent,
         headers: payload ? { ...headers, 'content-length': payload.length } : headers,
       },

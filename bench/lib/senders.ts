@@ -5,6 +5,8 @@ export interface SendersOptions {
   port: number;
   method: 'GET' | 'POST';
   path: string;
+  /** Paths sent in turn instead of `path`. */
+  paths?: string[];
   headers?: Record<string, string>;
   body?: string;
   connections: number;

@@ -23,11 +23,12 @@ export function readSandboxDb<T>(sandbox: Sandbox, query: (db: Database.Database
   }
 }
 
-/** An on-sale listing of a seller that no order or offer touches yet. */
+/** An on-sale listing of a seller that no order or offer touches yet (one that asks a deposit, if told). */
 export function freeListingOf(
   sandbox: Sandbox,
   sellerPhone: string,
   kind: 1 | 2 | 3 | 4 = 1,
+  { withDeposit = false } = {},
 ): { id: number; title: string; kind: 1 | 2 | 3 | 4 } {
   return readSandboxDb(sandbox, (db) => {
     const row = db
@@ -35,6 +36,7 @@ export function freeListingOf(
         `SELECT id, title FROM listings WHERE kind = ? AND state = 'on_sale'
            AND seller_id = (SELECT id FROM users WHERE phone = ?)
            AND id NOT IN (SELECT listing_id FROM orders) AND id NOT IN (SELECT listing_id FROM offers)
+           ${withDeposit ? 'AND money_fen > 0' : ''}
          ORDER BY id LIMIT 1`,
       )
       .get(kind, sellerPhone) as { id: number; title: string } | undefined;

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import Fastify, { LogController, type FastifyInstance } from 'fastify';
 import multipart from '@fastify/multipart';
 import { checkStartSettings, type Config } from './config';
@@ -35,6 +36,7 @@ import { createPaySandbox } from './pay/sandbox-service';
 import { createOrdersDomain } from './orders/index';
 import { imPlugin } from './im/plugin';
 import type { Relay } from './im/relay';
+import { createRedisBus } from './im/redis-bus';
 import { absolutizeUploads, requestOrigin, serverOrigin } from './http/origin';
 import type { Services } from './services';
 import './services';
@@ -100,7 +102,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     listings: createListingsDomain(db, centerCounters),
     home: createHomeRepo(db),
     site: createSiteRepo(db),
-    agency: createAgencyDomain(db),
+    agency: createAgencyDomain(db, { verify }),
     orders: createOrdersDomain({ db, config, pay, now }, centerCounters),
     verify,
     wallet: createWalletDomain(db, verify),
@@ -113,7 +115,14 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   registerUploadServing(app, services.uploads.dir);
   registerAppConfig(app, config);
   let relay: Relay | undefined;
+  const bus = config.redisUrl
+    ? createRedisBus(config.redisUrl, busPrefix(config), (error) =>
+        app.log.warn({ reason: error.message }, 'im: redis'),
+      )
+    : undefined;
+  if (bus) app.addHook('onClose', () => bus.close());
   await app.register(imPlugin, {
+    bus,
     db,
     verifyLogin: (imName, password) => {
       const verdict = verifyImLogin(accounts, config.imPasswordKey, imName, password, now());
@@ -171,6 +180,11 @@ function listeningOrigin(app: FastifyInstance, config: Config): string {
 }
 
 const IDLE_CHECKPOINT_MS = 30_000;
+
+/** The servers of one database share the relay's Redis names; those of another database keep apart. */
+function busPrefix(config: Config): string {
+  return `velmora:${createHash('sha256').update(config.dbPath).digest('hex').slice(0, 12)}:`;
+}
 const PRUNE_EVERY_MS = 60 * 60 * 1000;
 
 /** Removes long-ended sessions at start and every hour, a bounded batch each time. */

@@ -65,6 +65,10 @@ export interface OrderSettings {
 export interface Config {
   host: string;
   port: number;
+  /** Server processes sharing the port and the database (more than one needs `redisUrl`). */
+  workers: number;
+  /** Redis for the relay across processes (fan-out, presence, credential checks, IM login limits). */
+  redisUrl: string;
   dataDir: string;
   /** File path of the SQLite database, or ":memory:". */
   dbPath: string;
@@ -197,9 +201,16 @@ export function loadConfig(env: Env = process.env): Config {
   if (overlaps(uploadDir, identityDir)) throw new Error('setting IDENTITY_DIR must lie outside UPLOAD_DIR');
   if (overlaps(staticDir, identityDir)) throw new Error('setting IDENTITY_DIR must lie outside STATIC_DIR');
   const pay = paySettings(env);
+  const workers = int(env, 'WORKERS', 1, 1);
+  const redisUrl = text(env, 'REDIS_URL', '');
+  if (workers > 1 && !/^rediss?:\/\//.test(redisUrl))
+    throw new Error('with WORKERS above 1 the setting REDIS_URL (redis://host:port) must be set');
+  if (workers > 1 && dbRaw === ':memory:') throw new Error('with WORKERS above 1 DB_PATH must be a file');
   return {
     host: text(env, 'HOST', '127.0.0.1'),
     port: int(env, 'PORT', 8080),
+    workers,
+    redisUrl,
     dataDir,
     dbPath: dbRaw === ':memory:' ? dbRaw : inProject(dbRaw),
     uploadDir,

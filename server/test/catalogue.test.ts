@@ -240,33 +240,79 @@ describe("another firm's items", () => {
 });
 
 describe('catalogue items', () => {
-  it('binds staff to registered accounts, whose IM name customers reach', async () => {
-    const firm = readyFirm('绑定');
-    const colleague = makeUser(t, { account: '同事' });
-    const add = (phone: string) =>
-      upload(
-        'agency/addAgencyCopyCustomer',
-        [
-          value('id', '0'),
-          value('name', '小周'),
-          value('phone', phone),
-          value('oldheaderimg', ''),
-          value('tids', JSON.stringify([String(firm.categoryId)])),
-          value('tips', '[]'),
-          file('headerimg'),
-        ],
-        firm.owner.token,
+  describe('a staff member is bound only when the person accepts', () => {
+    const staffForm = (firm: FirmFixture, phone: string, id = '0') => [
+      value('id', id),
+      value('name', '小周'),
+      value('phone', phone),
+      value('oldheaderimg', ''),
+      value('tids', JSON.stringify([String(firm.categoryId)])),
+      value('tips', '[]'),
+      file('headerimg'),
+    ];
+    const add = (firm: FirmFixture, phone: string, id = '0') =>
+      upload('agency/addAgencyCopyCustomer', staffForm(firm, phone, id), firm.owner.token);
+    const publicStaff = async (firm: FirmFixture) =>
+      (
+        (await get(t, 'agency/getAgencyCustomerByType', { cid: String(firm.id), type: String(firm.categoryId) }))
+          .data as unknown as { name: string; im_name: string }[]
+      ).map((entry) => entry.im_name);
+    const ownList = async (firm: FirmFixture) =>
+      ((await get(t, 'agency/getAgencyCopyCustomer', {}, firm.owner.token)).data as unknown as { phone: string }[]).map(
+        (entry) => entry.phone,
       );
-    expect((await add('13999999999')).msg).toMatch(/未注册/);
-    expect((await add(colleague.user.phone)).status).toBe(200);
-    expect((await add(colleague.user.phone)).msg).toMatch(/已是本公司客服/);
-    const staff = await get(t, 'agency/getAgencyCustomerByType', {
-      cid: String(firm.id),
-      type: String(firm.categoryId),
+    const invitations = async (token: string) =>
+      (await get(t, 'agency/getStaffInvitations', {}, token)).data as unknown as { id: number; firm_title: string }[];
+    const answer = (token: string, id: number, accept: 0 | 1) =>
+      post(t, 'agency/answerStaffInvitation', { id: String(id), accept: String(accept) }, token);
+
+    it('answers alike for a registered and an unregistered phone, and reaches nobody until accepted', async () => {
+      const firm = readyFirm('邀请');
+      const colleague = makeUser(t, { account: '同事' });
+      const unregistered = '13999999999';
+      const answers = [await add(firm, unregistered), await add(firm, colleague.user.phone)];
+      expect(answers[0]).toEqual(answers[1]);
+      expect(answers[0]).toMatchObject({ status: 200, msg: '添加成功' });
+      expect(await add(firm, colleague.user.phone)).toMatchObject({ status: 400, msg: '该账号已是本公司客服' });
+      expect(await ownList(firm)).toEqual([colleague.user.phone, unregistered, firm.owner.user.phone]);
+      expect(await publicStaff(firm)).toEqual([firm.owner.user.im_name]);
+
+      // goods handled by a member still invited are consulted with the firm's owner
+      const pendingId = db().prepare('SELECT id FROM agency_staff WHERE phone = ?').pluck().get(colleague.user.phone);
+      db().prepare('UPDATE agency_goods SET staff_id = ? WHERE id = ?').run(pendingId, firm.goodsId);
+      const consult = async () =>
+        (await get(t, 'agency/getAgencyCopyGoodsById', { id: String(firm.goodsId) })).data?.im_name;
+      expect(await consult()).toBe(firm.owner.user.im_name);
+
+      const [invitation] = await invitations(colleague.token);
+      expect(invitation).toMatchObject({ firm_title: '邀请', name: '小周' });
+      const stranger = makeUser(t);
+      expect(await invitations(stranger.token)).toEqual([]);
+      expect(await answer(stranger.token, invitation.id, 1)).toMatchObject({ status: 400, msg: '邀请不存在' });
+      expect(await answer(colleague.token, invitation.id, 1)).toMatchObject({ status: 200, msg: '已接受邀请' });
+      expect(await answer(colleague.token, invitation.id, 1)).toMatchObject({ status: 400, msg: '邀请不存在' });
+      expect(await publicStaff(firm)).toEqual([firm.owner.user.im_name, colleague.user.im_name]);
+      expect(await consult()).toBe(colleague.user.im_name);
+
+      // whoever registers the invited phone later finds the invitation waiting
+      const newcomer = makeUser(t, { phone: unregistered });
+      const [late] = await invitations(newcomer.token);
+      expect(await answer(newcomer.token, late.id, 0)).toMatchObject({ status: 200, msg: '已拒绝邀请' });
+      expect(await ownList(firm)).toEqual([colleague.user.phone, firm.owner.user.phone]);
+
+      // naming another phone in place of an accepted member invites that person anew
+      expect(await add(firm, stranger.user.phone, String(pendingId))).toMatchObject({ status: 200, msg: '编辑成功' });
+      expect(await publicStaff(firm)).toEqual([firm.owner.user.im_name]);
+      expect(await invitations(stranger.token)).toHaveLength(1);
     });
-    expect(staff.data).toEqual(
-      expect.arrayContaining([expect.objectContaining({ name: '小周', im_name: colleague.user.im_name })]),
-    );
+
+    it("binds the firm's owner naming himself at once", async () => {
+      const firm = readyFirm('自己');
+      db().prepare('DELETE FROM agency_staff WHERE id = ?').run(firm.staffId);
+      expect(await add(firm, firm.owner.user.phone)).toMatchObject({ status: 200 });
+      expect(await invitations(firm.owner.token)).toEqual([]);
+      expect(await publicStaff(firm)).toEqual([firm.owner.user.im_name]);
+    });
   });
 
   it.each([

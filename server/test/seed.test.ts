@@ -2,6 +2,7 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { UploadStore } from '../src/images/upload-store';
+import { DEMO_ACCOUNTS } from '../src/seed/accounts';
 import { isEmpty, seedDatabase } from '../src/seed/index';
 import { START } from './test-config';
 import { createSeededTestApp, createTestApp, type TestApp } from './helpers';
@@ -45,6 +46,37 @@ describe('the demo seed', () => {
     const users = t.app.services.db.prepare('SELECT COUNT(*) FROM users').pluck().get();
     expect(await seedDatabase(t.app.services.db, t.app.services.uploads, t.config, START)).toBe(false);
     expect(t.app.services.db.prepare('SELECT COUNT(*) FROM users').pluck().get()).toBe(users);
+  });
+
+  it('gives the new demo account nothing and the filler listings to generated sellers', async () => {
+    t = await createSeededTestApp();
+    const db = t.app.services.db;
+    const idOf = (phone: string) => db.prepare('SELECT id FROM users WHERE phone = ?').pluck().get(phone) as number;
+    const fresh = idOf(DEMO_ACCOUNTS.fresh.phone);
+    const tables = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table'").pluck().all() as string[];
+    const owned = tables.flatMap((table) =>
+      (db.prepare(`PRAGMA table_info("${table}")`).all() as { name: string }[])
+        .filter(({ name }) => /(^|_)(user|seller|buyer|owner)_id$/.test(name))
+        .map(({ name }) => ({
+          [`${table}.${name}`]: db.prepare(`SELECT COUNT(*) FROM "${table}" WHERE "${name}" = ?`).pluck().get(fresh),
+        }))
+        .filter((entry) => Object.values(entry)[0] !== 0),
+    );
+    expect(owned).toEqual([]);
+    expect(db.prepare('SELECT card_status, copy_status, balance_fen FROM users WHERE id = ?').get(fresh)).toEqual({
+      card_status: 0,
+      copy_status: 0,
+      balance_fen: 0,
+    });
+
+    const listingsOf = (phone: string) =>
+      db.prepare('SELECT COUNT(*) FROM listings WHERE seller_id = ?').pluck().get(idOf(phone));
+    // the buyer's one listing is the one with offers made to him
+    expect({
+      buyer: listingsOf(DEMO_ACCOUNTS.buyer.phone),
+      agency: listingsOf(DEMO_ACCOUNTS.agency.phone),
+      agent: listingsOf(DEMO_ACCOUNTS.agent.phone),
+    }).toEqual({ buyer: 1, agency: 0, agent: 0 });
   });
 
   it('leaves the database empty when its pictures cannot be stored, so the next start seeds it whole', async () => {

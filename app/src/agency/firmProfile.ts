@@ -1,6 +1,7 @@
 import type { AgencyCopyProfile } from '@contract/agency';
 import { reactive } from 'vue';
 import type { ScreenContext } from '@/core/context';
+import { createLoadTracker } from '@/core/loadStatus';
 import { isRecord, records, shown, type FirmProfile, type GoodsSummary } from './agencyTypes';
 
 /** The five fixed service items shown on the firm profile and the goods screen. */
@@ -15,8 +16,8 @@ export function createFirmProfile(ctx: ScreenContext) {
     goodId: 0 as number | string,
     copy: {} as FirmProfile,
     goodsList: [] as GoodsSummary[],
-    loaded: false,
   });
+  const load = createLoadTracker();
 
   function open() {
     state.goodId = shown(ctx.params.id) || 0;
@@ -24,11 +25,12 @@ export function createFirmProfile(ctx: ScreenContext) {
   }
 
   async function getAgencyCopyDetailsById() {
-    const res = await ctx.api.getJSON<Partial<AgencyCopyProfile>>('agency/getAgencyCopyDetailsById', 'get', {
-      type: 2,
-      id: state.goodId,
-    });
-    state.loaded = true;
+    const res = await load.track(() =>
+      ctx.api.getJSON<Partial<AgencyCopyProfile>>('agency/getAgencyCopyDetailsById', 'get', {
+        type: 2,
+        id: state.goodId,
+      }),
+    );
     if (res.status !== 200 || !isRecord(res.data)) return;
     state.copy = isRecord(res.data.copy) ? res.data.copy : {};
     state.goodsList = records<GoodsSummary>(res.data.goods);
@@ -36,5 +38,5 @@ export function createFirmProfile(ctx: ScreenContext) {
 
   const goodsDetails = (goods: GoodsSummary) => ctx.windows.open('goodsDetails', { id: goods.id ?? 0 });
 
-  return { state, open, getAgencyCopyDetailsById, goodsDetails };
+  return { state, load: load.status, open, getAgencyCopyDetailsById, goodsDetails };
 }

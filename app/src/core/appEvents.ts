@@ -12,7 +12,12 @@ export type AppEventName =
   | 'addBank'
   | 'addComClass'
   | 'addCustomer'
-  | 'addComShopEvent';
+  | 'addComShopEvent'
+  // A record changed on the server (see changes.ts): screens showing one refresh when they are seen.
+  | 'walletChanged'
+  | 'orderChanged'
+  | 'listingChanged'
+  | 'firmChanged';
 
 /** Sends an app-wide event; every event carries `key` = true. */
 export function sendEvent(

@@ -49,6 +49,11 @@ export interface ScreenContext {
   readonly system: System;
   /** Offers a named operation to other screens (`windows.exec(name, operation, …)`). */
   offer(operation: string, run: ScreenOperation): void;
+  /**
+   * Whether the user sees this screen now: the top window, or the shown tab frame (and the root) while
+   * no window covers them. A dialog over the screen does not hide it.
+   */
+  isVisible(): boolean;
   /** A timer that is cancelled when the screen closes. */
   later(ms: number, run: () => void): void;
   /** Adds a clean-up step run when the screen closes. */

@@ -76,8 +76,9 @@ describe('paged list', () => {
     await last().answer([1, 2, 3]);
     void paged.loadNext();
     await last().answer(null);
-    expect(state).toMatchObject({ list: [1, 2, 3], page: 2, isloading: true, inFlight: false });
+    expect(state).toMatchObject({ list: [1, 2, 3], page: 2, isloading: true, inFlight: false, failed: true });
     void paged.loadNext();
+    expect(state.failed).toBe(false);
     expect(requests.map((r) => r.page)).toEqual([1, 2, 2]);
   });
 
@@ -110,11 +111,14 @@ describe('paged list', () => {
     await last().answer([]);
     expect(state.ended).toBe(true);
     void paged.reset();
+    expect(state.answered).toBe(false);
     await last().answer([1]);
+    // records were shown: if they are all removed, the list is empty rather than still loading
+    expect(state).toMatchObject({ ended: false, answered: true });
     void paged.loadNext();
     await last().answer([]);
     void paged.reload();
-    expect(state).toMatchObject({ list: [], page: 1, isloading: true, inFlight: true });
+    expect(state).toMatchObject({ list: [], page: 1, isloading: true, inFlight: true, answered: false });
     await last().answer([2]);
     expect(state.list).toEqual([2]);
   });
@@ -138,7 +142,7 @@ describe('paged list', () => {
     void paged.loadNext();
     expect(requests).toHaveLength(1);
     await vi.advanceTimersByTimeAsync(1);
-    expect(state.inFlight).toBe(false);
+    expect(state).toMatchObject({ inFlight: false, failed: true });
     void paged.loadNext();
     expect(requests.map((r) => r.page)).toEqual([1, 1]);
 
@@ -147,5 +151,16 @@ describe('paged list', () => {
     void requests[1].answer([1]);
     await vi.advanceTimersByTimeAsync(0);
     expect(state.list).toEqual([1]);
+    expect(state.failed).toBe(false);
+  });
+
+  it('does not mark the new list failed when a page of the old one fails', async () => {
+    const { paged, state, requests } = scriptedList();
+    void paged.loadNext();
+    void paged.reset();
+    await requests[0].answer(null);
+    expect(state).toMatchObject({ inFlight: true, failed: false });
+    await requests[1].answer([]);
+    expect(state).toMatchObject({ failed: false, ended: true });
   });
 });

@@ -24,15 +24,25 @@ export interface PagedListState<T> {
   isloading: boolean;
   /** No page is requested any more until a reset (`!isloading`). */
   readonly ended: boolean;
+  /**
+   * A page was answered since the last reset, so an empty list now means there is nothing (an empty
+   * first page, or every record shown was removed), not that the answer is still to come or failed.
+   */
+  readonly answered: boolean;
   /** A page request is waiting for its answer; a bottom-reach is ignored meanwhile. */
   inFlight: boolean;
+  /**
+   * The last page request failed (no answer 200, or none in time): the list shows so with a retry
+   * instead of looking empty or complete. Cleared when the next request starts.
+   */
+  failed: boolean;
 }
 
 export interface PagedList<T> {
   readonly state: PagedListState<T>;
   /** A new search, tab or filter: back to page 1 with an empty list, then the first page is loaded. */
   reset(): Promise<void>;
-  /** The bottom-reach: requests the next page unless one is in flight or the list has ended. */
+  /** The bottom-reach, and the retry of a failed page: requests the next page unless one is in flight or the list has ended. */
   loadNext(): Promise<void>;
   /** The same list again (after an edit event): like `reset`, keeping the screen's search and tabs. */
   reload(): Promise<void>;
@@ -51,8 +61,12 @@ export function createPagedList<T>(options: PagedListOptions<T>): PagedList<T> {
     page: 1,
     isloading: true,
     inFlight: false,
+    failed: false,
     get ended() {
       return !this.isloading;
+    },
+    get answered() {
+      return !this.isloading || this.page > 1;
     },
   }) as PagedListState<T>;
 
@@ -63,17 +77,22 @@ export function createPagedList<T>(options: PagedListOptions<T>): PagedList<T> {
     const ticket = ++current;
     const page = state.page;
     state.inFlight = true;
+    state.failed = false;
     const lost = setTimeout(() => {
       if (ticket !== current) return;
       current++;
       state.inFlight = false;
+      state.failed = true;
     }, lostAfterMs);
-    let records: T[] | null;
+    let records: T[] | null = null;
     try {
       records = await options.fetch(page, options.limit);
     } finally {
       clearTimeout(lost);
-      if (ticket === current) state.inFlight = false;
+      if (ticket === current) {
+        state.inFlight = false;
+        state.failed = records === null;
+      }
     }
     if (ticket !== current || records === null) return;
     if (records.length === 0) {

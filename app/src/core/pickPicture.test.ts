@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { PictureSource } from '@/platform';
+import { NotAPictureError } from '@/platform/media';
 import { pickDirect, pickIntoField, pickIntoList, pickWithChoice, type PickContext } from './pickPicture';
 
 /** A context whose action sheet answers `sheetAnswer` and whose picker returns `picked` (null: cancelled). */
@@ -67,5 +68,24 @@ describe('applying a picked picture', () => {
     await pickIntoList(fakeContext(0, null).ctx, 'choice', banner);
     await pickIntoList(fakeContext(0, '/tmp/3.jpg').ctx, 'direct', banner);
     expect(banner).toEqual(['/tmp/1.jpg', '/tmp/2.jpg', '/tmp/3.jpg']);
+  });
+
+  it('a chosen file that is no picture is said in a toast and changes nothing; other failures still fail', async () => {
+    const toasts: string[] = [];
+    const refusing = (error: Error) =>
+      ({
+        ui: { actionSheet: async () => 1, toast: (message: string) => toasts.push(message) },
+        media: { pickPicture: async () => Promise.reject(error) },
+      }) as unknown as PickContext;
+    const state = { logo: '/tmp/old.jpg' };
+    const banner = ['/tmp/1.jpg'];
+    expect(await pickIntoField(refusing(new NotAPictureError('text/plain')), 'direct', state, 'logo')).toBeNull();
+    expect(await pickIntoList(refusing(new NotAPictureError('text/plain')), 'choice', banner)).toBeNull();
+    expect([state.logo, banner, toasts]).toEqual([
+      '/tmp/old.jpg',
+      ['/tmp/1.jpg'],
+      ['请选择图片文件', '请选择图片文件'],
+    ]);
+    await expect(pickDirect(refusing(new Error('picker gone')))).rejects.toThrow('picker gone');
   });
 });

@@ -1,7 +1,22 @@
+import { NotAPictureError, type PictureSource } from '@/platform/media';
 import type { ScreenContext } from './context';
 
 /** What picking needs of a screen's context. */
 export type PickContext = Pick<ScreenContext, 'ui' | 'media'>;
+
+/** The toast for a chosen file that is no picture; the field then stays as it was. */
+export const NOT_A_PICTURE_MESSAGE = '请选择图片文件';
+
+/** The picker's path, or null when cancelled or when the chosen file is no picture (said in a toast). */
+async function fromPicker(ctx: PickContext, source: PictureSource): Promise<string | null> {
+  try {
+    return await ctx.media.pickPicture(source);
+  } catch (error) {
+    if (!(error instanceof NotAPictureError)) throw error;
+    ctx.ui.toast(NOT_A_PICTURE_MESSAGE);
+    return null;
+  }
+}
 
 /** How a picture field lets the user pick: an action sheet offering camera or album, or the library at once. */
 export type PickForm = 'choice' | 'direct';
@@ -13,14 +28,14 @@ export const PICK_CANCEL = '取消';
 /** Action sheet without title: camera, album or cancel. Resolves with the local path, or null. */
 export async function pickWithChoice(ctx: PickContext): Promise<string | null> {
   const chosen = await ctx.ui.actionSheet({ cancel: PICK_CANCEL, buttons: [PICK_CAMERA, PICK_ALBUM] });
-  if (chosen === 0) return ctx.media.pickPicture('camera');
-  if (chosen === 1) return ctx.media.pickPicture('album');
+  if (chosen === 0) return fromPicker(ctx, 'camera');
+  if (chosen === 1) return fromPicker(ctx, 'album');
   return null;
 }
 
 /** The photo library at once. Resolves with the local path, or null. */
 export function pickDirect(ctx: PickContext): Promise<string | null> {
-  return ctx.media.pickPicture('library');
+  return fromPicker(ctx, 'library');
 }
 
 export function pickPicture(ctx: PickContext, form: PickForm): Promise<string | null> {

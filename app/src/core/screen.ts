@@ -28,6 +28,8 @@ export interface ScreenHost {
   offer(screen: string, operation: string, run: ScreenOperation): () => void;
   /** Recreates the screen (the host remounts it); called after the current step. */
   reinitialise?: () => void;
+  /** Whether the screen is seen now (the top window, the shown frame); seen when absent. */
+  isVisible?: () => boolean;
   /** A request layer to use instead of the one built over the platform (tests). */
   api?: Api;
 }
@@ -91,6 +93,7 @@ export function createScreen(platform: Platform, entry: ScreenEntry, host: Scree
     offer(operation: string, run: ScreenOperation) {
       cleanups.push(host.offer(entry.name, operation, run));
     },
+    isVisible: () => !disposed && (host.isVisible?.() ?? true),
     later,
     onClose(run) {
       cleanups.push(run);

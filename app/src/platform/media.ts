@@ -1,11 +1,20 @@
 /** Where a picture comes from. */
 export type PictureSource = 'camera' | 'album' | 'library';
 
+/** The file chosen in a picture picker is no picture the phone can show. */
+export class NotAPictureError extends Error {
+  constructor(what: string) {
+    super(`not a picture: ${what}`);
+    this.name = 'NotAPictureError';
+  }
+}
+
 /** Picture picking and viewing. */
 export interface Media {
   /**
    * Opens the picker (JPEG of at most 1600 px on the long side at quality 0.85, editable, not saved to
    * the album) and resolves with a local path the upload request can send, or null when the user cancels.
+   * Rejects with {@link NotAPictureError} when the chosen file is no picture (a text file, say).
    */
   pickPicture(source: PictureSource): Promise<string | null>;
   /** Shows one picture full screen. */

@@ -4,6 +4,7 @@ import type {
   AgencyGoodsRow,
   AgencyOption,
   AgencyStaffOption,
+  AgencyStaffInvitation,
   AgencyStaffRow,
 } from '@contract/agencyAdmin';
 import type { Db } from '../db/database';
@@ -23,11 +24,16 @@ export interface OwnFirm {
 
 export interface OwnStaff {
   id: number;
-  user_id: number;
+  /** The bound account; null while the invitation waits for its answer. */
+  user_id: number | null;
   name: string;
+  /** The account's phone, or the invited phone. */
   phone: string;
   headerimg: string;
 }
+
+/** An invitation to be a firm's staff member, as the invited person sees it. */
+export type StaffInvitation = AgencyStaffInvitation;
 
 export interface OwnGoods {
   id: number;
@@ -52,7 +58,10 @@ export interface ProfileWrite {
 
 export interface StaffWrite {
   name: string;
-  userId: number;
+  /** The named account's phone. */
+  phone: string;
+  /** Bound at once (the owner naming himself); otherwise the person is invited and answers. */
+  ownerId: number | null;
   headerimg: string;
   categoryIds: number[];
   tagIds: number[];
@@ -111,25 +120,44 @@ export function createCatalogueAdminRepo(db: Db) {
   const renameCategory = db.prepare('UPDATE agency_categories SET title = ? WHERE firm_id = ? AND id = ?');
 
   const staffList = db.prepare(
-    `SELECT s.id, s.headerimg, s.name, u.phone, s.is_show FROM agency_staff s JOIN users u ON u.id = s.user_id
-     WHERE s.firm_id = ? ORDER BY s.id DESC`,
+    `SELECT s.id, s.headerimg, s.name, coalesce(u.phone, s.phone) AS phone, s.is_show FROM agency_staff s
+     LEFT JOIN users u ON u.id = s.user_id WHERE s.firm_id = ? ORDER BY s.id DESC`,
   );
   const staffOptions = db.prepare('SELECT id, name AS text FROM agency_staff WHERE firm_id = ? ORDER BY id');
   const staffOf = db.prepare(
-    `SELECT s.id, s.user_id, s.name, u.phone, s.headerimg FROM agency_staff s JOIN users u ON u.id = s.user_id
-     WHERE s.firm_id = ? AND s.id = ?`,
+    `SELECT s.id, s.user_id, s.name, coalesce(u.phone, s.phone) AS phone, s.headerimg FROM agency_staff s
+     LEFT JOIN users u ON u.id = s.user_id WHERE s.firm_id = ? AND s.id = ?`,
   );
-  const staffOfUser = db.prepare('SELECT id FROM agency_staff WHERE firm_id = ? AND user_id = ?').pluck();
+  const staffOfPhone = db
+    .prepare(
+      `SELECT s.id FROM agency_staff s LEFT JOIN users u ON u.id = s.user_id
+       WHERE s.firm_id = ? AND coalesce(u.phone, s.phone) = ?`,
+    )
+    .pluck();
   const staffCategoryIds = db
     .prepare('SELECT category_id FROM agency_staff_categories WHERE staff_id = ? ORDER BY category_id')
     .pluck();
   const staffTagIds = db.prepare('SELECT tag_id FROM agency_staff_tags WHERE staff_id = ? ORDER BY tag_id').pluck();
   const insertStaff = db.prepare(
-    'INSERT INTO agency_staff (firm_id, user_id, name, headerimg, created_at) VALUES (?, ?, ?, ?, ?)',
+    'INSERT INTO agency_staff (firm_id, user_id, phone, name, headerimg, created_at) VALUES (?, ?, ?, ?, ?, ?)',
   );
-  const updateStaff = db.prepare(
-    'UPDATE agency_staff SET user_id = ?, name = ?, headerimg = ? WHERE firm_id = ? AND id = ?',
+  const updateStaff = db.prepare('UPDATE agency_staff SET name = ?, headerimg = ? WHERE firm_id = ? AND id = ?');
+  const rebind = db.prepare('UPDATE agency_staff SET user_id = ?, phone = ? WHERE firm_id = ? AND id = ?');
+  const invitations = db.prepare(
+    `SELECT s.id, s.name, f.title AS firm_title, f.logo AS firm_logo FROM agency_staff s
+     JOIN agency_firms f ON f.id = s.firm_id WHERE s.phone = ? ORDER BY s.id`,
   );
+  const invitationOf = db.prepare('SELECT firm_id FROM agency_staff WHERE id = ? AND phone = ?').pluck();
+  const memberOf = db.prepare('SELECT id FROM agency_staff WHERE firm_id = ? AND user_id = ?').pluck();
+  const acceptInvitation = db.prepare('UPDATE agency_staff SET user_id = ?, phone = NULL WHERE id = ?');
+  const dropInvitation = db.prepare('DELETE FROM agency_staff WHERE id = ?');
+  const answer = db.transaction((id: number, user: { id: number; phone: string }, accept: boolean) => {
+    const firmId = invitationOf.get(id, user.phone) as number | undefined;
+    if (firmId === undefined) throw new BusinessError('邀请不存在');
+    // Accepting twice (two invitations of one firm) binds once.
+    if (accept && memberOf.get(firmId, user.id) === undefined) acceptInvitation.run(user.id, id);
+    else dropInvitation.run(id);
+  });
   const clearStaffCategories = db.prepare('DELETE FROM agency_staff_categories WHERE staff_id = ?');
   const addStaffCategory = db.prepare('INSERT INTO agency_staff_categories (staff_id, category_id) VALUES (?, ?)');
   const clearStaffTags = db.prepare('DELETE FROM agency_staff_tags WHERE staff_id = ?');
@@ -193,13 +221,18 @@ export function createCatalogueAdminRepo(db: Db) {
     for (const categoryId of write.categoryIds)
       if (categoryOf.get(firmId, categoryId) === undefined) throw new BusinessError('分类不存在');
     for (const tagId of write.tagIds) if (tagExists.get(tagId) === undefined) throw new BusinessError('标签不存在');
-    const holder = staffOfUser.get(firmId, write.userId) as number | undefined;
+    const holder = staffOfPhone.get(firmId, write.phone) as number | undefined;
     if (holder !== undefined && holder !== id) throw new BusinessError('该账号已是本公司客服');
+    // Naming another account (anew or in place of the one named before) invites its owner, who answers
+    // after logging in; until then no customer reaches that person. The owner naming himself is bound.
+    const binding = write.ownerId !== null ? [write.ownerId, null] : [null, write.phone];
     let staffId = id;
     if (id === 0) {
-      staffId = Number(insertStaff.run(firmId, write.userId, write.name, write.headerimg, now).lastInsertRowid);
-    } else if (updateStaff.run(write.userId, write.name, write.headerimg, firmId, id).changes === 0) {
-      throw new BusinessError(MISSING.staff);
+      staffId = Number(insertStaff.run(firmId, ...binding, write.name, write.headerimg, now).lastInsertRowid);
+    } else {
+      if (updateStaff.run(write.name, write.headerimg, firmId, id).changes === 0)
+        throw new BusinessError(MISSING.staff);
+      if (holder !== id) rebind.run(...binding, firmId, id);
     }
     clearStaffCategories.run(staffId);
     for (const categoryId of write.categoryIds) addStaffCategory.run(staffId, categoryId);
@@ -235,6 +268,11 @@ export function createCatalogueAdminRepo(db: Db) {
     staffTagIds: (staffId: number) => staffTagIds.all(staffId) as number[],
     saveStaff: (firmId: number, id: number, write: StaffWrite, now: number) =>
       saveStaff.immediate(firmId, id, write, now),
+    /** The invitations waiting for the person with this phone, oldest first. */
+    invitationsFor: (phone: string) => invitations.all(phone) as StaffInvitation[],
+    /** The invited person's answer: bound as the firm's staff member, or the invitation withdrawn. */
+    answerInvitation: (id: number, user: { id: number; phone: string }, accept: boolean) =>
+      answer.immediate(id, user, accept),
 
     goodsList: (firmId: number): AgencyGoodsRow[] =>
       (goodsList.all(firmId) as (Omit<AgencyGoodsRow, 'price'> & { price_fen: number })[]).map(

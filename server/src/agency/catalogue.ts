@@ -58,6 +58,7 @@ const STAFF_COLUMNS = `s.id, s.headerimg, s.name, u.im_name,
 export function createCatalogueRepo(db: Db) {
   const types = db.prepare('SELECT id, title FROM agency_types WHERE is_show = 1 ORDER BY sort, id');
   const banners = db.prepare('SELECT img FROM agency_banners ORDER BY sort, id').pluck();
+  const headerVersion = db.prepare("SELECT version FROM storefront_versions WHERE name = 'agency_header'").pluck();
   const firmsOfType = db.prepare(
     `SELECT f.id, f.logo, f.title FROM agency_firm_types ft JOIN agency_firms f ON f.id = ft.firm_id
      WHERE ft.type_id = ? AND f.is_show = 1 ORDER BY ft.sort, f.id`,
@@ -143,6 +144,8 @@ export function createCatalogueRepo(db: Db) {
   });
 
   return {
+    /** Changes whenever the categories or banners change, in any process (kept by triggers). */
+    headerVersion: () => headerVersion.get() as number,
     types: () => types.all() as { id: number; title: string }[],
     banners: () => banners.all() as string[],
     firmsOfType: (typeId: number) => firmsOfType.all(typeId) as { id: number; logo: string; title: string }[],

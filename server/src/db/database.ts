@@ -33,9 +33,23 @@ function configure(db: Db): Db {
   // SQLite reuses the log from its start after a checkpoint but never shrinks the file on its own:
   // past this size it is cut back whenever it is reset.
   db.pragma(`journal_size_limit = ${WAL_SIZE_LIMIT}`);
+  writeLockFirst(db);
   // Used by the listing search triggers: every connection that writes listings needs it.
   db.function('search_chars', { deterministic: true }, (text: unknown) => searchChars(text));
   return db;
+}
+
+/**
+ * Makes every `db.transaction(...)` take the write lock when it begins (BEGIN IMMEDIATE) unless it
+ * asks for `.deferred`. Several server processes share the file: a deferred transaction that read and
+ * then writes after another process committed fails at once with SQLITE_BUSY (its snapshot is stale),
+ * while an immediate one waits for the lock (busy timeout) and reads the latest rows. So every
+ * read-then-write (a balance check and its debit, a limiter's count) stays atomic across processes.
+ */
+function writeLockFirst(db: Db): void {
+  const transaction = db.transaction.bind(db);
+  // Each mode's function carries the other modes as properties (`.deferred`, `.exclusive`) too.
+  db.transaction = ((fn: (...args: never[]) => unknown) => transaction(fn).immediate) as typeof db.transaction;
 }
 
 /** Applies every `*.sql` of the folder not applied yet, in file-name order, each in its own transaction. */
@@ -55,10 +69,21 @@ export function runMigrations(db: Db, dir: string = MIGRATIONS_DIR): string[] {
   for (const name of files) {
     if (applied.has(name)) continue;
     const sql = readFileSync(join(dir, name), 'utf8');
-    db.transaction(() => {
-      db.exec(sql);
-      record.run(name, Date.now());
-    })();
+    // A table rebuilt (created anew, filled, the old one dropped) must not cascade the drop to the rows
+    // that reference it: such a migration starts with this line and runs with foreign keys off, checked
+    // whole before it commits. The switch only works outside a transaction.
+    const keysOff = sql.startsWith('-- foreign_keys: off');
+    if (keysOff) db.pragma('foreign_keys = OFF');
+    try {
+      db.transaction(() => {
+        db.exec(sql);
+        if (keysOff && (db.pragma('foreign_key_check') as unknown[]).length > 0)
+          throw new Error(`migration ${name} leaves rows whose references are broken`);
+        record.run(name, Date.now());
+      })();
+    } finally {
+      if (keysOff) db.pragma('foreign_keys = ON');
+    }
     done.push(name);
   }
   return done;

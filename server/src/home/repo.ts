@@ -29,8 +29,11 @@ export function createHomeRepo(db: Db) {
   const deleteWord = db.prepare('DELETE FROM hot_words WHERE place = ? AND word = ?');
   const addNews = db.prepare('INSERT INTO home_news (channel, title, created_at) VALUES (?, ?, ?)');
   const deleteNews = db.prepare('DELETE FROM home_news WHERE id = ?');
+  const version = db.prepare("SELECT version FROM storefront_versions WHERE name = 'home'").pluck();
 
   return {
+    /** Changes whenever anything the home data shows changes, in any process (kept by triggers). */
+    version: () => version.get() as number,
     topConfig(): TopConfig {
       return {
         app_top_logo: getSiteSetting(db, 'app_top_logo'),

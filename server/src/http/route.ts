@@ -4,6 +4,7 @@ import { fail, type Envelope } from './envelope';
 import { preparePictures, readMultipart, type UploadedFile } from './multipart';
 import { absolutizeUploads, requestOrigin } from './origin';
 import { Params, emptyParams, mergeSource } from './params';
+import { keepSharedAnswer } from './shared-answer';
 
 /*
  * What a route's context carries besides the request: the services routes may use, and the signed-in
@@ -52,6 +53,12 @@ export interface RouteOptions {
   auth?: boolean | 'optional';
   /** Largest form or JSON body, in bytes, where an endpoint needs more than ROUTE_BODY_LIMIT_BYTES. */
   bodyLimit?: number;
+  /**
+   * Marks an answer that is the same for every caller: no session, no parameters. It is kept
+   * serialized and compressed while this returns the same version (read per request, so it must be
+   * cheap and must change whenever, and wherever, the data the answer shows changes).
+   */
+  sharedVersion?: (services: RouteServices, now: number) => number | string;
 }
 
 export interface RouteDef {
@@ -72,6 +79,8 @@ export function route(
 export function route(path: string, options: RouteOptions, handler: (ctx: RouteContext) => Answer): RouteDef;
 export function route(path: string, options: RouteOptions, handler: (ctx: never) => Answer): RouteDef {
   if (!/^[a-zA-Z]+\/[a-zA-Z0-9]+$/.test(path)) throw new Error(`bad endpoint path ${path}`);
+  // A kept answer is sent to everyone: it may never depend on who asks.
+  if (options.sharedVersion && options.auth) throw new Error(`shared answer ${path} cannot read a session`);
   return { path, options, handler: handler as (ctx: RouteContext) => Answer };
 }
 
@@ -140,7 +149,21 @@ export function registerRoutes(app: FastifyInstance, defs: readonly RouteDef[]):
       url: `/api/${def.path}`,
       // Multipart bodies have limits of their own (UPLOAD_MAX_*); this bounds forms and JSON.
       bodyLimit: Math.min(def.options.bodyLimit ?? routeBodyLimit, bodyLimit),
-      handler: (request, reply) => answer(def, request, reply, app.services),
+      handler: def.options.sharedVersion
+        ? sharedHandler(def, def.options.sharedVersion, app.services)
+        : (request, reply) => answer(def, request, reply, app.services),
     });
   }
+}
+
+function sharedHandler(
+  def: RouteDef,
+  version: NonNullable<RouteOptions['sharedVersion']>,
+  services: AppServices,
+): (request: FastifyRequest, reply: FastifyReply) => Promise<unknown> {
+  const send = keepSharedAnswer();
+  return (request, reply) => {
+    const key = `${version(services, services.now())} ${requestOrigin(request, services.config)}`;
+    return send(key, () => answer(def, request, reply, services), request, reply);
+  };
 }

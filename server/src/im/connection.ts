@@ -1,6 +1,7 @@
 import type { Socket } from 'node:net';
 import type { FastifyBaseLogger } from 'fastify';
 import type { RawData, WebSocket } from 'ws';
+import type { SharedLimiter } from './bus';
 import { createRateLimiter, type ImLimits, type LoginLimiter } from './limits';
 import { CloseCode, parseClientFrame, type ClientFrame, type ErrorCode, type ServerFrame } from './protocol';
 import type { Relay, Session } from './relay';
@@ -16,8 +17,8 @@ export type VerifyLogin = (imName: string, password: string) => boolean | LoginR
 
 /** Failed-login counters shared by every socket of the relay. */
 export interface LoginLimiters {
-  byAddress: LoginLimiter;
-  byUser: LoginLimiter;
+  byAddress: LoginLimiter | SharedLimiter;
+  byUser: LoginLimiter | SharedLimiter;
 }
 
 export interface ConnectionDeps {
@@ -129,8 +130,8 @@ export function handleConnection(socket: WebSocket, deps: ConnectionDeps): void 
     state = 'authenticating';
     const { byAddress, byUser } = deps.loginLimiters;
     // The attempt is counted before the check, and given back when it was right.
-    if (!byAddress.take(deps.address)) return refuseLogin();
-    if (!byUser.take(frame.user)) {
+    if (!(await byAddress.take(deps.address))) return refuseLogin();
+    if (!(await byUser.take(frame.user))) {
       byAddress.giveBack(deps.address);
       return refuseLogin();
     }
@@ -160,7 +161,8 @@ export function handleConnection(socket: WebSocket, deps: ConnectionDeps): void 
     user = frame.user;
     credential = result.credential;
     send({ type: 'login.ok', user, serverTime: Date.now() });
-    relay.attach(session);
+    // The socket's next frames wait until its backlog is on its way.
+    await relay.attach(session);
   }
 
   function refuseLogin(): void {

@@ -2,6 +2,7 @@ import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import websocket from '@fastify/websocket';
 import type Database from 'better-sqlite3';
 import { handleConnection, type VerifyLogin } from './connection';
+import type { RelayBus } from './bus';
 import { createLoginLimiter, defaultImLimits, type ImLimits } from './limits';
 import { createRelay, type Relay, type SenderStamp } from './relay';
 import { createImStore } from './store';
@@ -30,6 +31,11 @@ export interface ImPluginOptions {
   limits?: Partial<ImLimits>;
   /** Hands the relay to the app (who is online; `recheck(user?)` closes sockets whose credentials ended). */
   onRelay?: (relay: Relay) => void;
+  /**
+   * The other relay processes of the same database (their fan-out, logins, credential checks and
+   * failed-login counts). Without it this process is the only relay.
+   */
+  bus?: RelayBus;
 }
 
 const defaultOrigin = (request: FastifyRequest) => `${request.protocol}://${request.headers.host ?? ''}`;
@@ -47,11 +53,18 @@ export const imPlugin: FastifyPluginAsync<ImPluginOptions> = async (fastify, opt
     credentialLive: options.credentialLive,
     stampSender: options.stampSender,
     onError: (error) => fastify.log.error({ err: error }, 'im: relay write failed'),
+    bus: options.bus,
   });
-  const loginLimiters = {
-    byAddress: createLoginLimiter(limits.loginFailuresPerAddress, limits.loginFailureWindowMs),
-    byUser: createLoginLimiter(limits.loginFailuresPerUser, limits.loginFailureWindowMs),
-  };
+  const { bus } = options;
+  const loginLimiters = bus
+    ? {
+        byAddress: bus.limiter('address', limits.loginFailuresPerAddress, limits.loginFailureWindowMs),
+        byUser: bus.limiter('user', limits.loginFailuresPerUser, limits.loginFailureWindowMs),
+      }
+    : {
+        byAddress: createLoginLimiter(limits.loginFailuresPerAddress, limits.loginFailureWindowMs),
+        byUser: createLoginLimiter(limits.loginFailuresPerUser, limits.loginFailureWindowMs),
+      };
   const originOf = options.originOf ?? defaultOrigin;
   options.onRelay?.(relay);
 

@@ -1,3 +1,4 @@
+import type { BusEvent, RelayBus } from './bus';
 import type { ImLimits } from './limits';
 import { CloseCode, type ServerFrame, type WireMessage } from './protocol';
 import type { ImStore, NewMessage } from './store';
@@ -28,19 +29,48 @@ export interface RelayDeps {
   stampSender?: SenderStamp;
   /** An error the relay could not hand to anyone (a callback of a stored batch threw). */
   onError?: (error: unknown) => void;
+  /**
+   * The other relay processes of the same database. Without it this process holds every socket;
+   * with it messages for users not online here, newer logins and credential changes go over it.
+   */
+  bus?: RelayBus;
 }
 
+/** How long a login's backlog ids are kept to drop repeats arriving late over the bus. */
+const BACKLOG_REPEAT_MS = 30_000;
+
 /** The online users and the routing of messages between them. */
-export function createRelay({ store, limits, userExists, credentialLive, stampSender, onError }: RelayDeps) {
+export function createRelay({ store, limits, userExists, credentialLive, stampSender, onError, bus }: RelayDeps) {
   const online = new Map<string, Session>();
   // Messages stored in this turn's batch, per recipient: each gets them in one `messages` frame.
   let deliveries = new Map<Session, WireMessage[]>();
+  // ... and per recipient not online here, for the process that holds them.
+  let elsewhere = new Map<string, WireMessage[]>();
   const writes = createWriteQueue(store, { flushed: deliver, failed: onError });
+  // With a bus: each session's place in the order of logins, the newest place seen per user, and the
+  // live messages held back while a session is still reading its backlog.
+  const loginSeq = new Map<Session, number>();
+  const newestSeq = new Map<string, number>();
+  const attaching = new Map<Session, WireMessage[]>();
+  // A message stored just before a login's backlog was read can still be on its way over the bus
+  // after the backlog went out: such repeats are dropped for a while.
+  const backlogIds = new Map<Session, Set<string>>();
 
   function deliver(): void {
     const batch = deliveries;
     deliveries = new Map();
-    for (const [session, records] of batch) sendInBatches(session, records);
+    for (const [session, records] of batch) deliverTo(session, records);
+    const remote = elsewhere;
+    elsewhere = new Map();
+    for (const [user, messages] of remote) bus?.publish(user, { kind: 'messages', messages });
+  }
+
+  function deliverTo(session: Session, records: WireMessage[]): void {
+    const held = attaching.get(session);
+    if (held) return void held.push(...records);
+    const sent = backlogIds.get(session);
+    const fresh = sent ? records.filter((m) => !sent.has(m.id)) : records;
+    if (fresh.length > 0) sendInBatches(session, fresh);
   }
 
   function sendInBatches(session: Session, records: WireMessage[]): void {
@@ -51,29 +81,97 @@ export function createRelay({ store, limits, userExists, credentialLive, stampSe
 
   function route(record: WireMessage): void {
     const session = online.get(record.to);
-    if (!session) return;
-    const records = deliveries.get(session);
-    if (records) records.push(record);
-    else deliveries.set(session, [record]);
+    if (session) {
+      const records = deliveries.get(session);
+      if (records) records.push(record);
+      else deliveries.set(session, [record]);
+    } else if (bus) {
+      const records = elsewhere.get(record.to);
+      if (records) records.push(record);
+      else elsewhere.set(record.to, [record]);
+    }
+  }
+
+  function replace(previous: Session): void {
+    previous.send({ type: 'kicked' });
+    previous.close(CloseCode.replaced, 'logged in elsewhere');
+  }
+
+  function recheckLocal(user?: string): number {
+    if (!credentialLive) return 0;
+    const sessions = user === undefined ? [...online.values()] : [online.get(user)].filter((s) => s !== undefined);
+    let closed = 0;
+    for (const session of sessions) {
+      if (session.credential === undefined || credentialLive(session.credential)) continue;
+      session.send({ type: 'error', code: 'credentials_ended', message: 'the credentials of this login have ended' });
+      session.close(CloseCode.credentialsEnded, 'credentials ended');
+      closed += 1;
+    }
+    return closed;
+  }
+
+  function onBusEvent(user: string, event: BusEvent): void {
+    const session = online.get(user);
+    if (event.kind === 'messages') {
+      if (session) deliverTo(session, event.messages);
+    } else if (event.kind === 'attached') {
+      newestSeq.set(user, Math.max(newestSeq.get(user) ?? 0, event.seq));
+      const seq = session && loginSeq.get(session);
+      if (session && seq !== undefined && seq < event.seq) replace(session);
+    } else {
+      recheckLocal(user);
+    }
+  }
+  bus?.onEvent(onBusEvent);
+
+  /** With a bus: watch the user's events before reading the backlog, so nothing stored meanwhile is missed. */
+  async function attachShared(session: Session, shared: RelayBus): Promise<void> {
+    attaching.set(session, []);
+    try {
+      await shared.watch(session.user);
+      const seq = await shared.nextLoginSeq();
+      if (online.get(session.user) !== session) return;
+      loginSeq.set(session, seq);
+      if (seq < (newestSeq.get(session.user) ?? 0)) return replace(session);
+      newestSeq.set(session.user, seq);
+      shared.publish(session.user, { kind: 'attached', seq });
+      const backlog = store.undelivered(session.user, limits.maxUndeliveredPerRecipient);
+      sendInBatches(session, backlog);
+      // Live messages that arrived meanwhile and are not in the backlog follow it.
+      const sent = new Set(backlog.map((m) => m.id));
+      const held = (attaching.get(session) ?? []).filter((m) => !sent.has(m.id));
+      attaching.delete(session);
+      sendInBatches(session, held);
+      if (sent.size > 0) {
+        backlogIds.set(session, sent);
+        setTimeout(() => backlogIds.delete(session), BACKLOG_REPEAT_MS).unref();
+      }
+    } finally {
+      attaching.delete(session);
+    }
   }
 
   return {
     /** Makes the session the user's only one (older ones are closed) and hands it the backlog. */
-    attach(session: Session): void {
+    attach(session: Session): Promise<void> {
       const previous = online.get(session.user);
       online.set(session.user, session);
-      if (previous && previous !== session) {
-        previous.send({ type: 'kicked' });
-        previous.close(CloseCode.replaced, 'logged in elsewhere');
-      }
+      if (previous && previous !== session) replace(previous);
       writes.write({ kind: 'login', name: session.user }, (error) => {
         if (error !== undefined) onError?.(error);
       });
+      if (bus) return attachShared(session, bus);
       sendInBatches(session, store.undelivered(session.user, limits.maxUndeliveredPerRecipient));
+      return Promise.resolve();
     },
 
     detach(session: Session): void {
-      if (online.get(session.user) === session) online.delete(session.user);
+      loginSeq.delete(session);
+      attaching.delete(session);
+      backlogIds.delete(session);
+      if (online.get(session.user) !== session) return;
+      online.delete(session.user);
+      bus?.unwatch(session.user);
     },
 
     /**
@@ -142,19 +240,12 @@ export function createRelay({ store, limits, userExists, credentialLive, stampSe
 
     /**
      * Closes the sockets whose credential has ended (the account session it came with was revoked or
-     * expired): of one user, or of everyone online. Returns how many were closed.
+     * expired): of one user (in every process), or of everyone online here. Returns how many were
+     * closed here.
      */
     recheck(user?: string): number {
-      if (!credentialLive) return 0;
-      const sessions = user === undefined ? [...online.values()] : [online.get(user)].filter((s) => s !== undefined);
-      let closed = 0;
-      for (const session of sessions) {
-        if (session.credential === undefined || credentialLive(session.credential)) continue;
-        session.send({ type: 'error', code: 'credentials_ended', message: 'the credentials of this login have ended' });
-        session.close(CloseCode.credentialsEnded, 'credentials ended');
-        closed += 1;
-      }
-      return closed;
+      if (user !== undefined) bus?.publish(user, { kind: 'recheck' });
+      return recheckLocal(user);
     },
   };
 }

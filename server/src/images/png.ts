@@ -59,12 +59,12 @@ export function paintImage(width: number, height: number, pixel: (x: number, y: 
   return image;
 }
 
-function pngFile(image: RgbImage, compressed: Buffer): Buffer {
+function pngFile(image: { width: number; height: number }, compressed: Buffer, colourType = 2): Buffer {
   const header = Buffer.alloc(13);
   header.writeUInt32BE(image.width, 0);
   header.writeUInt32BE(image.height, 4);
   header[8] = 8; // bit depth
-  header[9] = 2; // colour type: RGB
+  header[9] = colourType; // 2: RGB, 6: RGBA
   return Buffer.concat([
     Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
     chunk('IHDR', header),
@@ -80,6 +80,15 @@ export function pngOf(image: RgbImage): Buffer {
 /** The same file as `pngOf`, compressed on the thread pool: many pictures compress side by side. */
 export async function pngOfAsync(image: RgbImage): Promise<Buffer> {
   return pngFile(image, await deflateAsync(image.rows));
+}
+
+/** A PNG of RGBA pixels (four bytes each, rows top to bottom), compressed on the thread pool. */
+export async function pngOfRgbaAsync(width: number, height: number, pixels: Buffer): Promise<Buffer> {
+  const stride = width * 4;
+  const rows = Buffer.alloc((stride + 1) * height); // each row's filter byte stays 0: none
+  for (let y = 0; y < height; y += 1) pixels.copy(rows, y * (stride + 1) + 1, y * stride, (y + 1) * stride);
+  // Level 3: flat drawn colours compress nearly as small as at the default and three times as fast.
+  return pngFile({ width, height }, await deflateAsync(rows, { level: 3 }), 6);
 }
 
 /** Encodes an RGB picture given by a colour for each pixel as a PNG file. */

@@ -22,18 +22,9 @@ export function releaseStateOf(state: ListingState): 1 | 2 | 3 | 4 | 0 {
   }
 }
 
-export const PAGE_LIMIT_MAX = 50;
-export const PAGE_LIMIT_DEFAULT = 20;
 /** A search word is split at blanks into at most this many terms, each matched as a substring. */
 export const SEARCH_TERMS_MAX = 5;
 export const SEARCH_TERM_CHARS_MAX = 40;
-
-/** page below 1 → 1; limit absent or below 1 → 20; above 50 → 50. */
-export function clampPaging(page: number | undefined, limit: number | undefined): { page: number; limit: number } {
-  const safePage = page === undefined || page < 1 ? 1 : Math.min(page, 100_000);
-  const safeLimit = limit === undefined || limit < 1 ? PAGE_LIMIT_DEFAULT : Math.min(limit, PAGE_LIMIT_MAX);
-  return { page: safePage, limit: safeLimit };
-}
 
 /** 'overall': recommended and most collected first; 'price': cheapest first; 'time' and none: newest first. */
 export type ListingSort = 'overall' | 'price' | 'time' | 'none';

@@ -1,7 +1,7 @@
 import type { OfferRecord, OrderListRecord, OrderRecord, OrderState } from '@contract/orders';
 import { fenToText as yuan } from '../money';
 import { kindOf } from '../listings/kinds';
-import { chinaTime } from '../pay/service';
+import { chinaTime } from '../china-time';
 import type { OfferListRow, OrderRow } from './repo';
 import { OFFER_STATE_TEXT, ORDER_STATE_TEXT } from './rules';
 

@@ -4,7 +4,8 @@ import type { Config } from '../config';
 import type { Db } from '../db/database';
 import { BusinessError } from '../errors';
 import type { Payment } from '../pay/payments';
-import { chinaTime, type PayService } from '../pay/service';
+import { chinaTime } from '../china-time';
+import type { PayService } from '../pay/service';
 import { orderSql, type ListingFacts, type OrderRow } from './repo';
 import {
   orderAmounts,

@@ -2,9 +2,11 @@ import { createHash, randomBytes } from 'node:crypto';
 import type { Config } from '../config';
 import { BusinessError } from '../errors';
 import type { PayKeys } from './keys';
-import { fenToYuan, yuanLabel } from './money';
+import { fenToText } from '../money';
+import { yuanLabel } from './money';
 import type { PayChannel, Payment, PaymentStatus } from './payments';
-import { chinaTime, NOTIFY_PATHS, type PayService } from './service';
+import { chinaTime } from '../china-time';
+import { NOTIFY_PATHS, type PayService } from './service';
 import { alipaySign, alipayVerify, parseAlipayOrderText, wechatSign, wechatVerify, type Fields } from './signing';
 
 /** What the app hands the payment service: WeChat's seven values, or Alipay's signed order text. */
@@ -67,7 +69,7 @@ export function createPaySandbox(deps: { pay: PayService; config: Config; keys: 
     }
     const payment = typeof biz.out_trade_no === 'string' ? pay.findPayment(biz.out_trade_no) : undefined;
     if (!payment || payment.channel !== 'alipay') refuse('支付记录不存在');
-    if (biz.total_amount !== fenToYuan(payment.amountFen)) refuse('支付金额不符');
+    if (biz.total_amount !== fenToText(payment.amountFen)) refuse('支付金额不符');
     return payment;
   }
 
@@ -117,7 +119,7 @@ export function createPaySandbox(deps: { pay: PayService; config: Config; keys: 
       notify_type: 'trade_status_sync',
       out_trade_no: payment.outTradeNo,
       sign_type: 'RSA2',
-      total_amount: fenToYuan(payment.amountFen),
+      total_amount: fenToText(payment.amountFen),
       trade_no: tradeNumber(chinaTime(payment.createdAt).slice(0, 10).replace(/\D/g, ''), payment.outTradeNo),
       trade_status: 'TRADE_SUCCESS',
       version: '1.0',

@@ -3,7 +3,9 @@ import type { Config } from '../config';
 import type { Db } from '../db/database';
 import { BusinessError } from '../errors';
 import type { PayKeys } from './keys';
-import { fenToYuan, yuanToFen } from './money';
+import { chinaTime } from '../china-time';
+import { fenToText } from '../money';
+import { yuanToFen } from './money';
 import { paymentsRepo, type PayChannel, type Payment } from './payments';
 import { alipayOrderText, alipaySign, alipayVerify, wechatSign, wechatVerify, type Fields } from './signing';
 
@@ -51,11 +53,6 @@ export const NOTIFY_PATHS: Record<PayChannel, string> = {
 };
 
 const MAX_FEN = 100_000_000_00; // a hundred million yuan
-
-/** "2026-12-24 12:00:00" in China time, as Alipay writes its time stamps. */
-export function chinaTime(ms: number): string {
-  return new Date(ms + 8 * 3600_000).toISOString().slice(0, 19).replace('T', ' ');
-}
 
 function refuse(message: string): never {
   throw new BusinessError(message);
@@ -109,7 +106,7 @@ export function createPayService(deps: {
       app_id: config.alipayAppId,
       biz_content: JSON.stringify({
         out_trade_no: payment.outTradeNo,
-        total_amount: fenToYuan(payment.amountFen),
+        total_amount: fenToText(payment.amountFen),
         subject: payment.subject,
         product_code: 'QUICK_MSECURITY_PAY',
       }),

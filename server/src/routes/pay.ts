@@ -73,7 +73,7 @@ export function registerPayRoutes(app: FastifyInstance): void {
 
   for (const channel of ['wechat', 'alipay'] as const) {
     void app.register(async (scope) => {
-      // WeChat Pay notifies as XML; its form-encoded form is kept for the stand-in and older tests.
+      // WeChat Pay notifies as XML; a form-encoded body is still accepted too.
       if (channel === 'wechat') acceptWechatXml(scope);
       scope.post(NOTIFY_PATHS[channel], async (request, reply) => {
         reply.type(ACK[channel].type);

@@ -23,8 +23,19 @@ export type AttemptOutcome =
   | { result: 'locked' };
 
 interface Statements {
-  failures: (scope: string, subject: string, now: number, windowMs: number) => number;
-  fail: (scope: string, subject: string, now: number, windowMs: number, max: number) => number;
+  /** A check may start: its row id; or why not. Reads and reserves in one write transaction. */
+  reserve: (scope: string, subject: string, now: number, windowMs: number, max: number) => number | 'locked' | 'full';
+  release: (id: number) => void;
+  /** Ends the check and records its result in one transaction; answers the wrong guesses so far. */
+  settle: (
+    id: number,
+    scope: string,
+    subject: string,
+    right: boolean,
+    now: number,
+    windowMs: number,
+    max: number,
+  ) => number;
   clear: (scope: string, subject: string) => void;
 }
 
@@ -44,68 +55,103 @@ function statements(db: Db): Statements {
     RETURNING attempts`);
   const lock = db.prepare('UPDATE secret_attempts SET window_start = @now WHERE scope = @scope AND subject = @subject');
   const clear = db.prepare('DELETE FROM secret_attempts WHERE scope = ? AND subject = ?');
+  const running = db
+    .prepare('SELECT COUNT(*) FROM secret_checks WHERE scope = ? AND subject = ? AND started_at > ?')
+    .pluck();
+  const start = db.prepare('INSERT INTO secret_checks (scope, subject, started_at) VALUES (?, ?, ?)');
+  const end = db.prepare('DELETE FROM secret_checks WHERE id = ?');
   found = {
-    failures: (scope, subject, now, windowMs) =>
-      (read.pluck().get({ scope, subject, now, windowMs }) as number | undefined) ?? 0,
-    fail: db.transaction((scope: string, subject: string, now: number, windowMs: number, max: number) => {
-      const failures = (fail.get({ scope, subject, now, windowMs }) as { attempts: number }).attempts;
-      // The last allowed wrong guess: the lock runs a full window from now.
-      if (failures >= max) lock.run({ scope, subject, now });
-      return failures;
+    reserve: db.transaction((scope: string, subject: string, now: number, windowMs: number, max: number) => {
+      const failures = (read.pluck().get({ scope, subject, now, windowMs }) as number | undefined) ?? 0;
+      if (failures >= max) return 'locked' as const;
+      if (failures + (running.get(scope, subject, now - ABANDONED_CHECK_MS) as number) >= max) return 'full' as const;
+      return Number(start.run(scope, subject, now).lastInsertRowid);
     }),
+    release: (id) => void end.run(id),
+    settle: db.transaction(
+      (id: number, scope: string, subject: string, right: boolean, now: number, windowMs: number, max: number) => {
+        end.run(id);
+        if (right) {
+          clear.run(scope, subject);
+          return 0;
+        }
+        const failures = (fail.get({ scope, subject, now, windowMs }) as { attempts: number }).attempts;
+        if (failures >= max) lock.run({ scope, subject, now });
+        return failures;
+      },
+    ),
     clear: (scope, subject) => void clear.run(scope, subject),
   };
   cache.set(db, found);
   return found;
 }
 
-/** Checks running now per database and scope/subject, with the attempts waiting for one of them to end. */
-interface Flight {
-  running: number;
-  waiting: (() => void)[];
-}
-const flights = new WeakMap<Db, Map<string, Flight>>();
+/** A check of a process that died mid-way stops counting after this long (a hash takes ~50 ms). */
+const ABANDONED_CHECK_MS = 60_000;
+/** How often an attempt waiting for a check of another process looks again. */
+const RECHECK_MS = 20;
 
-function flightsOf(db: Db): Map<string, Flight> {
-  let found = flights.get(db);
-  if (!found) flights.set(db, (found = new Map()));
+/** Attempts of this process waiting for a check to end, per database and scope/subject. */
+const waiters = new WeakMap<Db, Map<string, (() => void)[]>>();
+
+function waitersOf(db: Db): Map<string, (() => void)[]> {
+  let found = waiters.get(db);
+  if (!found) waiters.set(db, (found = new Map()));
   return found;
 }
 
 export function createAttemptLimiter(db: Db, scope: string, policy: AttemptPolicy) {
-  const running = flightsOf(db);
+  const waiting = waitersOf(db);
+
+  /** Until a check of this process ends, or a little while (the check may run in another process). */
+  function nextTurn(key: string): Promise<void> {
+    return new Promise<void>((resolve) => {
+      const timer = setTimeout(resolve, RECHECK_MS);
+      const list = waiting.get(key) ?? [];
+      waiting.set(key, list);
+      list.push(() => {
+        clearTimeout(timer);
+        resolve();
+      });
+    });
+  }
 
   return {
     /**
      * Runs `verify` (the slow hash) once the subject's allowance has room for one more guess, and
-     * records its result: a wrong one counts, a right one starts the count over.
+     * records its result: a wrong one counts, a right one starts the count over. The checks under
+     * way are rows in SQLite, so the allowance holds over every process of the database.
      */
     async check(subject: string | number, now: number, verify: () => Promise<boolean>): Promise<AttemptOutcome> {
-      const key = String(subject);
+      const key = `${scope}\u0000${String(subject)}`;
       const s = statements(db);
-      let flight = running.get(key);
+      let reserved: number;
       for (;;) {
-        const failures = s.failures(scope, key, now, policy.windowMs);
-        if (failures >= policy.max) return { result: 'locked' };
-        if (failures + (flight?.running ?? 0) < policy.max) break;
-        await new Promise<void>((resolve) => flight!.waiting.push(resolve));
-        flight = running.get(key);
+        const answer = s.reserve(scope, String(subject), now, policy.windowMs, policy.max);
+        if (answer === 'locked') return { result: 'locked' };
+        if (answer !== 'full') {
+          reserved = answer;
+          break;
+        }
+        await nextTurn(key);
       }
-      if (!flight) running.set(key, (flight = { running: 0, waiting: [] }));
-      flight.running += 1;
+      const wake = () => {
+        const list = waiting.get(key);
+        waiting.delete(key);
+        for (const resume of list ?? []) resume();
+      };
       let right: boolean;
       try {
         right = await verify();
-      } finally {
-        flight.running -= 1;
-        if (flight.running === 0 && running.get(key) === flight) running.delete(key);
-        for (const wake of flight.waiting.splice(0)) wake();
+      } catch (error) {
+        s.release(reserved);
+        wake();
+        throw error;
       }
-      if (right) {
-        s.clear(scope, key);
-        return { result: 'right' };
-      }
-      const failures = s.fail(scope, key, now, policy.windowMs, policy.max);
+      // The check's end and its result land together, so no other attempt sees the one without the other.
+      const failures = s.settle(reserved, scope, String(subject), right, now, policy.windowMs, policy.max);
+      wake();
+      if (right) return { result: 'right' };
       return { result: 'wrong', remaining: Math.max(0, policy.max - failures) };
     },
     /** The count starts over (the secret was changed). */

@@ -1,4 +1,4 @@
-import { chinaDay } from '../agency/ranking';
+import { chinaDay } from '../china-time';
 import { drawArt } from '../images/art';
 import { drawIdenticon } from '../images/avatars';
 import { DEMO_ACCOUNTS } from './accounts';
@@ -274,7 +274,10 @@ export function seedAgencyCatalogue({ db, pictures, rng, now }: SeedContext): vo
   const goodsOf = db.prepare('SELECT id FROM agency_goods WHERE firm_id = ? ORDER BY id').pluck();
   const today = chinaDay(now);
   firms.forEach((firm, firmIndex) => {
-    const interest = 0.15 + ((firms.length - firmIndex) / firms.length) * 0.5 * (rng.int(0, 1000) / 1000);
+    // The demo agency's firm (the first) draws the most interest, so it heads the popularity ranking
+    // and with it the home tab's staff list, where a consult reaches someone who can log in.
+    const luck = rng.int(0, 1000) / 1000;
+    const interest = 0.15 + ((firms.length - firmIndex) / firms.length) * 0.5 * (firmIndex === 0 ? 1 : luck);
     const goods = goodsOf.all(firm.id) as number[];
     for (const userId of customers) {
       for (let d = 0; d < 30; d += 1) if (rng.chance(interest * 0.6)) view.run(firm.id, userId, today - d);

@@ -4,10 +4,10 @@ import { DEMO_ACCOUNTS } from './accounts';
 import type { SeedContext } from './context';
 
 const FIRMS = [
-  { title: '杭州海峰企业服务有限公司', tips: '公司注册、代理记账、资质代办一站式服务', renqi: 980 },
-  { title: '成都启航财税咨询有限公司', tips: '十年财税经验，专注中小企业代理记账', renqi: 760 },
-  { title: '深圳鼎信知识产权代理有限公司', tips: '商标注册、版权登记、专利申请', renqi: 640 },
-  { title: '杭州云帆企业管理咨询有限公司', tips: '许可证办理、工商变更、注销清算', renqi: 520 },
+  { title: '杭州海峰企业服务有限公司', tips: '公司注册、代理记账、资质代办一站式服务' },
+  { title: '成都启航财税咨询有限公司', tips: '十年财税经验，专注中小企业代理记账' },
+  { title: '深圳鼎信知识产权代理有限公司', tips: '商标注册、版权登记、专利申请' },
+  { title: '杭州云帆企业管理咨询有限公司', tips: '许可证办理、工商变更、注销清算' },
 ];
 const CATEGORIES = ['公司注册', '代理记账', '知识产权', '许可证办理'];
 const TAGS = ['五年经验', '响应快', '财税专家', '注册专员', '商标顾问', '免费咨询', '资深顾问'];
@@ -28,7 +28,7 @@ export function seedAgency({ db, pictures, rng, now }: SeedContext): void {
   const tagIds = TAGS.map((title) => Number(insertTag.run(title).lastInsertRowid));
   const insertFirm = db.prepare(
     `INSERT INTO agency_firms (owner_id, title, logo, tips, brief, credit_code, tags, info, business_license,
-       renqi_num, like_num, fans_num, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+       created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   );
   const insertCategory = db.prepare(
     'INSERT INTO agency_categories (firm_id, title, sort, created_at) VALUES (?, ?, ?, ?)',
@@ -58,9 +58,6 @@ export function seedAgency({ db, pictures, rng, now }: SeedContext): void {
         JSON.stringify(CATEGORIES.slice(0, 2 + (index % 3))),
         JSON.stringify([pic('info-0', 375, 220), pic('info-1', 375, 220)]),
         pic('licence', 300, 210),
-        firm.renqi,
-        Math.round(firm.renqi / 3),
-        Math.round(firm.renqi / 2),
         now - (400 - index * 30) * 86_400_000,
       ).lastInsertRowid,
     );

@@ -1,14 +1,40 @@
-import { drawArt } from '../images/art';
+import { drawLogo } from '../images/avatars';
+import { bannerBackground, homeBanner, menuIcon, type BannerCopy } from './art/home-art';
+import type { Pictogram } from './art/pictograms';
 import { createHomeRepo } from '../home/repo';
 import { setSiteSetting } from '../site/site-settings';
 import type { SeedContext } from './context';
 
-const MENUS = [
-  { id: 4, name: '资质转让', hue: 190 },
-  { id: 1, name: '商标转让', hue: 10 },
-  { id: 2, name: '公司转让', hue: 215 },
-  { id: 3, name: '网店交易', hue: 30 },
-  { id: 12, name: '代办服务', hue: 150 },
+const MENUS: { id: number; name: string; hue: number; pictogram: Pictogram }[] = [
+  { id: 4, name: '资质转让', hue: 190, pictogram: 'qualification' },
+  { id: 1, name: '商标转让', hue: 10, pictogram: 'trademark' },
+  { id: 2, name: '公司转让', hue: 215, pictogram: 'company' },
+  { id: 3, name: '网店交易', hue: 30, pictogram: 'store' },
+  { id: 12, name: '代办服务', hue: 150, pictogram: 'agency' },
+];
+
+const BANNERS: BannerCopy[] = [
+  {
+    headline: '商标转让 安全过户',
+    subline: '45类商标现货直售 · 平台担保',
+    action: '立即选标',
+    pictogram: 'trademark',
+    hue: 212,
+  },
+  {
+    headline: '公司转让 一站办结',
+    subline: '无异常 · 无欠税 · 顾问全程跟进',
+    action: '查看公司',
+    pictogram: 'company',
+    hue: 250,
+  },
+  {
+    headline: '网店交易 担保无忧',
+    subline: '天猫 京东 抖音 多平台店铺',
+    action: '去看看',
+    pictogram: 'store',
+    hue: 12,
+  },
 ];
 
 const TRADING_NEWS = [
@@ -31,20 +57,24 @@ const PROMOTIONS = [
 /** The home configuration: top bar, menus with their kind ids and 12, banners, hot words and news. */
 export function seedHome({ db, pictures, now }: SeedContext): void {
   const home = createHomeRepo(db);
-  const picture = (name: string, w: number, h: number, hue?: number) =>
-    pictures.upload(`seed-home-${name}.png`, () => drawArt(`home${name}`, w, h, hue));
-  setSiteSetting(db, 'app_top_logo', picture('top-logo', 96, 96, 215));
+  setSiteSetting(db, 'app_top_logo', pictures.upload('seed-home-top-logo.png', drawLogo));
   setSiteSetting(db, 'app_top_title', 'Velmora企服');
   setSiteSetting(db, 'app_top_subhead', '企业资产交易服务平台');
   MENUS.forEach((menu, sort) =>
-    home.setMenu({ id: menu.id, name: menu.name, icon: picture(`menu-${menu.id}`, 96, 96, menu.hue), sort }),
+    home.setMenu({
+      id: menu.id,
+      name: menu.name,
+      icon: pictures.upload(`seed-home-menu-${menu.id}.png`, () => menuIcon(menu.pictogram, menu.hue)),
+      sort,
+    }),
   );
-  for (let i = 0; i < 3; i += 1)
+  BANNERS.forEach((banner, i) =>
     home.addBanner(
-      picture(`banner-${i}`, 690, 300, 200 + i * 40),
-      picture(`banner-bg-${i}`, 375, 240, 200 + i * 40),
+      pictures.upload(`seed-home-banner-${i}.png`, () => homeBanner(banner)),
+      pictures.upload(`seed-home-banner-bg-${i}.png`, () => bannerBackground(banner.hue)),
       i,
-    );
+    ),
+  );
   for (const word of ['服装', '科技公司', '天猫', '建筑资质', '一般纳税人', '餐饮']) home.addHotWord('home', word);
   for (const word of ['服装鞋帽', '科技', '旗舰店', '施工总承包', '小规模纳税人', '食品', '广告销售', '抖音'])
     home.addHotWord('search', word);

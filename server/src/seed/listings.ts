@@ -1,5 +1,16 @@
+import { createHash } from 'node:crypto';
 import type { ListingKindCode } from '@contract/listings';
 import { drawArt } from '../images/art';
+import {
+  businessLicence,
+  companyCard,
+  qualificationCard,
+  storefront,
+  trademarkBanners,
+  trademarkClassCard,
+  trademarkMark,
+} from './art/listing-art';
+import type { SvgPicture } from '../images/svg';
 import {
   COMPANY_INDUSTRIES,
   COMPANY_TYPES,
@@ -33,7 +44,6 @@ const DAY_MS = 24 * 60 * 60 * 1000;
 const WAN_FEN = 10_000 * 100;
 /** Listings per SEED_SIZE step: 60 of each kind. */
 export const LISTINGS_PER_SIZE = 240;
-const PICTURES_PER_KIND = 16;
 
 type Row = Record<string, string | number | null>;
 
@@ -107,28 +117,44 @@ const CREDIT_CHARS = '0123456789ABCDEFGHJKLMNPQRTUWXY';
 const creditCode = (rng: Rng) =>
   '91' + digits(rng, 6) + Array.from({ length: 10 }, () => CREDIT_CHARS[rng.int(0, CREDIT_CHARS.length - 1)]).join('');
 
+/**
+ * One listing's pictures. The first listings' are drawn from their own facts (the mark with its
+ * name, the firm's card with the firm's); past those, a listing gets a picture without its name
+ * (its class, its trade, its platform), of which there are few, so a large seed draws no more.
+ */
 interface Pictures {
-  logos: Record<ListingKindCode, string[]>;
-  banners: string[];
-  licences: string[];
+  logo(own: () => SvgPicture, shared: SvgPicture): string;
+  banners(own: () => SvgPicture[], shared: SvgPicture): string[];
+  /** '' past the listings drawn on their own: a licence without the firm's name would be wrong. */
+  licence(own: () => SvgPicture): string;
 }
 
-function makePictures(pictures: SeedPictures): Pictures {
-  const pool = (name: string, count: number, w: number, h: number, hue?: number) =>
-    Array.from({ length: count }, (_, i) =>
-      pictures.upload(`seed-${name}-${i}.png`, () => drawArt(`${name}${i}`, w, h, hue)),
+/** Listings drawn with their own pictures: the whole demo seed at SEED_SIZE=1. */
+export const OWN_PICTURES = LISTINGS_PER_SIZE;
+
+function listingPictures(pictures: SeedPictures, n: number): Pictures {
+  const own = n < OWN_PICTURES;
+  const shared = (picture: SvgPicture) =>
+    pictures.upload(
+      `seed-art-${createHash('sha256').update(picture.svg).digest('hex').slice(0, 20)}.png`,
+      () => picture,
     );
   return {
-    logos: {
-      1: pool('tm', PICTURES_PER_KIND, 160, 160),
-      2: pool('co', PICTURES_PER_KIND, 160, 160, 210),
-      3: pool('st', PICTURES_PER_KIND, 160, 160, 20),
-      4: pool('qu', PICTURES_PER_KIND, 160, 160, 190),
+    logo: (draw, fallback) => (own ? pictures.upload(`seed-logo-${n}.png`, draw) : shared(fallback)),
+    banners(draw, fallback) {
+      if (!own) return [shared(fallback)];
+      let drawn: SvgPicture[] | undefined;
+      return [0, 1, 2].map((k) => pictures.upload(`seed-banner-${n}-${k}.png`, () => (drawn ??= draw())[k]));
     },
-    banners: pool('tmb', 8, 375, 375),
-    licences: pool('lic', 4, 300, 210, 40),
+    licence: (draw) => (own ? pictures.upload(`seed-licence-${n}.png`, draw) : ''),
   };
 }
+
+/**
+ * Consumes the random number that once chose among shared pictures, so that every other seeded
+ * value (titles, prices, states) stays what the demo accounts and the browser tests know.
+ */
+const skip = (rng: Rng) => void rng.next();
 
 function common(rng: Rng, now: number): Row {
   const created = now - rng.int(1, 200) * DAY_MS - rng.int(0, DAY_MS);
@@ -152,9 +178,10 @@ function trademark(rng: Rng, pics: Pictures): Row {
   const chips = [className.slice(0, 2), className.slice(2)].filter(Boolean);
   const registered = Date.UTC(rng.int(2012, 2022), rng.int(0, 11), rng.int(1, 28));
   const [province, city] = rng.pick(CITIES);
-  return {
+  // The pictures are drawn after the rows are written, so their closures can read the row's facts.
+  const row: Row = {
     title: name,
-    logo: rng.pick(pics.logos[1]),
+    logo: (skip(rng), pics.logo(() => trademarkMark(name, 160), trademarkClassCard(classNo, className, 160))),
     tags: JSON.stringify(rng.chance(0.5) ? [...chips, '可急售'] : chips),
     number: digits(rng, 8),
     category: rng.pick(TRADEMARK_COMBINATIONS),
@@ -166,9 +193,25 @@ function trademark(rng: Rng, pics: Pictures): Row {
     region: `${province}${city === province ? '' : city}`,
     validity: `${date(registered)} 至 ${date(registered + 3652 * DAY_MS)}`,
     apply: `${className}；${chips.join('、')}；相关零售服务`,
-    banner: JSON.stringify([rng.pick(pics.banners), rng.pick(pics.banners), rng.pick(pics.banners)]),
+    banner:
+      (skip(rng),
+      skip(rng),
+      skip(rng),
+      JSON.stringify(
+        pics.banners(
+          () =>
+            trademarkBanners({
+              name,
+              classText: trademarkClassText(classNo),
+              number: String(row.number),
+              validity: String(row.validity),
+            }),
+          trademarkClassCard(classNo, className, 375),
+        ),
+      )),
     describe: `${name}商标，${trademarkClassText(classNo)}，注册满${rng.int(2, 10)}年，可过户`,
   };
+  return row;
 }
 
 function company(rng: Rng, pics: Pictures, now: number): Row {
@@ -177,9 +220,10 @@ function company(rng: Rng, pics: Pictures, now: number): Row {
   const word = industry === '科技' || industry === '贸易' ? industry : rng.pick(COMPANY_WORDS);
   const capital = rng.pick([10, 50, 100, 200, 500, 1000]);
   const founded = now - rng.int(365, 12 * 365) * DAY_MS;
-  return {
-    title: `${city.replace('市', '')}${brand(rng)}${word}有限公司`,
-    logo: rng.pick(pics.logos[2]),
+  const firm = `${brand(rng)}${word}`;
+  const row: Row = {
+    title: `${city.replace('市', '')}${firm}有限公司`,
+    logo: (skip(rng), pics.logo(() => companyCard(firm, '有限公司'), companyCard(word, '有限公司'))),
     tags: JSON.stringify([
       industry,
       rng.pick(['软件开发', '技术服务', '批发零售', '广告设计', '工程施工', '咨询服务']),
@@ -219,9 +263,21 @@ function company(rng: Rng, pics: Pictures, now: number): Row {
       },
       { title: '司法信息', child: [{ label: '无法律诉讼', check: rng.chance(0.9) }] },
     ]),
-    business_license: rng.chance(0.8) ? rng.pick(pics.licences) : '',
+    business_license: rng.chance(0.8)
+      ? (skip(rng),
+        pics.licence(() =>
+          businessLicence({
+            name: String(row.title),
+            creditCode: String(row.credit_code),
+            legalPerson: String(row.legal_person_name),
+            capital: `人民币${capital}万元`,
+            founded: date(founded),
+          }),
+        ))
+      : '',
     describe: `${city}${industry}公司，${rng.pick(TAX_TYPES)}，成立${Math.floor((now - founded) / (365 * DAY_MS))}年`,
   };
+  return row;
 }
 
 function store(rng: Rng, pics: Pictures): Row {
@@ -233,9 +289,10 @@ function store(rng: Rng, pics: Pictures): Row {
       ? rng.pick(['旗舰店', '专卖店', '专营店'])
       : rng.pick(['企业店', '个人店', '小店']);
   const rating = (4.6 + rng.int(0, 4) / 10).toFixed(1);
+  const name = brand(rng);
   return {
-    title: `${platform}${category}${kind} ${brand(rng)}`,
-    logo: rng.pick(pics.logos[3]),
+    title: `${platform}${category}${kind} ${name}`,
+    logo: (skip(rng), pics.logo(() => storefront(platform, name, kind), storefront(platform, category, kind))),
     tags: JSON.stringify([platform, category, rng.pick(['无扣分', '有流量', '老店', '可过户'])]),
     category: platform,
     platform_id: platformIndex + 1,
@@ -267,7 +324,9 @@ function qualification(rng: Rng, pics: Pictures, now: number): Row {
   const safety = rng.chance(0.7) ? 1 : 0;
   return {
     title: `${type}${level === '不分等级' ? '' : level}${safety ? ' 带安许' : ''}`,
-    logo: rng.pick(pics.logos[4]),
+    logo:
+      (skip(rng),
+      pics.logo(() => qualificationCard(type, level, safety === 1), qualificationCard(type, level, safety === 1))),
     category: type,
     level,
     number: `D${digits(rng, 9)}`,
@@ -299,16 +358,24 @@ export function insertSeedListings(
   now: number,
   options: ListingSeedOptions,
 ): number[] {
-  const pics = makePictures(pictures);
   const insert = db.prepare(
     `INSERT INTO listings (${INSERT_COLUMNS.join(', ')}) VALUES (${INSERT_COLUMNS.map((c) => `@${c}`).join(', ')})`,
   );
   const defaults = Object.fromEntries(INSERT_COLUMNS.map((c) => [c, null])) as Row;
   const ids: number[] = [];
-  const demoStates: ListingState[] = ['on_sale', 'on_sale', 'on_sale', 'review', 'off_sale', 'in_trade', 'sold'];
+  // Of the demo seller's on-sale listings per kind one is sent back (seedReleases) and one gets offers
+  // (seedOrders); the others stay free to order.
+  const demoStates: ListingState[] = [
+    ...Array.from({ length: 5 }, () => 'on_sale' as const),
+    'review',
+    'off_sale',
+    'in_trade',
+    'sold',
+  ];
   for (let i = 0; i < options.count; i += 1) {
     const kind = ((i % 4) + 1) as ListingKindCode;
     const demo = options.demoSellerId !== undefined && i < 4 * demoStates.length;
+    const pics = listingPictures(pictures, i);
     const facts =
       kind === 1
         ? trademark(rng, pics)
@@ -375,13 +442,22 @@ function seedProcess(db: Db, pictures: SeedPictures): void {
 const userIdByPhone = (db: Db, phone: string) =>
   (db.prepare('SELECT id FROM users WHERE phone = ?').pluck().get(phone) as number | undefined) ?? undefined;
 
-/** Listings (240 × SEED_SIZE), the transfer-process artwork and some collections, demo accounts included. */
+/**
+ * Listings (240 × SEED_SIZE), the transfer-process artwork and some collections. The filler listings
+ * and collections belong to generated accounts: a demo account holds only what it is there to show
+ * (the seller his listings in every state, the buyer his collections; the new account nothing).
+ */
 export function seedListings({ db, pictures, rng, size, now }: SeedContext): void {
   seedProcess(db, pictures);
-  const sellerIds = db.prepare('SELECT id FROM users WHERE is_kf = 0').pluck().all() as number[];
+  const demoPhones = Object.values(DEMO_ACCOUNTS).map((account) => account.phone);
+  const generatedIds = db
+    .prepare(`SELECT id FROM users WHERE is_kf = 0 AND phone NOT IN (${demoPhones.map(() => '?').join(', ')})`)
+    .pluck()
+    .all(...demoPhones) as number[];
   const demoSellerId = userIdByPhone(db, DEMO_ACCOUNTS.seller.phone);
-  insertSeedListings(db, pictures, rng, now, { count: LISTINGS_PER_SIZE * size, sellerIds, demoSellerId });
-  seedCollections(db, rng, now, sellerIds);
+  const count = LISTINGS_PER_SIZE * size;
+  insertSeedListings(db, pictures, rng, now, { count, sellerIds: generatedIds, demoSellerId });
+  seedCollections(db, rng, now, generatedIds);
 }
 
 function seedCollections(db: Db, rng: Rng, now: number, userIds: number[]): void {

@@ -1,6 +1,6 @@
 import { DEMO_ACCOUNTS } from './accounts';
 import type { SeedContext } from './context';
-import { chinaTime } from '../pay/service';
+import { chinaTime } from '../china-time';
 import { creditSale } from '../wallet/repo';
 import { recordPurchase } from '../wallet/purchase';
 import { orderSql, type ListingFacts } from '../orders/repo';
@@ -46,18 +46,20 @@ export function seedOrders({ db, accounts, rng, config, now }: SeedContext): voi
   const notDemo = `seller_id NOT IN (${demoIds.map(() => '?').join(', ')})`;
   const freeListings = db.prepare(
     `SELECT id, kind, seller_id, state, title, logo, price_fen, money_fen FROM listings
-     WHERE state = 'on_sale' AND kind = ? AND ${notDemo} AND price_fen > 0
+     WHERE state = 'on_sale' AND kind = ? AND ${notDemo} AND price_fen > 0 AND (? = 0 OR money_fen > 0)
        AND id NOT IN (SELECT listing_id FROM orders) AND id NOT IN (SELECT listing_id FROM offers)
      ORDER BY id DESC LIMIT ?`,
   );
-  const take = (kind: number, count: number) => freeListings.all(kind, ...demoIds, count) as ListingFacts[];
+  // A listing with a deposit where the order is to stop at the deposit paid (state 2).
+  const take = (kind: number, count: number, withDeposit = false) =>
+    freeListings.all(kind, ...demoIds, withDeposit ? 1 : 0, count) as ListingFacts[];
   const s = orderSql(db);
   const people = db.prepare(`SELECT id FROM users WHERE is_kf = 0 AND id NOT IN (${demoIds.join(',')}) LIMIT 40`);
   const others = (people.pluck().all() as number[]).slice();
 
   const ordersOf = (buyerId: number, orders: [number, 1 | 2 | 3 | 4][]) =>
     orders.forEach(([kind, state], index) => {
-      const [listing] = take(kind, 1);
+      const [listing] = take(kind, 1, state === 2);
       if (!listing) return;
       const created = now - (index + 1) * (state === 1 ? HOUR_MS / 6 : DAY_MS);
       const amounts = orderAmounts(listing.price_fen, listing.money_fen, config.orders);

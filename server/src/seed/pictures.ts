@@ -1,5 +1,6 @@
 import { STORED_NAME, uploadPath, type UploadStore } from '../images/upload-store';
 import { pngOfAsync, type RgbImage } from '../images/png';
+import { isSvgPicture, renderSvgPng, type SvgPicture } from '../images/svg';
 import type { DocumentStore } from '../verify/documents';
 
 /**
@@ -9,7 +10,7 @@ import type { DocumentStore } from '../verify/documents';
  */
 export interface SeedPictures {
   /** A public picture; answers its `/uploads/<name>` address. */
-  upload(name: string, draw: () => RgbImage): string;
+  upload(name: string, draw: () => RgbImage | SvgPicture): string;
   /** An identity document; answers its stored name. */
   document(name: string, draw: () => RgbImage): string;
   /** Draws, compresses and stores every picture named so far. */
@@ -20,7 +21,7 @@ export interface SeedPictures {
 const IN_FLIGHT = 8;
 
 interface Job {
-  draw: () => RgbImage;
+  draw: () => RgbImage | SvgPicture;
   save: (bytes: Buffer) => unknown;
 }
 
@@ -44,13 +45,18 @@ export function createSeedPictures(uploads: UploadStore, documents: DocumentStor
     async write() {
       const pending = [...jobs.values()];
       jobs.clear();
-      // A drawing handed out for several names (the same document picture) is compressed once.
+      // A drawing handed out for several names (the same document picture) is compressed once, and
+      // drawings with the same markup (the same certificate for two listings) are rendered once.
       const compressed = new WeakMap<RgbImage, Promise<Buffer>>();
+      const rendered = new Map<string, Promise<Buffer>>();
       const inFlight: Promise<void>[] = [];
       for (const job of pending) {
         const image = job.draw();
-        let bytes = compressed.get(image);
-        if (!bytes) compressed.set(image, (bytes = pngOfAsync(image)));
+        let bytes = isSvgPicture(image) ? rendered.get(image.svg) : compressed.get(image);
+        if (!bytes) {
+          if (isSvgPicture(image)) rendered.set(image.svg, (bytes = renderSvgPng(image)));
+          else compressed.set(image, (bytes = pngOfAsync(image)));
+        }
         const stored = bytes.then((png) => {
           job.save(png);
         });

@@ -99,6 +99,26 @@ describe('frame4: opening', () => {
   });
 });
 
+describe('frame4: changes made elsewhere', () => {
+  it.each(['walletChanged', 'orderChanged', 'listingChanged'] as const)(
+    '%s reloads the profile once the tab is seen again, once for several changes',
+    async (name) => {
+      const { model, platform, record, ctx } = loggedIn(CENTER, { ...CENTER, money: '28.50' });
+      await settle();
+      ctx.setVisible(false);
+      announce(platform, name);
+      announce(platform, name);
+      await settle();
+      expect(record.requests).toHaveLength(1);
+
+      ctx.setVisible(true);
+      await settle();
+      expect(record.requests).toHaveLength(2);
+      expect(model.balance().money).toBe('28.50');
+    },
+  );
+});
+
 describe('frame4: "代办管理"', () => {
   it.each([
     [2, true],

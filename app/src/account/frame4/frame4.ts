@@ -2,6 +2,7 @@ import type { AvatarAnswer, CenterCounter, UserCenterRecord as CenterAnswer } fr
 import { reactive } from 'vue';
 import type { WindowName } from '@/platform';
 import { listen } from '@/core/appEvents';
+import { refreshOnChange } from '@/core/changes';
 import type { ScreenContext } from '@/core/context';
 import { pickDirect } from '@/core/pickPicture';
 import { checkPermission } from '@/core/root/checkPermission';
@@ -73,6 +74,8 @@ export function createFrame4(ctx: ScreenContext) {
     listen(ctx, 'realName', () => ctx.reinitialise());
     listen(ctx, 'loginOut', () => ctx.reinitialise());
     listen(ctx, 'changeName', () => void getUserInfo());
+    // The balance and the order and release counts follow what the user changed on other screens.
+    refreshOnChange(ctx, ['wallet', 'order', 'listing'], getUserInfo);
     void isHaveToken(ctx.prefs).then((have) => {
       state.haveToken = have;
       if (have) void getUserInfo();

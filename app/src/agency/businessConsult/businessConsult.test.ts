@@ -29,7 +29,7 @@ describe('firm screen', () => {
     expect(sent(bare.record, 'agency/getAgencyCustomerByType')).toEqual([]);
   });
 
-  it('two successful like taps return the button; a failed one leaves it; places are not reloaded', async () => {
+  it('two successful like taps return the button; a failed one leaves it; the places follow each like', async () => {
     const { model, record, script } = screen(createBusinessConsult, 'businessConsult', { id: 3 });
     script.reply('agency/getAgencyCopyDetailsById', ok({ copy: { ...firm }, type: [] }));
     model.open();
@@ -40,14 +40,27 @@ describe('firm screen', () => {
       { status: 400, msg: '网络繁忙', data: null },
       ok({ is_like: 0 }, '已取消喜欢'),
     );
+    script.reply(
+      'agency/getAgencyCopyDetailsById',
+      ok({ copy: { ...firm, like: 4, is_like: 1 }, type: [] }),
+      ok({ copy: { ...firm, like: 5, is_like: 0 }, type: [] }),
+    );
     await model.agencyIsCopyLike();
     expect(model.state.copy.is_like).toBe(1);
+    await settle();
+    expect(model.state.copy.like).toBe(4);
     await model.agencyIsCopyLike();
+    await settle();
     expect(model.state.copy.is_like).toBe(1);
     await model.agencyIsCopyLike();
     expect(model.state.copy.is_like).toBe(0);
+    await settle();
+    expect(model.state.copy.like).toBe(5);
     expect(record.toasts.map((toast) => toast.message)).toEqual(['已喜欢', '网络繁忙', '已取消喜欢']);
     expect(sent(record, 'agency/agencyIsCopyLike')).toEqual([{ cid: '3' }, { cid: '3' }, { cid: '3' }]);
-    expect(sent(record, 'agency/getAgencyCopyDetailsById')).toHaveLength(1);
+    // the head only: the staff list is not asked for again
+    expect(sent(record, 'agency/getAgencyCopyDetailsById')).toHaveLength(3);
+    expect(sent(record, 'agency/getAgencyCustomerByType')).toHaveLength(0);
+    expect(record.events.map((e) => e.name)).toEqual(['firmChanged', 'firmChanged']);
   });
 });

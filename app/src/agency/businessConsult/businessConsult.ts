@@ -1,6 +1,8 @@
 import type { AgencyCopyDetails, AgencyLikeToggle, AgencyStaffEntry } from '@contract/agency';
 import { reactive } from 'vue';
+import { announceChange, refreshOnChange } from '@/core/changes';
 import type { ScreenContext } from '@/core/context';
+import { createLoadTracker } from '@/core/loadStatus';
 import { isRecord, records, shown, type AgencyType, type FirmDetail, type StaffEntry } from '../agencyTypes';
 import { openConsult } from '../consult';
 
@@ -12,21 +14,33 @@ export function createBusinessConsult(ctx: ScreenContext) {
     typeArr: [] as AgencyType[],
     menuType: 0 as number | string,
     serviceArr: [] as StaffEntry[],
-    loaded: false,
   });
+  // The staff list hangs on both requests: the firm's (its categories) and the selected category's staff.
+  const staff = createLoadTracker();
+  let firmAnswered = false;
 
   function open() {
     state.goodId = shown(ctx.params.id) || 0;
+    // A like moves the firm's places: the head is loaded again (the staff tabs stay as they are).
+    refreshOnChange(ctx, ['firm'], refreshFirm, { shows: () => ({ id: state.goodId }) });
     void getAgencyCopyDetailsById();
   }
 
-  async function getAgencyCopyDetailsById() {
-    const res = await ctx.api.getJSON<Partial<AgencyCopyDetails>>('agency/getAgencyCopyDetailsById', 'get', {
+  const requestFirm = () =>
+    ctx.api.getJSON<Partial<AgencyCopyDetails>>('agency/getAgencyCopyDetailsById', 'get', {
       type: 1,
       id: state.goodId,
     });
-    state.loaded = true;
+
+  async function refreshFirm() {
+    const res = await requestFirm();
+    if (res.status === 200 && isRecord(res.data) && isRecord(res.data.copy)) state.copy = res.data.copy;
+  }
+
+  async function getAgencyCopyDetailsById() {
+    const res = await staff.track(requestFirm);
     if (res.status !== 200 || !isRecord(res.data)) return;
+    firmAnswered = true;
     state.typeArr = records<AgencyType>(res.data.type);
     state.copy = isRecord(res.data.copy) ? res.data.copy : {};
     const first = state.typeArr[0];
@@ -36,12 +50,14 @@ export function createBusinessConsult(ctx: ScreenContext) {
   }
 
   async function getAgencyCustomerByType() {
-    const res = await ctx.api.getJSON<AgencyStaffEntry[]>('agency/getAgencyCustomerByType', 'get', {
-      cid: state.goodId,
-      type: state.menuType,
-      page: 0,
-      limit: 0,
-    });
+    const res = await staff.track(() =>
+      ctx.api.getJSON<AgencyStaffEntry[]>('agency/getAgencyCustomerByType', 'get', {
+        cid: state.goodId,
+        type: state.menuType,
+        page: 0,
+        limit: 0,
+      }),
+    );
     if (res.status === 200) state.serviceArr = records<StaffEntry>(res.data);
   }
 
@@ -51,7 +67,7 @@ export function createBusinessConsult(ctx: ScreenContext) {
     return getAgencyCustomerByType();
   }
 
-  /** The server flips the like; the button follows by inverting its own copy. Places are not reloaded. */
+  /** The server flips the like; the button follows at once, the places once the firm is loaded again. */
   async function agencyIsCopyLike() {
     const res = await ctx.api.getJSON<Partial<AgencyLikeToggle>>('agency/agencyIsCopyLike', 'get', {
       cid: state.goodId,
@@ -59,14 +75,20 @@ export function createBusinessConsult(ctx: ScreenContext) {
     if (res.status !== 200) return;
     state.copy.is_like = String(state.copy.is_like) === '1' ? 0 : 1;
     ctx.ui.toast(res.msg);
+    announceChange(ctx, 'firm', { id: state.goodId });
   }
 
-  const chat = (staff: StaffEntry) => openConsult(ctx, staff.im_name);
+  /** "重试" under a failed staff list: the request that failed is sent again. */
+  const retry = () => (firmAnswered ? getAgencyCustomerByType() : getAgencyCopyDetailsById());
+
+  const chat = (entry: StaffEntry) => openConsult(ctx, entry.im_name);
   const rankingList = (type: number) => ctx.windows.open('rankingList', { type });
   const enterpriseDetails = () => ctx.windows.open('enterpriseDetails', { id: state.goodId });
 
   return {
     state,
+    staffLoad: staff.status,
+    retry,
     open,
     getAgencyCopyDetailsById,
     getAgencyCustomerByType,

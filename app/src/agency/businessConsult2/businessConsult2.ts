@@ -1,6 +1,7 @@
 import type { AgencyServiceDetails } from '@contract/agency';
 import { reactive } from 'vue';
 import type { ScreenContext } from '@/core/context';
+import { createLoadTracker } from '@/core/loadStatus';
 import { isRecord, records, shown, type ServiceRecord, type StaffEntry } from '../agencyTypes';
 import { openConsult } from '../consult';
 
@@ -10,8 +11,8 @@ export function createBusinessConsult2(ctx: ScreenContext) {
     goodId: 0 as number | string,
     service: {} as ServiceRecord,
     customer: [] as StaffEntry[],
-    loaded: false,
   });
+  const load = createLoadTracker();
 
   function open() {
     state.goodId = shown(ctx.params.id) || 0;
@@ -19,11 +20,12 @@ export function createBusinessConsult2(ctx: ScreenContext) {
   }
 
   async function getAgencyServiceDetailsById() {
-    const res = await ctx.api.getJSON<Partial<AgencyServiceDetails>>('agency/getAgencyServiceDetailsById', 'get', {
-      type: 1,
-      id: state.goodId,
-    });
-    state.loaded = true;
+    const res = await load.track(() =>
+      ctx.api.getJSON<Partial<AgencyServiceDetails>>('agency/getAgencyServiceDetailsById', 'get', {
+        type: 1,
+        id: state.goodId,
+      }),
+    );
     if (res.status !== 200 || !isRecord(res.data)) return;
     state.service = isRecord(res.data.service) ? res.data.service : {};
     state.customer = records<StaffEntry>(res.data.customer);
@@ -32,5 +34,5 @@ export function createBusinessConsult2(ctx: ScreenContext) {
   const chat = (staff: StaffEntry) => openConsult(ctx, staff.im_name);
   const rankingList = (type: number) => ctx.windows.open('rankingList', { type });
 
-  return { state, open, getAgencyServiceDetailsById, chat, rankingList };
+  return { state, load: load.status, open, getAgencyServiceDetailsById, chat, rankingList };
 }

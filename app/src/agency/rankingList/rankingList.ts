@@ -1,15 +1,19 @@
 import type { AgencyTopEntry } from '@contract/agency';
 import { computed, reactive } from 'vue';
+import { refreshOnChange } from '@/core/changes';
 import type { ScreenContext } from '@/core/context';
+import { createLoadTracker } from '@/core/loadStatus';
 import { records, type TopEntry } from '../agencyTypes';
 import { rankingKind } from '../consult';
 
 /** `rankingList`: the firms by popularity, likes or fans, best first, as the server ranks them. */
 export function createRankingList(ctx: ScreenContext) {
-  const state = reactive({ menuType: 1, listArr: [] as TopEntry[], loading: true });
+  const state = reactive({ menuType: 1, listArr: [] as TopEntry[] });
+  const load = createLoadTracker();
   const kind = computed(() => rankingKind(state.menuType));
 
   function open() {
+    refreshOnChange(ctx, ['firm'], getTop);
     void menuClick(rankingKind(ctx.params.type).n);
   }
 
@@ -20,12 +24,11 @@ export function createRankingList(ctx: ScreenContext) {
   }
 
   async function getTop() {
-    const value = kind.value.value;
-    state.loading = true;
-    const res = await ctx.api.getJSON<AgencyTopEntry[]>('agency/getTop', 'get', { type: value });
-    if (kind.value.value === value) state.loading = false;
+    const res = await load.track(() =>
+      ctx.api.getJSON<AgencyTopEntry[]>('agency/getTop', 'get', { type: kind.value.value }),
+    );
     if (res.status === 200) state.listArr = records<TopEntry>(res.data);
   }
 
-  return { state, kind, open, menuClick, getTop };
+  return { state, load: load.status, kind, open, menuClick, getTop };
 }

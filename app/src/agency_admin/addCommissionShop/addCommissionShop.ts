@@ -12,7 +12,7 @@ export const GOODS_PICTURES_MAX = 5;
 /** The stand-alone goods form: placeholders only, a multi-line description. */
 export const SHOP_ROWS: readonly FieldRow[] = [
   { field: 'title', label: '', control: 'text', placeholder: '请输入商品名称' },
-  { field: 'price', label: '', control: 'number', placeholder: '请输入商品价格' },
+  { field: 'price', label: '', control: 'money', placeholder: '请输入商品价格' },
   { field: 'describe', label: '', control: 'textarea', placeholder: '请输入商品简介' },
   { field: 'kfName', label: '', control: 'picker', placeholder: '请选择商品客服' },
   { field: 'img', label: '上传商品主图', control: 'picture', placeholder: '' },

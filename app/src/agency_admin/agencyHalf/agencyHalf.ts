@@ -27,7 +27,7 @@ export const CLASS_ROWS: readonly FieldRow[] = [
 ];
 export const SHOP_ROWS: readonly FieldRow[] = [
   { field: 'commissionShopTitle', label: '商品名称', control: 'text', placeholder: '请输入代办商品名称' },
-  { field: 'commissionShopPrice', label: '商品价格', control: 'number', placeholder: '请输入代办商品价格' },
+  { field: 'commissionShopPrice', label: '商品价格', control: 'money', placeholder: '请输入代办商品价格' },
   { field: 'commissionShopDescribe', label: '商品简介', control: 'text', placeholder: '请输入代办商品简介' },
   {
     field: 'commissionShopKfName',

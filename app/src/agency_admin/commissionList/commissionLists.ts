@@ -1,6 +1,7 @@
 import { reactive } from 'vue';
 import { listen, type AppEventName } from '@/core/appEvents';
 import type { ScreenContext } from '@/core/context';
+import { createLoadTracker } from '@/core/loadStatus';
 import { records } from '@/core/listingTypes';
 import type { WindowName } from '@/platform';
 import type { CategoryRow, GoodsRow, StaffRow } from '../adminTypes';
@@ -57,9 +58,11 @@ export const LISTS: Record<ListKind, ListDefinition> = {
 export function createCommissionList(ctx: ScreenContext, kind: ListKind) {
   const def = LISTS[kind];
   const state = reactive({ listArr: [] as Row[] });
+  // An empty list shows only its footer; one that failed to load says so (its previous records stay).
+  const loading = createLoadTracker();
 
   async function load() {
-    const res = await ctx.api.getJSON(def.list, 'get', { is_show: 0 });
+    const res = await loading.track(() => ctx.api.getJSON(def.list, 'get', { is_show: 0 }));
     if (res.status === 200) state.listArr = records<Row>(res.data);
   }
 
@@ -91,5 +94,5 @@ export function createCommissionList(ctx: ScreenContext, kind: ListKind) {
     if (index >= 0) state.listArr.splice(index, 1);
   }
 
-  return { def, state, open, load, toggleLabel, add, edit, toggle, remove };
+  return { def, state, loadStatus: loading.status, open, load, toggleLabel, add, edit, toggle, remove };
 }

@@ -64,6 +64,12 @@ describe('home data', () => {
     expect(failed.model.state.trademarkWorry).toEqual([]);
     expect(failed.model.state.topConfig).toEqual({});
     expect(failed.record.toasts.map((t) => t.message)).toEqual(['维护中']);
+    expect(failed.model.state).toMatchObject({ loaded: false, failed: true });
+
+    failed.script.reply('publics/getHeaderData', { status: 200, msg: 'ok', data: HEADER });
+    await failed.model.getIndexInfo();
+    expect(failed.model.state).toMatchObject({ loaded: true, failed: false });
+    expect(failed.model.state.trademarkWorry).toEqual(HEADER.trademarkWorry);
   });
 
   it('reads the three recent-activity records, shows a tile only for those present, and again on saveData', async () => {

@@ -70,6 +70,8 @@ function defaults() {
     bannerIndex: 0,
     /** Whether the header answer has arrived (placeholders until then). */
     loaded: false,
+    /** The header request failed: the storefront says so with a retry instead of placeholders for ever. */
+    failed: false,
   };
 }
 
@@ -115,8 +117,12 @@ export function createFrame0(ctx: ScreenContext) {
   }
 
   async function getIndexInfo() {
+    state.failed = false;
     const res = await ctx.api.getJSON<Partial<Contract.HeaderData>>('publics/getHeaderData', 'get', {});
-    if (res.status !== 200 || !isRecord(res.data)) return;
+    if (res.status !== 200 || !isRecord(res.data)) {
+      state.failed = !state.loaded;
+      return;
+    }
     const data = res.data;
     // Shown as they came and replaced whole by the next answer: kept raw, so rendering the storefront
     // does not give each of its hundreds of records a proxy and a dependency per field.

@@ -32,7 +32,7 @@ function setup(code = 1, id: number | string = 88) {
   const model = createListingDetail(ctx, kindByCode(code)!);
   const settle = () => vi.advanceTimersByTimeAsync(0);
   const open = async (
-    answer: unknown = { status: 200, msg: 'ok', data: { goods: GOODS, process: PROCESS, seller: SELLER } },
+    answer: unknown = { status: 200, msg: 'ok', data: { goods: { ...GOODS }, process: PROCESS, seller: SELLER } },
   ) => {
     script.reply('publics/getGoodsData', answer);
     model.open();
@@ -81,31 +81,52 @@ describe('loading', () => {
 });
 
 describe('footer', () => {
-  it('collecting records the listing for the home tab; un-collecting only turns the icon back', async () => {
+  it('collecting records the listing for the home tab; un-collecting only turns the icon back; the interest count follows both', async () => {
     const { model, script, open, settle, prefOf, record, saveDataEvents } = setup();
     await open();
+    const reload = (collection_count: number, is_collection: number) =>
+      script.reply('publics/getGoodsData', {
+        status: 200,
+        msg: 'ok',
+        data: { goods: { ...GOODS, collection_count, is_collection }, process: PROCESS, seller: SELLER },
+      });
     script.reply('publics/userCollection', {
       status: 200,
       msg: '收藏成功',
       data: { is_collection: 1, collection_count: 4 },
     });
+    reload(4, 1);
     await model.collection();
     await settle();
     expect([model.isCollected(), JSON.parse(prefOf('collection')).id, saveDataEvents()]).toEqual([true, 88, 2]);
+    expect(model.state.goodsInfo.collection_count).toBe(4);
 
     script.reply('publics/userCollection', {
       status: 200,
       msg: '取消收藏',
       data: { is_collection: 0, collection_count: 3 },
     });
+    reload(3, 0);
     await model.collection();
     await settle();
     expect([model.isCollected(), JSON.parse(prefOf('collection')).id, saveDataEvents()]).toEqual([false, 88, 2]);
+    expect(model.state.goodsInfo.collection_count).toBe(3);
     expect(record.toasts.map((t) => t.message)).toEqual(['收藏成功', '取消收藏']);
-    expect(record.requests.at(-1)).toMatchObject({
-      endpoint: 'publics/userCollection',
+    expect(record.requests.filter((r) => r.endpoint === 'publics/userCollection').at(-1)).toMatchObject({
       data: { type: 1, goods_id: 88 },
     });
+  });
+
+  it('a change of another listing is none of this screen’s business', async () => {
+    const { ctx, open, settle, record } = setup();
+    await open();
+    ctx.events.send('listingChanged', { key: true, type: 1, id: 89 });
+    ctx.events.send('listingChanged', { key: true, type: 2, id: 88 });
+    await settle();
+    expect(record.requests).toHaveLength(1);
+    ctx.events.send('listingChanged', { key: true, type: 1, id: '88' });
+    await settle();
+    expect(record.requests).toHaveLength(2);
   });
 
   it('a failed toggle changes nothing', async () => {
@@ -126,17 +147,46 @@ describe('footer', () => {
   });
 
   it('consult, offer and buy: the information record first, and the id the window was opened with', async () => {
-    const { model, open, prefOf, record } = setup(2, '41');
+    const { model, open, prefOf, record, script } = setup(2, '41');
     await open({ status: 200, msg: 'ok', data: { goods: { ...GOODS, id: 999 }, process: PROCESS, seller: SELLER } });
     model.chat();
     model.yijia();
-    model.orderDetails();
+    script.reply('publics/createOrder', { status: 200, msg: 'ok', data: { order: { id: 5, status: 1 } } });
+    await model.orderDetails();
     expect(JSON.parse(prefOf('information'))).toMatchObject({ id: 999, type: 'gs' });
+    expect(record.requests.at(-1)).toMatchObject({
+      endpoint: 'publics/createOrder',
+      data: { type: 2, goods_id: '41' },
+    });
     expect(record.opened).toEqual([
       { name: 'chat', params: { type: 1, id: 'im_seller' } },
       { name: 'yijia', params: { id: '41', type: 2 } },
       { name: 'orderDetails', params: { type: 2, id: '41' } },
     ]);
+  });
+
+  it('a refused order opens no order screen; taps while the order is asked for are one tap', async () => {
+    const { model, open, record, script } = setup();
+    await open();
+    script.reply('publics/createOrder', { status: 400, msg: '该商品已被他人下单', data: null });
+    await model.orderDetails();
+    expect(record.toasts.map((t) => t.message)).toEqual(['该商品已被他人下单']);
+    expect(record.opened).toEqual([]);
+
+    script.reply('publics/createOrder', { status: 200, msg: 'ok', data: { order: { id: 5, status: 1 } } });
+    await Promise.all([model.orderDetails(), model.orderDetails()]);
+    expect(record.requests.filter((r) => r.endpoint === 'publics/createOrder')).toHaveLength(2);
+    expect(record.opened).toEqual([{ name: 'orderDetails', params: { type: 1, id: 88 } }]);
+    expect(record.events.map((e) => e.name)).toContain('orderChanged');
+  });
+
+  it('one’s own listing offers nothing to buy or bargain for', async () => {
+    const { model, open, platform } = setup();
+    expect(model.isOwn()).toBe(false);
+    await open();
+    expect(model.isOwn()).toBe(false);
+    platform.prefs.set('im_name', 'im_seller');
+    expect(model.isOwn()).toBe(true);
   });
 
   it('the picture opens the viewer only for a safe address', async () => {

@@ -1,5 +1,7 @@
 import type { CollectionToggle, GoodsData } from '@contract/listings';
+import type { CreateOrderAnswer } from '@contract/orders';
 import { reactive } from 'vue';
+import { announceChange, refreshOnChange } from '@/core/changes';
 import type { ScreenContext } from '@/core/context';
 import type { ListingKind } from '@/core/listingKinds';
 import { safeImageUrl } from '@/core/safeUrl';
@@ -29,15 +31,29 @@ export function createListingDetail(ctx: ScreenContext, kind: ListingKind) {
     loaded: false,
   });
 
+  /** "立即购买" is waiting for the server's order. */
+  let ordering = false;
+  const thisListing = () => ({ type: kind.code, id: state.goodId });
+
   function open() {
+    // The interest count and the seller's counters follow a collect here or a change on another screen.
+    refreshOnChange(ctx, ['listing'], refreshDetails, { shows: thisListing });
     void getDetails();
   }
 
+  const requestDetails = () =>
+    ctx.api.getJSON<Partial<GoodsData>>('publics/getGoodsData', 'get', { type: kind.code, goods_id: state.goodId });
+
+  /** The listing again, without a new browse record. */
+  async function refreshDetails() {
+    const res = await requestDetails();
+    if (res.status !== 200 || !isRecord(res.data) || !isRecord(res.data.goods)) return;
+    state.goodsInfo = res.data.goods;
+    if (isRecord(res.data.seller)) state.seller = res.data.seller;
+  }
+
   async function getDetails() {
-    const res = await ctx.api.getJSON<Partial<GoodsData>>('publics/getGoodsData', 'get', {
-      type: kind.code,
-      goods_id: state.goodId,
-    });
+    const res = await requestDetails();
     if (res.status !== 200 || !isRecord(res.data)) return;
     const data = res.data;
     const goods: ListingRecord = isRecord(data.goods) ? data.goods : {};
@@ -67,6 +83,7 @@ export function createListingDetail(ctx: ScreenContext, kind: ListingKind) {
     const collected = res.data?.is_collection;
     state.goodsInfo.is_collection = isCollected(collected) ? 1 : 0;
     if (isCollected(collected)) saveDataCollection(ctx, state.saveDataInfo as RecentActivity);
+    announceChange(ctx, 'listing', thisListing());
   }
 
   /** "咨询卖家": recorded for the home tab, then a chat with the seller (whatever has loaded by then). */
@@ -80,9 +97,31 @@ export function createListingDetail(ctx: ScreenContext, kind: ListingKind) {
     ctx.windows.open('yijia', { id: state.goodId, type: kind.code });
   }
 
-  /** "立即购买", with the id the window was opened with. */
-  function orderDetails() {
-    ctx.windows.open('orderDetails', { type: kind.code, id: state.goodId });
+  /**
+   * "立即购买", with the id the window was opened with. The order is asked for first: a refused one
+   * (one's own listing, one already ordered by someone else) shows the server's reason here and opens
+   * no order screen; the order screen then gets the same order back. Taps meanwhile wait for it.
+   */
+  async function orderDetails() {
+    if (ordering) return;
+    ordering = true;
+    try {
+      const res = await ctx.api.getJSON<CreateOrderAnswer>('publics/createOrder', 'get', {
+        type: kind.code,
+        goods_id: state.goodId,
+      });
+      if (res.status !== 200) return;
+      announceChange(ctx, 'order');
+      ctx.windows.open('orderDetails', { type: kind.code, id: state.goodId });
+    } finally {
+      ordering = false;
+    }
+  }
+
+  /** The seller is the signed-in user: nothing to buy or bargain for. */
+  function isOwn(): boolean {
+    const own = ctx.prefs.get('im_name');
+    return own !== '' && shown(state.goodsInfo.seller_im_name) === own;
   }
 
   /** A tap on the listing's picture: the image viewer with that picture alone. */
@@ -111,6 +150,7 @@ export function createListingDetail(ctx: ScreenContext, kind: ListingKind) {
     yijia,
     orderDetails,
     imgSee,
+    isOwn,
     isCollected: () => isCollected(state.goodsInfo.is_collection),
   };
 }

@@ -20,13 +20,17 @@ beforeEach(() => void vi.useFakeTimers());
 afterEach(() => void vi.useRealTimers());
 
 describe('my collection', () => {
-  it('requests nothing before it appears, then rebuilds the list on every appearance; a failed reload leaves it empty', async () => {
+  it('requests nothing before it appears, then rebuilds the list on every appearance; a failed reload leaves it empty and failed', async () => {
     const { record, model, appear } = setup();
     expect(record.requests).toEqual([]);
     await appear({ status: 200, msg: 'ok', data: [{ id: 1, title: '商标A', type_bs: 1 }] });
     expect(model.state.dataArr.map((e) => e.title)).toEqual(['商标A']);
+    expect(model.load).toMatchObject({ done: true, failed: false });
     await appear({ status: 500, msg: '系统繁忙' });
     expect(model.state.dataArr).toEqual([]);
+    expect(model.load).toMatchObject({ done: false, failed: true });
+    await appear({ status: 200, msg: 'ok', data: [] });
+    expect(model.load).toMatchObject({ done: true, failed: false });
   });
 
   it.each([

@@ -1,6 +1,7 @@
 import type * as Contract from '@contract/listings';
 import { reactive } from 'vue';
 import type { ScreenContext } from '@/core/context';
+import { createLoadTracker } from '@/core/loadStatus';
 import { kindByCode, openListing } from '@/core/listingKinds';
 import { records, shown } from '@/core/listingTypes';
 
@@ -12,11 +13,9 @@ export const AGENCY_GOOD = 5;
 
 /** `myCollection`: everything the user collected, rebuilt from the server each time the window comes into view. */
 export function createMyCollection(ctx: ScreenContext) {
-  const state = reactive({
-    dataArr: [] as CollectionEntry[],
-    /** A request is on its way (the list shows placeholders rather than the empty state). */
-    loading: false,
-  });
+  const state = reactive({ dataArr: [] as CollectionEntry[] });
+  // A failed reload empties the list but shows the failure, not "没有发现商品～".
+  const load = createLoadTracker();
 
   function open() {
     listenViewappear();
@@ -28,9 +27,7 @@ export function createMyCollection(ctx: ScreenContext) {
 
   async function getMyCollection() {
     state.dataArr = [];
-    state.loading = true;
-    const res = await ctx.api.getJSON<CollectionEntry[]>('user/getUserCollectionData', 'get', {});
-    state.loading = false;
+    const res = await load.track(() => ctx.api.getJSON<CollectionEntry[]>('user/getUserCollectionData', 'get', {}));
     if (res.status === 200) state.dataArr = records<CollectionEntry>(res.data);
   }
 
@@ -45,5 +42,5 @@ export function createMyCollection(ctx: ScreenContext) {
     if (kind) openListing(ctx.windows, kind, id);
   }
 
-  return { state, open, getMyCollection, goGoods };
+  return { state, load: load.status, open, getMyCollection, goGoods };
 }

@@ -3,7 +3,7 @@
  * the same rows to know which values to send. Shared by the publishing, agency, bank card, verification
  * and account forms.
  */
-export type TypedControl = 'text' | 'number' | 'digit' | 'password';
+export type TypedControl = 'text' | 'number' | 'digit' | 'password' | 'money';
 export type FieldControl = TypedControl | 'textarea' | 'picker' | 'area' | 'date' | 'picture';
 
 export interface FieldRow {
@@ -30,13 +30,22 @@ export interface FieldRow {
   autocomplete?: string;
 }
 
-const TYPED_CONTROLS: readonly FieldControl[] = ['text', 'number', 'digit', 'password'];
+const TYPED_CONTROLS: readonly FieldControl[] = ['text', 'number', 'digit', 'password', 'money'];
 
 /** Rows typed into on one line (not chosen in a popup, not a text area). */
 export const isTyped = (control: FieldControl): control is TypedControl => TYPED_CONTROLS.includes(control);
 
 /** Removes everything but digits from a typed text. */
 export const digitsOnly = (typed: string): string => typed.replace(/\D/g, '');
+
+/** Rows that keep only digits: a pasted "6222 0212 …" loses its spaces before the length limit applies. */
+export const keepsDigits = (row: FieldRow): boolean => row.control === 'digit' || row.digits === true;
+
+/** The digits of a typed text, then at most `max` of them. */
+export const digitsWithin =
+  (max: number | undefined) =>
+  (typed: string): string =>
+    max === undefined ? digitsOnly(typed) : digitsOnly(typed).slice(0, max);
 
 /** The request fields an area row fills, in order. */
 export const AREA_FIELDS = ['province', 'city', 'area'] as const;

@@ -1,6 +1,7 @@
 import { mount } from '@vue/test-utils';
 import { describe, expect, it } from 'vitest';
 import FormFields from './FormFields.vue';
+import { MONEY_FORMAT_MESSAGE } from '@/core/moneyText';
 import { writeField, type FieldRow } from './fieldTypes';
 
 const ROWS: readonly FieldRow[] = [
@@ -45,5 +46,27 @@ describe('FormFields', () => {
     expect(form.find<HTMLInputElement>('[data-test="address"] input').element.value).toBe('北京市东城区');
     await form.find('[data-test="bank_type"]').trigger('click');
     expect(form.emitted('open')).toEqual([[ROWS[0]]]);
+  });
+
+  it('a pasted card number loses its spaces before the length limit; a money row keeps what it cannot send and says so', async () => {
+    const form = mount(FormFields, {
+      props: {
+        rows: [
+          { field: 'bank_number', label: '银行卡号', control: 'digit', maxlength: 19, placeholder: '' },
+          { field: 'price', label: '出售价格', control: 'money', placeholder: '' },
+        ],
+        record: { bank_number: '', price: '' },
+      },
+    });
+    await form.find('[data-field="bank_number"] input').setValue('6222 0212 3456 7890 123');
+    await form.find('[data-field="price"] input').setValue('２０００');
+    await form.find('[data-field="price"] input').setValue('30万');
+    expect(form.emitted('input')).toEqual([
+      ['bank_number', '6222021234567890123'],
+      ['price', '2000'],
+      ['price', '30万'],
+    ]);
+    await form.setProps({ record: { bank_number: '6222021234567890123', price: '30万' } });
+    expect(form.find('[data-field="price"] .van-field__error-message').text()).toBe(MONEY_FORMAT_MESSAGE);
   });
 });

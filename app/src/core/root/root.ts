@@ -63,8 +63,14 @@ export function createRoot(ctx: ScreenContext) {
     listen(ctx, 'loginOut', () => {
       state.unreadMessagesCount = 0;
     });
-    // A new phone's store is empty until the IM service's conversations are brought in.
-    listen(ctx, 'login', () => void syncAndRecount());
+    // A firm may have named the user as its staff: they are asked after each login (in a chunk of its own).
+    const askStaffInvitations = () =>
+      void import('./staffInvitations').then(({ answerStaffInvitations }) => answerStaffInvitations(ctx));
+    listen(ctx, 'login', () => {
+      // A new phone's store is empty until the IM service's conversations are brought in.
+      void syncAndRecount();
+      askStaffInvitations();
+    });
     void recount();
     ctx.offer('goFramePage', () => showFrame(1));
     ctx.offer('goFramePage3', () => showFrame(2));
@@ -72,9 +78,12 @@ export function createRoot(ctx: ScreenContext) {
       state.unreadMessagesCount -= Number(count) || 0;
     });
     // in a chunk of its own, fetched once the first screen is painted: that screen does not wait for the
-    // walk, and rarely needs its dialog
+    // walk, and rarely needs its dialog; a signed-in user's staff invitations are asked after it
     afterFirstScreen(
-      () => void import('./checkPermission').then(({ checkPermission }) => checkPermission(ctx, () => {})),
+      () =>
+        void import('./checkPermission')
+          .then(({ checkPermission }) => checkPermission(ctx, () => {}))
+          .then(askStaffInvitations),
     );
   }
 

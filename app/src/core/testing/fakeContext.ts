@@ -12,6 +12,8 @@ export interface FakeContextOptions {
   api?: Api;
   /** Runs when the page model asks to be recreated (after `reinitialisations` has counted it). */
   onReinitialise?: () => void;
+  /** Whether the screen starts seen (true unless told). */
+  visible?: boolean;
 }
 
 export interface FakeContext extends ScreenContext {
@@ -22,6 +24,8 @@ export interface FakeContext extends ScreenContext {
   fire(event: ContainerEvent): boolean;
   /** How many times the page model asked to be recreated. */
   readonly reinitialisations: number;
+  /** Covers the screen (false) or shows it again (true: also raises `viewappear`, as the window stack does). */
+  setVisible(visible: boolean): void;
 }
 
 type Offering = Windows & { offer(screen: string, operation: string, run: ScreenOperation): () => void };
@@ -36,6 +40,7 @@ const canOffer = (windows: Windows): windows is Offering => typeof (windows as P
 export function createFakeContext(platform: Platform, options: FakeContextOptions): FakeContext {
   let closed = false;
   let reinitialisations = 0;
+  let visible = options.visible ?? true;
   const windows = platform.windows;
   const handle = createScreen(
     platform,
@@ -44,6 +49,7 @@ export function createFakeContext(platform: Platform, options: FakeContextOption
       baseUrl: FAKE_BASE_URL,
       offer: (screen, operation, run) => (canOffer(windows) ? windows.offer(screen, operation, run) : () => {}),
       api: options.api,
+      isVisible: () => visible,
     },
   );
 
@@ -60,6 +66,11 @@ export function createFakeContext(platform: Platform, options: FakeContextOption
       return closed;
     },
     fire: (event: ContainerEvent) => handle.dispatch(event),
+    setVisible(seen: boolean) {
+      const appears = seen && !visible;
+      visible = seen;
+      if (appears) handle.dispatch('viewappear');
+    },
     close() {
       closed = true;
       handle.dispose();

@@ -84,6 +84,29 @@ describe('myOrder', () => {
     ]);
   });
 
+  it('an order paid on the order screen above shows its new state when the list is seen again; its own cancel reloads nothing', async () => {
+    const { model, record: rec, script, ctx } = setup();
+    script.reply('user/getUserOrderData', ok(page(1, 2)), ok([record(2)]));
+    await model.open();
+    script.confirm(0);
+    script.reply('user/cancelOrder', ok(null));
+    await model.cancelOrder(model.state.list[0]);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(listRequests(rec)).toHaveLength(1);
+    expect(rec.events.map((e) => [e.name, e.extra.id])).toEqual([['orderChanged', 1]]);
+
+    ctx.setVisible(false);
+    ctx.events.send('orderChanged', { key: true, id: 2 });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(listRequests(rec)).toHaveLength(1);
+    ctx.setVisible(true);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(listRequests(rec)).toEqual([
+      { type: 1, status: 1, page: 1, limit: 10 },
+      { type: 1, status: 1, page: 1, limit: 10 },
+    ]);
+  });
+
   it('paying or tapping a card opens the order screen with the record’s kind and listing', () => {
     const { model, record: rec } = setup();
     model.orderDetails(record(4));

@@ -1,5 +1,6 @@
 import { reactive } from 'vue';
 import type { OrderListRecord } from '@contract/orders';
+import { announceChange, refreshOnChange } from '@/core/changes';
 import type { ScreenContext } from '@/core/context';
 import { usePagedScreen } from '@/core/usePagedScreen';
 export { KIND_TABS } from '../orderKinds';
@@ -40,6 +41,9 @@ export function createMyOrder(ctx: ScreenContext) {
   function open() {
     const type = Number(ctx.params.type);
     tabs.menuTwoIndex = type >= 1 && type <= 4 ? type : 0;
+    // An order paid (or placed) over this list shows its new state when the list is seen again; its
+    // own cancellations it shows by removing the card.
+    refreshOnChange(ctx, ['order'], orders.reload, { ownChanges: false });
     return orders.reset();
   }
 
@@ -60,6 +64,7 @@ export function createMyOrder(ctx: ScreenContext) {
     if (res.status !== 200) return;
     const at = orders.state.list.findIndex((o) => o === order || (order.id !== undefined && o.id === order.id));
     if (at >= 0) orders.state.list.splice(at, 1);
+    announceChange(ctx, 'order', { id: order.id });
   }
 
   function orderDetails(order: Partial<OrderListRecord>) {

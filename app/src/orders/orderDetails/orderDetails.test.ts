@@ -155,14 +155,66 @@ describe('orderDetails', () => {
     expect(payRequests(record)).toEqual([]);
   });
 
-  it('a refused order leaves the screen empty, without the adviser card or pay bar', async () => {
+  it('a refused order closes the screen after the server’s message; covered by then, it stays', async () => {
+    for (const visible of [true, false]) {
+      const { platform, record, script } = createFakePlatform({ prefs: { token: 't' } });
+      const ctx = createFakeContext(platform, { name: 'orderDetails', params: { type: 1, id: 7 }, visible });
+      script.reply('publics/createOrder', { status: 400, msg: '不能购买自己发布的商品', data: null });
+      const model = createOrderDetails(ctx);
+      await model.open();
+      expect([model.hasOrder.value, model.canPay.value]).toEqual([false, false]);
+      expect(record.toasts.map((t) => t.message)).toEqual(['不能购买自己发布的商品']);
+      expect(record.windows.filter((w) => w.op === 'closeCurrent')).toHaveLength(visible ? 1 : 0);
+    }
+  });
+
+  it('a listing without a deposit offers the full payment only, whatever the amount', async () => {
+    for (const goods_money of ['0.00', '0', '', undefined]) {
+      const { platform, script } = createFakePlatform({ prefs: { token: 't' } });
+      const ctx = createFakeContext(platform, { name: 'orderDetails', params: { type: 1, id: 7 } });
+      script.reply('publics/createOrder', ok({ order: { ...order(1), goods_money } }));
+      const model = createOrderDetails(ctx);
+      await model.open();
+      expect([model.canPay.value, model.canPayDeposit.value, model.state.payRadio, model.payAmount.value]).toEqual([
+        true,
+        false,
+        '2',
+        '1020.00',
+      ]);
+    }
+  });
+
+  it('after the deposit is paid the order is asked for again: only the rest is offered, at what the cashier charges', async () => {
+    const { model, record, script } = await setup(1);
+    script.actionSheet(1);
+    script.reply('publics/orderPay', waiting('app_id=1&sign=x'));
+    script.alipay('9000');
+    script.reply('publics/createOrder', ok({ order: order(2) }));
+    await model.buyBtn();
+    expect(record.events).toEqual([{ name: 'orderChanged', extra: { key: true, id: 31, by: expect.any(String) } }]);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(record.requests.filter((r) => r.endpoint === 'publics/createOrder')).toHaveLength(2);
+    expect({ pay_money: model.state.orderInfo.pay_money, radio: model.state.payRadio }).toEqual({
+      pay_money: '200.00',
+      radio: '2',
+    });
+    expect(model.payAmount.value).toBe('820.00');
+  });
+
+  it('an order paid while the screen is covered is loaded again when it is seen', async () => {
     const { platform, record, script } = createFakePlatform({ prefs: { token: 't' } });
     const ctx = createFakeContext(platform, { name: 'orderDetails', params: { type: 1, id: 7 } });
-    script.reply('publics/createOrder', { status: 400, msg: '商品已下架或正在交易中', data: null });
+    script.reply('publics/createOrder', ok({ order: order(1) }), ok({ order: order(2) }));
     const model = createOrderDetails(ctx);
     await model.open();
-    expect([model.hasOrder.value, model.canPay.value]).toEqual([false, false]);
-    expect(record.toasts.map((t) => t.message)).toEqual(['商品已下架或正在交易中']);
+    ctx.setVisible(false);
+    platform.events.send('orderChanged', { key: true, id: 31 });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(model.state.orderInfo.status).toBe(1);
+    ctx.setVisible(true);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(model.state.orderInfo.status).toBe(2);
+    expect(record.requests.filter((r) => r.endpoint === 'publics/createOrder')).toHaveLength(2);
   });
 
   it('copies the order number; the adviser chat opens only while customer service takes chats', async () => {

@@ -1,5 +1,6 @@
 import { computed, reactive } from 'vue';
 import type { CreateOrderAnswer, OrderPayAnswer, OrderRecord, WechatAppConfig } from '@contract/orders';
+import { announceChange, refreshOnChange } from '@/core/changes';
 import type { ScreenContext } from '@/core/context';
 import { readRecord, type CustomerRecord } from '@/core/store';
 import { AlipayResult, type WechatPayRequest } from '@/platform/pay';
@@ -27,7 +28,8 @@ function wechatRequest(appConfig: unknown): WechatPayRequest | null {
 /**
  * The order screen `orderDetails`: asks the server for the buyer's order of the listing (an open one
  * or a new one), shows it, and pays the deposit or the rest through WeChat Pay or Alipay. The amounts
- * are the server's; the screen computes nothing.
+ * are the server's; the screen computes nothing. After a payment it asks for the order again, so the
+ * amount beside "立即购买" is always the one the cashier will charge.
  */
 export function createOrderDetails(ctx: ScreenContext) {
   const state = reactive({
@@ -44,27 +46,37 @@ export function createOrderDetails(ctx: ScreenContext) {
   const hasOrder = computed(() => Object.keys(state.orderInfo).length > 0);
   /** The payment type row and the pay bar: only while something is to pay. */
   const canPay = computed(() => status.value === 1 || status.value === 2);
-  const canPayDeposit = computed(() => status.value === 1);
+  /** A deposit is offered while the order awaits its first payment and the listing asks for one. */
+  const canPayDeposit = computed(() => status.value === 1 && Number(state.orderInfo.goods_money) > 0);
   const payAmount = computed(() =>
     state.payRadio === '2' ? (state.orderInfo.df_price ?? '') : (state.orderInfo.goods_money ?? ''),
   );
 
-  function open() {
+  async function open() {
     state.goodsType = Number(ctx.params.type ?? 0) || 0;
     state.goodsId = Number(ctx.params.id ?? 0) || 0;
-    return createOrder();
+    refreshOnChange(ctx, ['order'], createOrder);
+    // A refused order (one's own listing, one sold meanwhile) leaves no empty order screen behind:
+    // the request layer has shown why, and the screen closes.
+    if (!(await createOrder()) && ctx.isVisible()) ctx.windows.closeCurrent();
   }
 
-  async function createOrder() {
+  /** Asks for the order; false when there is none to show. */
+  async function createOrder(): Promise<boolean> {
     const res = await ctx.api.getJSON<CreateOrderAnswer>('publics/createOrder', 'get', {
       type: state.goodsType,
       goods_id: state.goodsId,
     });
-    if (res.status !== 200 || !isPlainRecord(res.data) || !isPlainRecord(res.data.order)) return;
+    if (res.status !== 200 || !isPlainRecord(res.data) || !isPlainRecord(res.data.order)) return false;
     state.orderInfo = res.data.order;
     state.kfInfo = readRecord<CustomerRecord>(ctx.prefs, 'customer');
-    if (Number(state.orderInfo.status) === 2) state.payRadio = '2';
+    // Reserved, or no deposit asked: only the full payment is offered.
+    if (canPay.value && !canPayDeposit.value) state.payRadio = '2';
+    return true;
   }
+
+  /** The order moved: this screen, my orders and the mine tab's counts load it again. */
+  const paid = () => announceChange(ctx, 'order', { id: state.orderInfo.id });
 
   async function buyBtn() {
     if (paying) return;
@@ -101,12 +113,13 @@ export function createOrderDetails(ctx: ScreenContext) {
     const data: unknown = res.data;
     if (isPlainRecord(data) && data.status === 'PAY_SUCCESS') return paidWithAlert();
     const request = wechatRequest(appConfigOf(data));
-    const paid = request ? await ctx.pay.wechat(request).catch(() => false) : false;
-    if (paid === true) return paidWithAlert();
+    const succeeded = request ? await ctx.pay.wechat(request).catch(() => false) : false;
+    if (succeeded === true) return paidWithAlert();
     ctx.ui.toast('支付失败');
   }
 
   async function paidWithAlert() {
+    paid();
     await ctx.ui.alert('支付成功', '提示');
     ctx.windows.open('myOrder');
   }
@@ -116,6 +129,7 @@ export function createOrderDetails(ctx: ScreenContext) {
     if (res.status !== 200) return;
     const data: unknown = res.data;
     if (isPlainRecord(data) && data.status === 'PAY_SUCCESS') {
+      paid();
       ctx.windows.open('myOrder');
       return;
     }
@@ -123,9 +137,10 @@ export function createOrderDetails(ctx: ScreenContext) {
     // Alipay's own result codes; they never reach the request layer, where 9000 means something else.
     const code =
       typeof orderInfo === 'string' ? await ctx.pay.alipay(orderInfo).catch(() => AlipayResult.failed) : '4000';
-    const paid = code === AlipayResult.paid;
-    await ctx.ui.alert(paid ? '支付成功' : '支付失败', '支付结果');
-    if (paid) ctx.windows.open('myOrder');
+    const succeeded = code === AlipayResult.paid;
+    if (succeeded) paid();
+    await ctx.ui.alert(succeeded ? '支付成功' : '支付失败', '支付结果');
+    if (succeeded) ctx.windows.open('myOrder');
   }
 
   async function copyText() {

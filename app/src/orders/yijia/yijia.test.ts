@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createFakePlatform } from '@/platform/fake';
 import { createFakeContext } from '@/core/testing/fakeContext';
+import { MONEY_FORMAT_MESSAGE } from '@/core/moneyText';
 import { CLOSE_AFTER_MS, createYijia } from './yijia';
 
 async function setup() {
@@ -45,5 +46,37 @@ describe('yijia', () => {
     await vi.advanceTimersByTimeAsync(2000);
     expect(record.requests[1].data).toEqual({ type: 4, price: '', goods_id: 7 });
     expect(record.windows.filter((w) => w.op === 'closeCurrent')).toEqual([]);
+  });
+
+  it('a text that is no amount is refused with a message and not sent', async () => {
+    const { model, record } = await setup();
+    model.state.newMoney = '4500万';
+    await model.submitYj();
+    expect(record.toasts.map((t) => t.message)).toEqual([MONEY_FORMAT_MESSAGE]);
+    expect(record.requests).toHaveLength(1);
+  });
+
+  it.each([
+    ['cancelled', 0, false],
+    ['confirmed', 1, true],
+  ])('an offer under a tenth of the price asks first: %s', async (_case, button, sent) => {
+    const { model, record, script } = await setup();
+    model.state.newMoney = '499.99';
+    script.confirm(button);
+    script.reply('publics/goodsEditPriceSubmit', { status: 200, msg: 'ok', data: null });
+    await model.submitYj();
+    expect(record.confirms.map((c) => [c.title, c.message, c.buttons])).toEqual([
+      ['提示', '出价¥499.99不到原价¥5000.00的十分之一，确定提交吗?', ['取消', '确定']],
+    ]);
+    expect(record.requests.some((r) => r.endpoint === 'publics/goodsEditPriceSubmit')).toBe(sent);
+  });
+
+  it('a tenth of the price or more is sent without a question', async () => {
+    const { model, record, script } = await setup();
+    model.state.newMoney = '500';
+    script.reply('publics/goodsEditPriceSubmit', { status: 200, msg: 'ok', data: null });
+    await model.submitYj();
+    expect(record.confirms).toEqual([]);
+    expect(record.requests[1].data).toMatchObject({ price: '500' });
   });
 });

@@ -84,4 +84,15 @@ describe('yijiaList', () => {
     model.chat(model.state.list[1]);
     expect(record.opened).toEqual([{ name: 'chat', params: { type: 1, id: 'vm2' } }]);
   });
+
+  it('an accepted offer I made opens its order; pending, rejected and received ones do not', async () => {
+    const { model, record, script } = await setup([offer(1, 2), offer(2, 1), offer(3, 3)]);
+    expect(model.state.list.map(model.canBuy)).toEqual([true, false, false]);
+    model.state.list.forEach(model.buy);
+    expect(record.opened).toEqual([{ name: 'orderDetails', params: { type: 1, id: 9 } }]);
+
+    script.reply('publics/getGoodsEditPriceList', ok([offer(4, 2)]));
+    await model.menuIndexClick(2);
+    expect(model.canBuy(model.state.list[0])).toBe(false);
+  });
 });

@@ -11,6 +11,7 @@ export const OFFER_TABS = [
 ] as const;
 
 const DECISION_WORD = { 2: '通过', 3: '拒绝' } as const;
+const ACCEPTED = 2;
 
 /** The negotiation list `yijiaList`: offers I made (tab 1) and offers made to me (tab 2), to accept or reject. */
 export function createYijiaList(ctx: ScreenContext) {
@@ -54,5 +55,23 @@ export function createYijiaList(ctx: ScreenContext) {
     ctx.windows.open('chat', { type: 1, id: offer.im_name ?? '' });
   }
 
-  return { tabs, state: offers.state, open, getGoodsEditPriceList: offers.loadNext, menuIndexClick, auditBtn, chat };
+  /** An offer I made that the seller accepted can be bought: the order takes the accepted price. */
+  const canBuy = (offer: Partial<OfferRecord>) => tabs.menuIndex === 1 && Number(offer.status) === ACCEPTED;
+
+  function buy(offer: Partial<OfferRecord>) {
+    if (!canBuy(offer)) return;
+    ctx.windows.open('orderDetails', { type: offer.type ?? 0, id: offer.goods_id ?? 0 });
+  }
+
+  return {
+    tabs,
+    state: offers.state,
+    open,
+    getGoodsEditPriceList: offers.loadNext,
+    menuIndexClick,
+    auditBtn,
+    chat,
+    canBuy,
+    buy,
+  };
 }

@@ -13,7 +13,7 @@ import type { Pay, WechatPayRequest } from '../pay';
 import { isOpenableUrl } from '../web/system';
 import { answerFrom, type Answerable } from './answers';
 
-export interface PickCall extends Answerable<string | null> {
+export interface PickCall extends Answerable<string | null | Error> {
   source: PictureSource;
 }
 export type PaymentCall =
@@ -32,7 +32,8 @@ export interface DeviceRecord {
 }
 
 export interface DeviceScript {
-  picks: (string | null)[];
+  /** A path, null (cancelled), or the error the picker rejects with (a file that is no picture). */
+  picks: (string | null | Error)[];
   wechat: boolean[];
   alipay: string[];
   /** Current permission states (all granted unless a test says otherwise). */
@@ -46,7 +47,7 @@ export function createFakeMedia(record: DeviceRecord, script: DeviceScript): Med
     pickPicture(source) {
       const { promise, handle } = answerFrom(script.picks);
       record.picks.push(Object.assign(handle, { source }));
-      return promise;
+      return promise.then((picked) => (picked instanceof Error ? Promise.reject(picked) : picked));
     },
     viewImage(url) {
       // Same refusal as the browser's viewer, so a page that passes a bad address fails its test.

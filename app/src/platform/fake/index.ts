@@ -67,8 +67,8 @@ export interface FakeScript {
   prompt(...answers: (string | null)[]): void;
   /** Choices of the next action sheets (-1 = cancel). */
   actionSheet(...indexes: number[]): void;
-  /** Local paths the next pickers return (null = cancelled). */
-  pick(...paths: (string | null)[]): void;
+  /** Local paths the next pickers return (null = cancelled, an error = what the picker rejects with). */
+  pick(...paths: (string | null | Error)[]): void;
   wechat(...succeeded: boolean[]): void;
   alipay(...resultCodes: string[]): void;
   /** Sets permission states (default: all granted). */

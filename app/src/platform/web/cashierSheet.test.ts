@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { nextTick } from 'vue';
 import { presentCashier } from './cashierSheet';
 import { dismissTopDialog } from './dialogStack';
@@ -20,8 +20,10 @@ const settle = async () => {
   await new Promise((resolve) => setTimeout(resolve, 0));
 };
 
-afterEach(() => {
-  document.body.innerHTML = '';
+// A closed sheet unmounts once its slide-out is over: wait for it, so it never unmounts after this file's
+// page is gone (on a busy machine the file can end before the delay does).
+afterEach(async () => {
+  await vi.waitFor(() => expect(document.body.childElementCount).toBe(0), { timeout: 10_000 });
 });
 
 describe('the cashier sheet', () => {

@@ -147,7 +147,9 @@ export const prompt: Ui['prompt'] = ({ title, message, placeholder, buttons: [ca
           h(Field, {
             modelValue: value.value,
             'onUpdate:modelValue': (typed: string) => (value.value = typed),
-            type: 'number',
+            // The decimal keyboard, but the text as typed: a number field would drop "万" or "e" unseen.
+            type: 'text',
+            inputmode: 'decimal',
             placeholder,
             autofocus: true,
             border: true,

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createLocalFiles } from './local-files';
+import { NotAPictureError } from '../media';
 import { createWebMedia } from './media';
 import { dismissTopDialog } from './dialogStack';
 
@@ -49,6 +50,14 @@ describe('web picture picker', () => {
     expect(path && localFiles.isLocalPath(path)).toBe(true);
     // No decoder here: the original file is kept rather than lost.
     expect(await (await localFiles.read(path as string))?.text()).toBe('jpeg bytes');
+  });
+
+  it.each([
+    ['a text file', new File(['hello'], 'notes.txt', { type: 'text/plain' })],
+    ['a file without a type that does not decode', new File(['hello'], 'notes')],
+  ])('refuses %s when it is picked', async (_case, file) => {
+    userWill('pick', file);
+    await expect(createWebMedia(createLocalFiles()).pickPicture('album')).rejects.toBeInstanceOf(NotAPictureError);
   });
 
   it.each(['javascript:alert(1)', 'data:image/png;base64,AA=='])('refuses to show %s', (url) => {

@@ -1,4 +1,4 @@
-import type { Media, PictureSource } from '../media';
+import { NotAPictureError, type Media, type PictureSource } from '../media';
 import type { LocalFiles } from './local-files';
 import { trackDialog } from './dialogStack';
 import { UPLOAD_JPEG_QUALITY, uploadSize } from './uploadSize';
@@ -61,9 +61,18 @@ async function decode(
 /**
  * Re-encodes a picture as JPEG, upright, scaled down to the upload size (see uploadSize.ts);
  * this also drops its metadata, the GPS position among it, before it leaves the phone. Keeps
- * the original when the browser cannot decode or encode it.
+ * the original picture when the browser cannot decode or encode it. A file that is no picture — its
+ * type says otherwise, or it has no type and does not decode — is refused when it is picked, so it is
+ * never shown as a broken picture nor sent.
  */
 async function toJpeg(file: File): Promise<Blob> {
+  if (!file.type.startsWith('image/')) {
+    if (file.type !== '') throw new NotAPictureError(file.type);
+    await decode(file).then(
+      (decoded) => decoded.release(),
+      () => Promise.reject(new NotAPictureError(file.name)),
+    );
+  }
   try {
     const { image, width: fullWidth, height: fullHeight, release } = await decode(file);
     const { width, height } = uploadSize(fullWidth, fullHeight);

@@ -1,23 +1,25 @@
-import { afterEach, describe, expect, it } from 'vitest';
-import { nextTick } from 'vue';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { loadingScreens, uiFor } from './ui';
 import { dismissTopDialog } from './dialogStack';
 
 /** Waits until the on-demand dialog module has loaded and rendered its buttons. */
-async function dialogButtons(count: number): Promise<HTMLButtonElement[]> {
-  // The first use loads Vant on demand, which can take a while on a busy machine: wait up to 5 s.
-  for (let i = 0; i < 500; i++) {
-    const buttons = Array.from(document.querySelectorAll<HTMLButtonElement>('.van-dialog__footer button'));
-    if (buttons.length >= count) return buttons;
-    await new Promise((resolve) => setTimeout(resolve, 10));
-    await nextTick();
-  }
-  throw new Error('the dialog did not appear');
+function dialogButtons(count: number): Promise<HTMLButtonElement[]> {
+  // The first use loads Vant on demand, which can take many seconds on a busy machine.
+  return vi.waitFor(
+    () => {
+      const buttons = Array.from(document.querySelectorAll<HTMLButtonElement>('.van-dialog__footer button'));
+      if (buttons.length < count) throw new Error('the dialog did not appear');
+      return buttons;
+    },
+    { timeout: 20_000, interval: 10 },
+  );
 }
 
 describe('web ui', () => {
-  afterEach(() => {
-    document.body.innerHTML = '';
+  // A closed dialog unmounts once its fade-out is over: wait for it, so none is left for the next test or
+  // unmounts after this file's page is gone.
+  afterEach(async () => {
+    await vi.waitFor(() => expect(document.body.childElementCount).toBe(0), { timeout: 10_000 });
   });
 
   it.each([

@@ -59,7 +59,11 @@ describe('editorialPublished', () => {
       data: { id: '12', title: '资质', due_time: '随便写', money: '' },
       files: { pic: 'http://x/uploads/a.jpg' },
     });
-    expect(f.record.events).toEqual([{ name: 'editSuccess', extra: { key: true } }]);
+    expect(f.record.events).toEqual([
+      { name: 'editSuccess', extra: { key: true } },
+      // the mine tab's counts and an open detail screen of the listing follow the edit
+      { name: 'listingChanged', extra: { key: true, type: 4, id: expect.any(String), by: expect.any(String) } },
+    ]);
     expect(f.record.alerts).toMatchObject([{ title: '编辑成功', message: '请等待审核' }]);
     expect(f.record.windows.at(-1)).toEqual({ op: 'closeCurrent' });
   });

@@ -1,6 +1,7 @@
 import { reactive } from 'vue';
 import type { ScreenContext } from '@/core/context';
 import { sendEvent } from '@/core/appEvents';
+import { announceChange } from '@/core/changes';
 import { isRecord } from '@/core/listingTypes';
 import { PUBLISH_FORMS, formEndpoint, publishFormOf } from '../fields';
 import { createTransferForms } from '../transferForms';
@@ -37,6 +38,7 @@ export function createEditorialPublished(ctx: ScreenContext) {
     });
     if (res.status !== 200) return;
     sendEvent(ctx, 'editSuccess');
+    announceChange(ctx, 'listing', { type: form.kind.code, id: state.editId });
     await ctx.ui.alert('请等待审核', '编辑成功');
     ctx.windows.closeCurrent();
   }

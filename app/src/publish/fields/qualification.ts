@@ -13,8 +13,8 @@ export const qualificationFields: FieldRow[] = [
     shown: 'qualificationAddress',
     placeholder: '请选择企业区域',
   },
-  { field: 'price', label: '出售价格', control: 'number', placeholder: '请输入出售价格' },
-  { field: 'money', label: '首付价格', control: 'number', placeholder: '如果您允许分期付款请写上首款金额' },
+  { field: 'price', label: '出售价格', control: 'money', placeholder: '请输入出售价格' },
+  { field: 'money', label: '首付价格', control: 'money', placeholder: '如果您允许分期付款请写上首款金额' },
   { field: 'pic', label: '上传资质证书', control: 'picture', placeholder: '' },
 ];
 

@@ -11,8 +11,8 @@ export const trademarkFields: FieldRow[] = [
     source: 'trademarkTypes',
     placeholder: '请选择组合类型(必选)',
   },
-  { field: 'price', label: '出售底价', control: 'number', placeholder: '请输入出售底价(必填)' },
-  { field: 'money', label: '首付价格', control: 'number', placeholder: '如果您允许分期付款请写上首款金额' },
+  { field: 'price', label: '出售底价', control: 'money', placeholder: '请输入出售底价(必填)' },
+  { field: 'money', label: '首付价格', control: 'money', placeholder: '如果您允许分期付款请写上首款金额' },
   { field: 'pic', label: '上传商标图片', control: 'picture', placeholder: '' },
 ];
 

@@ -1,4 +1,5 @@
 import { reactive } from 'vue';
+import { announceChange } from '@/core/changes';
 import type { ScreenContext } from '@/core/context';
 import { PUBLISH_FORMS, formEndpoint, publishFormOf, type PublishKind } from '../fields';
 import { createTransferForms } from '../transferForms';
@@ -45,6 +46,7 @@ export function createFrame2(ctx: ScreenContext, today = new Date()) {
       reaction: 'shared',
     });
     if (res.status !== 200) return;
+    announceChange(ctx, 'listing');
     const button = await ctx.ui.confirm({
       title: PUBLISHED_TITLE,
       message: PUBLISHED_MESSAGE,

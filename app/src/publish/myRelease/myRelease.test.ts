@@ -123,4 +123,27 @@ describe('myRelease', () => {
     await tick();
     expect(f.model.list.state.list.map((e) => e.id)).toEqual([5]);
   });
+
+  it('the tab counts follow a deletion at once, and a change made elsewhere when the screen is seen again', async () => {
+    const f = await openList({ oneType: 1, type: 1 }, page(1, 2));
+    const counts = () => f.record.requests.filter((r) => r.endpoint === 'user/getUserSendDataCount').length;
+    f.script.confirm(0);
+    f.script.reply('user/goodsDel', { status: 200, msg: '' });
+    await f.model.remove(f.model.list.state.list[0]);
+    expect(f.record.events.at(-1)).toEqual({
+      name: 'listingChanged',
+      extra: { key: true, type: 4, id: '1', by: expect.any(String) },
+    });
+    await tick();
+    expect(counts()).toBe(2);
+
+    f.ctx.setVisible(false);
+    f.platform.events.send('listingChanged', { key: true, type: 1, id: 9 });
+    f.platform.events.send('listingChanged', { key: true, type: 1, id: 10 });
+    await tick();
+    expect(counts()).toBe(2);
+    f.ctx.setVisible(true);
+    await tick();
+    expect(counts()).toBe(3);
+  });
 });

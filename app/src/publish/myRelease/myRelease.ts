@@ -2,6 +2,8 @@ import type * as Contract from '@contract/publishing';
 import { reactive } from 'vue';
 import type { ScreenContext } from '@/core/context';
 import { listen } from '@/core/appEvents';
+import { announceChange, refreshOnChange } from '@/core/changes';
+import { readMoney } from '@/core/moneyText';
 import { openListing } from '@/core/listingKinds';
 import { usePagedScreen } from '@/core/usePagedScreen';
 import { isRecord, records, shown } from '@/core/listingTypes';
@@ -61,8 +63,12 @@ export function createMyRelease(ctx: ScreenContext) {
 
   function open() {
     listen(ctx, 'editSuccess', () => void list.reload());
+    // The tab counts follow every change of a listing, this screen's own deletions included.
+    refreshOnChange(ctx, ['listing'], getCounts);
     return list.reset();
   }
+
+  const changed = (entry: ReleaseEntry) => announceChange(ctx, 'listing', { type: kind().code, id: shown(entry.id) });
 
   async function getCounts() {
     const res = await ctx.api.getJSON<Contract.ReleaseCountsByKind>('user/getUserSendDataCount', 'get', {
@@ -110,6 +116,7 @@ export function createMyRelease(ctx: ScreenContext) {
     if (res.status !== 200) return;
     ctx.ui.toast('操作成功');
     replace(entry, { u_show: onSale(entry) ? 0 : 1 });
+    changed(entry);
   }
 
   async function remove(entry: ReleaseEntry) {
@@ -120,16 +127,23 @@ export function createMyRelease(ctx: ScreenContext) {
     ctx.ui.toast('操作成功');
     const index = list.state.list.indexOf(entry);
     if (index >= 0) list.state.list.splice(index, 1);
+    changed(entry);
   }
 
-  /** 改总价 (bs 1) and 改首款 (bs 2): the amount as typed; the server checks it. */
+  /**
+   * 改总价 (bs 1) and 改首款 (bs 2): the amount as typed (full-width digits as digits); a text that is no
+   * amount is refused here, the rest the server checks.
+   */
   async function editPrice(entry: ReleaseEntry, bs: 1 | 2) {
-    const amount = await ctx.ui.prompt({
+    const typed = await ctx.ui.prompt({
       title: bs === 1 ? '输入改价价格' : '输入修改首付价格',
       buttons: ['取消', '确定'],
     });
-    if (amount === null) return;
-    if (amount === '') return ctx.ui.toast('请输入改价价格');
+    if (typed === null) return;
+    const reading = readMoney(typed);
+    if (reading.kind === 'empty') return ctx.ui.toast('请输入改价价格');
+    if (reading.kind === 'invalid') return ctx.ui.toast(reading.message);
+    const amount = reading.text;
     const res = await ctx.api.getJSON('publics/goodsEditPrice', 'get', {
       type: state.menuIndex,
       bs,
@@ -139,6 +153,7 @@ export function createMyRelease(ctx: ScreenContext) {
     if (res.status !== 200) return;
     ctx.ui.toast('修改成功');
     replace(entry, bs === 1 ? { price: amount } : { money: amount });
+    changed(entry);
   }
 
   function edit(entry: ReleaseEntry) {

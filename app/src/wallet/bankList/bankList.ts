@@ -2,17 +2,25 @@ import { reactive } from 'vue';
 import type { BankCardRecord } from '@contract/wallet';
 import { listen } from '@/core/appEvents';
 import type { ScreenContext } from '@/core/context';
+import { createLoadTracker } from '@/core/loadStatus';
 
 export const UNBIND_QUESTION = '确定要解绑此卡吗?';
 
 /** The bound cards: unbinding, and the way to add one. */
 export function createBankList(ctx: ScreenContext) {
   const state = reactive({ bankList: [] as BankCardRecord[] });
+  const load = createLoadTracker();
 
   async function open() {
     // A card bound meanwhile: the whole screen starts again.
     listen(ctx, 'addBank', () => ctx.reinitialise());
-    const res = await ctx.api.getJSON<BankCardRecord[]>('user/getBankList', 'get', { page: 1, limit: 1000 });
+    await getBankList();
+  }
+
+  async function getBankList() {
+    const res = await load.track(() =>
+      ctx.api.getJSON<BankCardRecord[]>('user/getBankList', 'get', { page: 1, limit: 1000 }),
+    );
     if (res.status === 200 && Array.isArray(res.data)) state.bankList = res.data;
   }
 
@@ -32,5 +40,5 @@ export function createBankList(ctx: ScreenContext) {
     if (at >= 0) state.bankList.splice(at, 1);
   }
 
-  return { state, open, unbind, openAddBank: () => ctx.windows.open('addBank') };
+  return { state, load: load.status, open, getBankList, unbind, openAddBank: () => ctx.windows.open('addBank') };
 }

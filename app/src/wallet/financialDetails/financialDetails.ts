@@ -1,4 +1,5 @@
 import type { BillRecord } from '@contract/wallet';
+import { refreshOnChange } from '@/core/changes';
 import type { ScreenContext } from '@/core/context';
 import { usePagedScreen } from '@/core/usePagedScreen';
 
@@ -9,7 +10,7 @@ export function billSign(pm: unknown): '-' | '+' {
   return String(pm) === '0' ? '-' : '+';
 }
 
-/** The balance movements, twenty at a time, the next page on reaching the bottom; never reloaded. */
+/** The balance movements, twenty at a time, the next page on reaching the bottom; again after a withdrawal. */
 export function createFinancialDetails(ctx: ScreenContext) {
   const bills = usePagedScreen<Partial<BillRecord>>(
     ctx,
@@ -22,6 +23,7 @@ export function createFinancialDetails(ctx: ScreenContext) {
   );
 
   function open() {
+    refreshOnChange(ctx, ['wallet'], bills.reload);
     return bills.reset();
   }
 

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createFakePlatform } from '@/platform/fake';
 import { createFakeContext } from '@/core/testing/fakeContext';
+import { MONEY_FORMAT_MESSAGE } from '@/core/moneyText';
 import { createWithdrawal } from './withdrawal';
 
 const CASH_INFO = {
@@ -41,6 +42,9 @@ describe('withdrawal', () => {
     ['an empty amount', 0, '', '请输入提现金额'],
     ['zero', 0, '0', '请输入提现金额'],
     ['zero with decimals', 0, '0.00', '请输入提现金额'],
+    ['a unit', 0, '30万', MONEY_FORMAT_MESSAGE],
+    ['an exponent', 0, '1e3', MONEY_FORMAT_MESSAGE],
+    ['three decimals', 0, '1.005', MONEY_FORMAT_MESSAGE],
   ])('"确认提现" with %s toasts and sends nothing', async (_case, card, price, toast) => {
     const { model, record } = await setup();
     if (card !== null) model.chooseCard(card);
@@ -81,6 +85,19 @@ describe('withdrawal', () => {
       params: { bid: 12, price: '100', pay_pwd: '' },
     });
     expect(toasts(record)).toEqual(['提现申请已提交']);
+    // the mine tab and the bills show the new balance
+    expect(record.events).toEqual([{ name: 'walletChanged', extra: { key: true, by: expect.any(String) } }]);
+  });
+
+  it('full-width digits are the amount sent', async () => {
+    const { model, record, script } = await setup();
+    model.chooseCard(0);
+    model.state.params.price = '２０００．５';
+    model.sureWithdrawal();
+    expect(model.state.show_pay_popup).toBe(true);
+    script.reply('user/userCash', { status: 200, msg: 'ok', data: { money: '0' } });
+    await model.inputComplete({ val: '135790', close: false });
+    expect(record.requests[1].data).toMatchObject({ price: '2000.5' });
   });
 
   it('a refusal shows the server message once, clears the password and keeps the balance', async () => {

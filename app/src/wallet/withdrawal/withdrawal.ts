@@ -1,6 +1,8 @@
 import { reactive } from 'vue';
 import type { BankCardRecord, CashInfo, CashResult } from '@contract/wallet';
+import { announceChange } from '@/core/changes';
 import type { ScreenContext } from '@/core/context';
+import { readMoney } from '@/core/moneyText';
 
 /** "确认提现" stops here for an empty amount or one that is numerically zero ("0", "0.00"). */
 function isNoAmount(price: string): boolean {
@@ -44,6 +46,13 @@ export function createWithdrawal(ctx: ScreenContext) {
       ctx.ui.toast('请输入提现金额');
       return;
     }
+    // An amount that is no number is refused before the password is asked for, not after.
+    const amount = readMoney(state.params.price);
+    if (amount.kind === 'invalid') {
+      ctx.ui.toast(amount.message);
+      return;
+    }
+    if (amount.kind === 'amount') state.params.price = amount.text;
     state.show_pay_popup = true;
   }
 
@@ -57,6 +66,7 @@ export function createWithdrawal(ctx: ScreenContext) {
     if (res.status !== 200) return;
     ctx.ui.toast(res.msg);
     if (res.data?.money !== undefined) state.money = res.data.money;
+    announceChange(ctx, 'wallet');
   }
 
   function closePayPopup(show: boolean) {

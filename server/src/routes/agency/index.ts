@@ -13,11 +13,13 @@ import type {
 } from '@contract/agency';
 import { fenToText as yuan } from '../../money';
 import { staffEntryOf, textList } from '../../agency/records';
-import { chinaDay, rankingKindOf } from '../../agency/ranking';
+import { rankingKindOf } from '../../agency/ranking';
+import { chinaDay } from '../../china-time';
 import { ok } from '../../http/envelope';
 import { BusinessError } from '../../errors';
 import { route, type RouteContext } from '../../http/route';
-import { clampPaging, searchTermsOf } from '../../listings/rules';
+import { searchTermsOf } from '../../listings/rules';
+import { clampPaging } from '../../paging';
 
 /** How many firms `agency/getTop` lists. */
 export const TOP_LIMIT = 100;
@@ -29,11 +31,15 @@ function requiredId(ctx: RouteContext, name: string): number {
 }
 
 export const agencyRoutes = [
-  route('agency/getAgencyHeaderData', {}, (ctx) => {
-    const { catalogue } = ctx.services.agency;
-    const data: AgencyHeaderData = { type: catalogue.types(), img: catalogue.banners() };
-    return ok(data);
-  }),
+  route(
+    'agency/getAgencyHeaderData',
+    { sharedVersion: (services) => services.agency.catalogue.headerVersion() },
+    (ctx) => {
+      const { catalogue } = ctx.services.agency;
+      const data: AgencyHeaderData = { type: catalogue.types(), img: catalogue.banners() };
+      return ok(data);
+    },
+  ),
 
   /** The whole category at once (the tab sends page 0 and limit 0). */
   route('agency/getAgencyCopyByType', {}, (ctx) => {
@@ -63,7 +69,7 @@ export const agencyRoutes = [
     const firm = catalogue.firm(requiredId(ctx, 'id'));
     if (!firm) throw new BusinessError('代办公司不存在');
     if (ctx.user) catalogue.recordView(firm.id, ctx.user.id, chinaDay(ctx.now));
-    const ranked = rankings.at(ctx.now).of(firm.id);
+    const ranked = rankings.of(firm.id, ctx.now);
     const places = ranked?.places ?? { renqi: 0, like: 0, fans: 0 };
     if (type === 1) {
       const data: AgencyCopyDetails = {
@@ -139,9 +145,7 @@ export const agencyRoutes = [
     const kind = rankingKindOf(ctx.params.text('type'));
     if (!kind) throw new BusinessError('参数错误');
     const data: AgencyTopEntry[] = ctx.services.agency.rankings
-      .at(ctx.now)
-      .list(kind)
-      .slice(0, TOP_LIMIT)
+      .top(kind, TOP_LIMIT, ctx.now)
       .map((row) => ({ copy: { id: row.id, logo: row.logo, title: row.title }, num: row[kind] }));
     return ok(data);
   }),

@@ -1,37 +1,16 @@
 import type { PeerRecord } from '@contract/publics';
-import type { UserRow } from '../../accounts/users';
-import { BusinessError } from '../../errors';
+import { chatPeer } from '../../accounts/chat-peer';
 import { ok } from '../../http/envelope';
 import { route } from '../../http/route';
 import { listingRoutes } from './listings';
 import { priceRoutes } from './price';
 import { orderPublicRoutes } from './orders';
 
-const peerRecord = (user: Pick<UserRow, 'account' | 'avatar' | 'im_name'>) =>
-  ok<PeerRecord>({ name: user.account, avatar: user.avatar, im_name: user.im_name });
-
 export const publicsRoutes = [
-  /**
-   * The chat's peer record: type 1 a user by IM name, type 2 a customer-service chat. In a
-   * customer-service chat the customer's side asks for the agent, but the agent's side asks with
-   * the customer's IM name and gets the customer, not the agent's own record. Signed-in users only, so
-   * the accounts cannot be listed by strangers.
-   */
-  route('publics/getHxUserInfo', { auth: true }, (ctx) => {
-    const type = ctx.params.int('type');
-    const { accounts } = ctx.services;
-    const imName = ctx.params.str('im_name');
-    const user = imName ? accounts.findByImName(imName) : undefined;
-    if (type === 2) {
-      const agent = accounts.findAgent();
-      if (user && user.im_name !== agent?.im_name) return peerRecord(user);
-      if (!agent) throw new BusinessError('客服暂不在线');
-      return peerRecord(agent);
-    }
-    if (type !== 1) throw new BusinessError('参数错误');
-    if (!user) throw new BusinessError('用户不存在');
-    return peerRecord(user);
-  }),
+  /** The chat's peer record (a user, or customer service); signed-in users only, so strangers cannot list accounts. */
+  route('publics/getHxUserInfo', { auth: true }, (ctx) =>
+    ok<PeerRecord>(chatPeer(ctx.services.accounts, ctx.params.int('type'), ctx.params.str('im_name'))),
+  ),
   ...listingRoutes,
   ...priceRoutes,
   ...orderPublicRoutes,

@@ -9,10 +9,11 @@ import type {
 } from '@contract/listings';
 import { ok } from '../../http/envelope';
 import { BusinessError } from '../../errors';
-import { route, type RouteContext } from '../../http/route';
+import { route, type RouteContext, type RouteServices } from '../../http/route';
 import { LISTING_KINDS, kindOf } from '../../listings/kinds';
 import { detailOf, processOf, sellerFactsOf, summaryOf } from '../../listings/records';
-import { clampPaging, filterOf, searchNormsOf, searchTermsOf, sortOf } from '../../listings/rules';
+import { filterOf, searchNormsOf, searchTermsOf, sortOf } from '../../listings/rules';
+import { clampPaging } from '../../paging';
 
 const HOME_URGENT = 6;
 const HOME_HOT = 8;
@@ -24,8 +25,14 @@ function listingKind(ctx: RouteContext): ListingKindCode {
   return kind.code;
 }
 
+function homeVersion(services: RouteServices, now: number): number {
+  services.agency.rankings.advance(now);
+  return services.home.version();
+}
+
 export const listingRoutes = [
-  route('publics/getHeaderData', {}, (ctx) => {
+  /** The same for every visitor, so it is kept ready; the staff order moves with the popularity window. */
+  route('publics/getHeaderData', { sharedVersion: homeVersion }, (ctx) => {
     const {
       listings: { browse: listings },
       home,
@@ -48,12 +55,13 @@ export const listingRoutes = [
       storeHot: list(3, 'hot'),
       tradingNews: home.news('trading'),
       promotionalProducts: home.news('promotion'),
-      agencyCustomer: agency.staff.homeStaff(HOME_STAFF),
+      agencyCustomer: agency.staff.homeStaff(HOME_STAFF, ctx.now),
     };
     return ok(data);
   }),
 
-  route('publics/getSearchNormsList', {}, () => {
+  // Fixed by the code: built once per process.
+  route('publics/getSearchNormsList', { sharedVersion: () => 0 }, () => {
     const data = Object.fromEntries(LISTING_KINDS.map((kind) => [kind.member, searchNormsOf(kind.code)]));
     return ok(data as unknown as SearchNormsList);
   }),

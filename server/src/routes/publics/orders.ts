@@ -3,7 +3,7 @@ import { BusinessError } from '../../errors';
 import { ok } from '../../http/envelope';
 import { route, type RouteContext } from '../../http/route';
 import { kindOf } from '../../listings/kinds';
-import { clampPaging } from '../../listings/rules';
+import { clampPaging } from '../../paging';
 import { offerRecord, orderRecord } from '../../orders/records';
 
 function listingKind(ctx: RouteContext): number {

@@ -1,18 +1,13 @@
 import type { AccountName } from '@contract/accounts';
 import { hashSecret } from '../../accounts/passwords';
+import { SECRET_SHAPES, checkedNickname } from '../../accounts/rules';
 import { BusinessError } from '../../errors';
 import { ok } from '../../http/envelope';
 import { route, type AuthedContext } from '../../http/route';
 
-const NAME_MAX = 16;
-/** Control, zero-width and direction-override characters have no place in a display name. */
-// eslint-disable-next-line no-control-regex -- control characters are exactly what this refuses
-const NAME_FORBIDDEN = /[\u0000-\u001f\u007f-\u009f\u200b-\u200f\u2028-\u202e\u2060-\u2069\ufeff]/;
-const LOGIN_PASSWORD = /^[\x21-\x7e]{6,20}$/;
-const PAY_PASSWORD = /^\d{6}$/;
-
 /** The new secret twice and the SMS code, checked in the order the screen checks them; the code is used last. */
-function confirmedSecret(ctx: AuthedContext, field: string, shape: RegExp, shapeMsg: string): string {
+function confirmedSecret(ctx: AuthedContext, field: string, kind: keyof typeof SECRET_SHAPES): string {
+  const { shape, msg: shapeMsg } = SECRET_SHAPES[kind];
   const value = ctx.params.str(field);
   const confirm = ctx.params.str(`${field}_confirm`);
   if (!value) throw new BusinessError('请输入密码');
@@ -28,10 +23,7 @@ export const accountRoutes = [
   route('user/getAccount', { auth: true }, (ctx) => ok<AccountName>({ account: ctx.user.account })),
 
   route('user/editAccount', { auth: true }, (ctx) => {
-    const account = ctx.params.text('account');
-    if (!account) throw new BusinessError('请输入用户昵称');
-    if ([...account].length > NAME_MAX) throw new BusinessError(`昵称最多${NAME_MAX}个字`);
-    if (NAME_FORBIDDEN.test(account)) throw new BusinessError('昵称含有不支持的字符');
+    const account = checkedNickname(ctx.params.text('account'));
     ctx.services.accounts.setAccount(ctx.user.id, account);
     return ok<AccountName>({ account }, '修改成功');
   }),
@@ -42,13 +34,13 @@ export const accountRoutes = [
   }),
 
   route('user/resetUserPsw', { auth: true }, async (ctx) => {
-    const pwd = confirmedSecret(ctx, 'pwd', LOGIN_PASSWORD, '密码为6-20位字母、数字或符号');
+    const pwd = confirmedSecret(ctx, 'pwd', 'login');
     ctx.services.logins.changePassword(ctx.user.id, await hashSecret(pwd), ctx.session.id, ctx.now);
     return ok(null, '密码修改成功');
   }),
 
   route('user/resetUserPayPsw', { auth: true }, async (ctx) => {
-    const payPwd = confirmedSecret(ctx, 'pay_pwd', PAY_PASSWORD, '支付密码为6位数字');
+    const payPwd = confirmedSecret(ctx, 'pay_pwd', 'pay');
     ctx.services.accounts.setPayPassword(ctx.user.id, await hashSecret(payPwd));
     return ok(null, '支付密码设置成功');
   }),

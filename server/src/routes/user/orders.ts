@@ -2,7 +2,7 @@ import type { OrderListRecord } from '@contract/orders';
 import { ok } from '../../http/envelope';
 import { route } from '../../http/route';
 import { kindOf } from '../../listings/kinds';
-import { clampPaging } from '../../listings/rules';
+import { clampPaging } from '../../paging';
 import { orderListRecord } from '../../orders/records';
 
 export const orderUserRoutes = [

@@ -4,7 +4,7 @@ import { ok } from '../../http/envelope';
 import { BusinessError } from '../../errors';
 import { route, type RouteContext } from '../../http/route';
 import { kindOf } from '../../listings/kinds';
-import { clampPaging } from '../../listings/rules';
+import { clampPaging } from '../../paging';
 
 function listingKind(ctx: RouteContext): ListingKindCode {
   const kind = kindOf(ctx.params.int('type'));

@@ -2,30 +2,22 @@ import type { BankCardRecord, BillRecord, CashInfo, CashResult } from '@contract
 import { ok } from '../../http/envelope';
 import { BusinessError } from '../../errors';
 import { route, type AuthedContext } from '../../http/route';
+import { chinaTime } from '../../china-time';
 import { fenToText as yuan } from '../../money';
+import { clampPagingOrWhole, type PageRule } from '../../paging';
 import type { CardRow } from '../../wallet/repo';
 import { BANK_TYPES, cardTitle, maskCard, type NewCard } from '../../wallet/rules';
 
-const BILL_PAGE_MAX = 100;
-const CARD_PAGE_MAX = 1000;
+const BILL_PAGES: PageRule = { defaultLimit: 20, maxLimit: 100 };
+const CARD_PAGES: PageRule = { defaultLimit: 1000, maxLimit: 1000 };
 
 /** `page` from 1 and `limit` as sent; `page` 0 with `limit` 0 (or none) is the whole list. */
-function paging(ctx: AuthedContext, defaultLimit: number, maxLimit: number): { limit: number; offset: number } {
-  const page = ctx.params.int('page') ?? 1;
-  const sent = ctx.params.int('limit');
-  if (page <= 0 && (sent === undefined || sent <= 0)) return { limit: maxLimit, offset: 0 };
-  const limit = Math.min(Math.max(sent ?? defaultLimit, 1), maxLimit);
-  return { limit, offset: (Math.max(page, 1) - 1) * limit };
-}
+const paging = (ctx: AuthedContext, rule: PageRule) =>
+  clampPagingOrWhole(ctx.params.int('page'), ctx.params.int('limit'), rule);
 
 /** A card as answers show it: never the full number. */
 function cardRecord(card: CardRow): BankCardRecord {
   return { id: card.id, bank_type: card.bank_type, bank_number: maskCard(card.bank_number) };
-}
-
-/** Bill times as shown, in the platform's time zone (China, UTC+8). */
-function billTime(ms: number): string {
-  return new Date(ms + 8 * 3600_000).toISOString().slice(0, 19).replace('T', ' ');
 }
 
 const CARD_FIELDS = ['bank_type', 'province', 'city', 'area', 'bank_title', 'bank_number', 'bank_name'] as const;
@@ -34,7 +26,7 @@ export const walletRoutes = [
   route('user/getBankTypeList', { auth: true }, () => ok([...BANK_TYPES])),
 
   route('user/getBankList', { auth: true }, (ctx) => {
-    const { limit, offset } = paging(ctx, CARD_PAGE_MAX, CARD_PAGE_MAX);
+    const { limit, offset } = paging(ctx, CARD_PAGES);
     return ok(ctx.services.wallet.cards(ctx.user.id, limit, offset).map(cardRecord));
   }),
 
@@ -54,7 +46,7 @@ export const walletRoutes = [
 
   route('user/getCashInfo', { auth: true }, (ctx) => {
     const { wallet } = ctx.services;
-    const cards = wallet.cards(ctx.user.id, CARD_PAGE_MAX, 0);
+    const cards = wallet.cards(ctx.user.id, CARD_PAGES.maxLimit, 0);
     return ok<CashInfo>({
       money: yuan(wallet.balanceOf(ctx.user.id).balance_fen),
       bankTitleList: cards.map((card) => cardTitle(card.bank_type, card.bank_number)),
@@ -75,12 +67,12 @@ export const walletRoutes = [
   }),
 
   route('user/getUserBillList', { auth: true }, (ctx) => {
-    const { limit, offset } = paging(ctx, 20, BILL_PAGE_MAX);
+    const { limit, offset } = paging(ctx, BILL_PAGES);
     return ok(
       ctx.services.wallet.bills(ctx.user.id, limit, offset).map((bill): BillRecord => ({
         id: bill.id,
         title: bill.title,
-        add_time: billTime(bill.created_at),
+        add_time: chinaTime(bill.created_at),
         pm: bill.pm,
         number: yuan(bill.amount_fen),
       })),
