@@ -1,6 +1,13 @@
 // History pages and the conversation sync of the relay: what a new device reads of a user's chats.
+import { readFileSync } from 'node:fs';
+import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
+import { createImHistory } from '../src/im/history';
+import { defaultImLimits } from '../src/im/limits';
+import { createImStore } from '../src/im/store';
 import { login, startRelay, type Frame, type RelayFixture, type TestSocket } from '../src/im/testing';
+
+const migration = (name: string) => readFileSync(new URL(`../src/db/migrations/${name}`, import.meta.url), 'utf8');
 
 let relay: RelayFixture;
 const sockets: TestSocket[] = [];
@@ -139,11 +146,11 @@ describe('conversation sync', () => {
     ]);
   });
 
-  it('holds only the newest conversations, and few unread ids each', async () => {
-    relay = await startRelay({ limits: { maxConversations: 1, maxUnreadIds: 2 } });
+  it('holds only the newest conversations, each with a bounded count of unread messages', async () => {
+    relay = await startRelay({ limits: { maxConversations: 1, maxUnreadIds: 2, unreadScan: 3 } });
     const [alice, bob, carol] = [await open('alice'), await open('bob'), await open('carol')];
     await sendText(carol, 'bob', 'older conversation');
-    for (const text of ['1', '2', '3']) await sendText(alice, 'bob', text);
+    for (const text of ['1', '2', '3', '4']) await sendText(alice, 'bob', text);
     const [only, ...rest] = (await request(bob, { type: 'conversations' })).conversations as {
       peer: string;
       unread: number;
@@ -153,6 +160,21 @@ describe('conversation sync', () => {
     expect(only).toMatchObject({ peer: 'alice', unread: 3 });
     expect(only.unreadIds).toHaveLength(2);
   });
+});
+
+it('lists the conversations of messages stored before history was kept', () => {
+  const db = new Database(':memory:');
+  db.exec(migration('100_im.sql'));
+  createImStore(db).save({ from: 'alice', to: 'bob', text: 'long ago', ext: {} });
+  db.exec(migration('110_im_history.sql'));
+  const history = createImHistory(db, defaultImLimits);
+  for (const [me, peer] of [
+    ['alice', 'bob'],
+    ['bob', 'alice'],
+  ]) {
+    expect(history.conversations(me)).toMatchObject([{ peer, latest: { text: 'long ago' } }]);
+  }
+  db.close();
 });
 
 describe('a resend', () => {

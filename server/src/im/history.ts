@@ -14,13 +14,13 @@ export interface ConversationSummary {
   peer: string;
   /** The newest message, sent or received. */
   latest: HistoryMessage;
-  /** Messages received from the peer and not marked read. */
+  /** Messages received from the peer and not marked read, among the newest `unreadScan` received. */
   unread: number;
   /** The newest of those (at most `maxUnreadIds`): a client can tell which it has read meanwhile. */
   unreadIds: string[];
 }
 
-export type HistoryLimits = Pick<ImLimits, 'maxHistoryPage' | 'maxConversations' | 'maxUnreadIds'>;
+export type HistoryLimits = Pick<ImLimits, 'maxHistoryPage' | 'maxConversations' | 'maxUnreadIds' | 'unreadScan'>;
 
 interface HistoryRow {
   id: string;
@@ -58,18 +58,23 @@ export function createImHistory(db: Database.Database, limits: HistoryLimits) {
   const stampOf = db.prepare<[string], { sender: string; recipient: string; created_at: number }>(
     'SELECT sender, recipient, created_at FROM im_messages WHERE id = ?',
   );
-  const peers = db.prepare<{ me: string; limit: number }, { peer: string; at: number }>(
-    `SELECT peer, MAX(at) AS at FROM (
-       SELECT recipient AS peer, MAX(created_at) AS at FROM im_messages WHERE sender = :me GROUP BY recipient
-       UNION ALL
-       SELECT sender AS peer, MAX(created_at) AS at FROM im_messages WHERE recipient = :me GROUP BY sender
-     ) GROUP BY peer ORDER BY at DESC LIMIT :limit`,
+  // Every party the user has exchanged messages with, with the time of their newest message either way.
+  const peers = db.prepare<{ me: string; limit: number }, { peer: string }>(
+    `SELECT peer FROM (
+       SELECT peer,
+         MAX(
+           COALESCE((SELECT MAX(created_at) FROM im_messages WHERE recipient = peer AND sender = owner), 0),
+           COALESCE((SELECT MAX(created_at) FROM im_messages WHERE recipient = owner AND sender = peer), 0)
+         ) AS at
+       FROM im_peers WHERE owner = :me
+     ) ORDER BY at DESC LIMIT :limit`,
   );
-  const unreadCount = db.prepare<[string, string], { n: number }>(
-    'SELECT COUNT(*) AS n FROM im_messages WHERE recipient = ? AND sender = ? AND read_at IS NULL',
-  );
-  const unreadIds = db.prepare<[string, string, number], { id: string }>(
-    'SELECT id FROM im_messages WHERE recipient = ? AND sender = ? AND read_at IS NULL ORDER BY created_at DESC LIMIT ?',
+  // The unread ones among the newest received (unread messages are the newest; the badge shows "99+"
+  // past 99), so a sync costs a bounded read per conversation however long it is.
+  const unreadAmongNewest = db.prepare<[string, string, number], { id: string }>(
+    `SELECT id FROM (
+       SELECT id, read_at FROM im_messages WHERE recipient = ? AND sender = ? ORDER BY created_at DESC LIMIT ?
+     ) WHERE read_at IS NULL`,
   );
 
   /** The newest `limit` messages between the two before the stamp, oldest first; one more tells whether older ones remain. */
@@ -113,12 +118,8 @@ export function createImHistory(db: Database.Database, limits: HistoryLimits) {
       for (const { peer } of peers.all({ me, limit: limits.maxConversations })) {
         const [latest] = before(me, peer, Number.MAX_SAFE_INTEGER, 1).messages;
         if (!latest) continue;
-        summaries.push({
-          peer,
-          latest,
-          unread: unreadCount.get(me, peer)?.n ?? 0,
-          unreadIds: unreadIds.all(me, peer, limits.maxUnreadIds).map((row) => row.id),
-        });
+        const unread = unreadAmongNewest.all(me, peer, limits.unreadScan).map((row) => row.id);
+        summaries.push({ peer, latest, unread: unread.length, unreadIds: unread.slice(0, limits.maxUnreadIds) });
       }
       return summaries;
     },

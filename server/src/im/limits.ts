@@ -27,6 +27,8 @@ export interface ImLimits extends FrameLimits {
   maxConversations: number;
   /** Ids of unread messages listed per conversation in that answer. */
   maxUnreadIds: number;
+  /** The newest received messages of a conversation among which that answer counts the unread ones. */
+  unreadScan: number;
 }
 
 export const defaultImLimits: ImLimits = {
@@ -50,6 +52,7 @@ export const defaultImLimits: ImLimits = {
   deliveryBatchSize: 50,
   maxConversations: 100,
   maxUnreadIds: 100,
+  unreadScan: 200,
 };
 
 /** Token bucket: `take()` is false once the socket sends faster than allowed. */
