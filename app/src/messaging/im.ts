@@ -133,22 +133,23 @@ export async function getChatInfo(
   await nextTick();
   scrollToBottom();
   const markingHeld = markShownRead(ctx, history);
+  let added: ImMessage[] = [];
   try {
     const fetched = await fetchHistoryPage(ctx, peer, '', CHAT_HISTORY_SIZE);
     if (fetched.ok) {
-      const added = notShown(chat.msgArr, fetched.value.messages);
+      added = notShown(chat.msgArr, fetched.value.messages);
       chat.msgArr = mergeMessages(chat.msgArr, fetched.value.messages, { newestStretch: fetched.value.more });
       chat.hasOlder = fetched.value.more;
-      if (added.length > 0) {
-        await nextTick();
-        scrollToBottom();
-        await markShownRead(ctx, added);
-      }
     }
   } finally {
+    // Older pages may be asked for from here on; the read marks below need not hold them up.
     chat.isLoadingHistory = false;
   }
-  await markingHeld;
+  if (added.length > 0) {
+    await nextTick();
+    scrollToBottom();
+  }
+  await Promise.all([markingHeld, markShownRead(ctx, added)]);
 }
 
 async function fetchHistoryPage(ctx: ImScreen, peer: string, startMessageId: string, pageSize: number) {
@@ -175,6 +176,7 @@ export async function loadOlderMessages(
   if (chat.isLoadingHistory || !chat.hasOlder || !oldest) return;
   const peer = String(peerId);
   chat.isLoadingHistory = true;
+  let added: ImMessage[] = [];
   try {
     let page: ImMessage[];
     const fetched = await fetchHistoryPage(ctx, peer, oldest.messageId, OLDER_PAGE_SIZE);
@@ -187,16 +189,17 @@ export async function loadOlderMessages(
         return [];
       });
     }
-    const added = notShown(chat.msgArr, page);
-    if (added.length === 0) return;
-    const restore = keepPosition();
-    chat.msgArr = mergeMessages(chat.msgArr, added);
-    await nextTick();
-    restore();
-    await markShownRead(ctx, added);
+    added = notShown(chat.msgArr, page);
+    if (added.length > 0) {
+      const restore = keepPosition();
+      chat.msgArr = mergeMessages(chat.msgArr, added);
+      await nextTick();
+      restore();
+    }
   } finally {
     chat.isLoadingHistory = false;
   }
+  await markShownRead(ctx, added);
 }
 
 let localCount = 0;

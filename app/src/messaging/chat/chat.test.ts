@@ -178,6 +178,18 @@ describe('history from the IM service', () => {
     expect(model.state.isLoadingHistory).toBe(false);
   });
 
+  it('takes a scroll to the top while the read marks of the opening still go out', async () => {
+    const { im, model, open } = setup();
+    const all = conversationOnService(im, 120);
+    const marks = deferred<ImResult>();
+    vi.spyOn(im, 'markRead').mockReturnValue(marks.promise);
+    await open();
+    expect(model.state.isLoadingHistory).toBe(false);
+    await model.loadOlder();
+    expect(texts(model.state.msgArr)).toEqual(texts(all));
+    marks.resolve({ ok: true, value: undefined });
+  });
+
   it('keeps the message in sight while an older page goes above', async () => {
     const { platform, im } = setup();
     conversationOnService(im, 110);
