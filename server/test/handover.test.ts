@@ -6,8 +6,18 @@ import { runCommand } from '../src/ops/cli';
 import { openDatabase } from '../src/db/database';
 import { createHandoverService } from '../src/handover/service';
 import { balanceOf, billSum } from '../src/wallet/repo';
-import { createTestApp, get, makeUser, type EnvelopeBody, type TestApp, type TestUser } from './helpers';
+import {
+  createSeededTestApp,
+  createTestApp,
+  get,
+  makeUser,
+  type EnvelopeBody,
+  type TestApp,
+  type TestUser,
+} from './helpers';
 import { addListing } from './listing-fixtures';
+import { DEMO_ACCOUNTS } from '../src/seed/accounts';
+import { startSession } from '../src/accounts/sessions';
 
 const DAY = 24 * 60 * 60 * 1000;
 const PRICE_FEN = 100_000;
@@ -253,4 +263,30 @@ describe('money held until the buyer confirms', () => {
       rmSync(dir, { recursive: true, force: true });
     },
   );
+});
+
+describe('the seeded deal room', () => {
+  it('gives the demo buyer and seller deals in hand-over at different steps', async () => {
+    await t.close();
+    t = await createSeededTestApp();
+    const users = t.app.services.accounts;
+    const [demoBuyer, demoSeller] = [DEMO_ACCOUNTS.buyer, DEMO_ACCOUNTS.seller].map((account) => {
+      const user = users.findByPhone(account.phone)!;
+      return { user, token: startSession(users, user.id, t.clock.now, t.config.sessionTtlDays) } as TestUser;
+    });
+    const ids = db()
+      .prepare('SELECT id FROM orders WHERE buyer_id = ? AND seller_id = ? AND state = 3')
+      .pluck()
+      .all(demoBuyer!.user.id, demoSeller!.user.id) as number[];
+    expect(ids.length).toBeGreaterThanOrEqual(2);
+    const states = new Set<string>();
+    for (const id of ids) {
+      orderId = id;
+      const room = await view(demoSeller!);
+      expect(room.escrow_text).toBe('平台托管中');
+      expect(room.timeline.map((event) => event.text)).toContain('买方支付全款');
+      for (const step of (await view(demoBuyer!)).steps) states.add(step.state);
+    }
+    expect([...states].sort()).toEqual(['confirmed', 'done', 'waiting']);
+  });
 });
