@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -11,17 +11,18 @@ import {
   createTestApp,
   get,
   makeUser,
+  postMultipart,
   type EnvelopeBody,
   type TestApp,
   type TestUser,
 } from './helpers';
 import { addListing } from './listing-fixtures';
+import { SCRIPT, solidJpeg } from './pictures';
 import { DEMO_ACCOUNTS } from '../src/seed/accounts';
 import { startSession } from '../src/accounts/sessions';
 
 const DAY = 24 * 60 * 60 * 1000;
 const PRICE_FEN = 100_000;
-const PICTURE = `/uploads/${'b'.repeat(32)}.png`;
 
 let t: TestApp;
 let seller: TestUser;
@@ -55,8 +56,7 @@ const call = (path: string, who: TestUser, query: Record<string, string | number
     Object.fromEntries(Object.entries({ order_id: orderId, ...query }).map(([k, v]) => [k, String(v)])),
     who.token,
   );
-const markDone = (who: TestUser, step: number, extra: Record<string, string> = {}) =>
-  call('handoverStepDone', who, { step, ...extra });
+const markDone = (who: TestUser, step: number) => call('handoverStepDone', who, { step });
 const confirm = (who: TestUser, step: number) => call('handoverStepConfirm', who, { step });
 const view = async (who: TestUser) =>
   (await call('getOrderHandover', who)).data as {
@@ -174,20 +174,32 @@ describe('the hand-over state machine', () => {
     }
   });
 
-  it('keeps the steps in order and only the stored pictures as evidence', async () => {
+  it('keeps the steps in order and stores evidence only for an accepted report', async () => {
     placeOrder(3);
-    expect((await markDone(seller, 2)).msg).toMatch(/请先完成前面的步骤/);
-    for (const images of ['javascript:alert(1)', 'https://evil.example/x.png', '/uploads/../secret.png']) {
-      expect((await markDone(seller, 1, { images })).msg).toMatch(/图片地址无效/);
-    }
-    expect(
-      (await markDone(seller, 1, { note: '协议已签署', images: `http://127.0.0.1:1/uploads/${'b'.repeat(32)}.png` }))
-        .status,
-    ).toBe(200);
+    const png = await solidJpeg(8, 8);
+    const report = (step: number, who: TestUser, bytes: Buffer) =>
+      postMultipart(
+        t,
+        'user/handoverStepDone',
+        [
+          { name: 'order_id', value: String(orderId) },
+          { name: 'step', value: String(step) },
+          { name: 'note', value: '协议已签署' },
+          { name: 'pic[]', filename: 'a.jpg', contentType: 'image/jpeg', bytes },
+        ],
+        who.token,
+      );
+    const stored = () => readdirSync(t.uploadDir).length;
+    const before = stored();
+    expect((await report(2, seller, png)).msg).toMatch(/请先完成前面的步骤/);
+    expect((await report(1, buyer, png)).msg).toMatch(/只有卖方/);
+    expect((await report(1, seller, Buffer.from(SCRIPT))).msg).toMatch(/请上传JPG/);
+    expect(stored()).toBe(before);
+    expect((await report(1, seller, png)).status).toBe(200);
     const step = (await view(buyer)).steps[0]!;
-    expect(step.state).toBe('done');
-    expect(step.note).toBe('协议已签署');
-    expect(step.pictures[0]).toMatch(new RegExp(`${PICTURE}$`));
+    expect([step.state, step.note]).toEqual(['done', '协议已签署']);
+    expect(step.pictures).toHaveLength(1);
+    expect(step.pictures[0]).toMatch(/^http:\/\/.+\/uploads\/[0-9a-f]{32}\.jpg$/);
   });
 });
 

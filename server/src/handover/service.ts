@@ -10,7 +10,7 @@ import { orderSql, type OrderRow } from '../orders/repo';
 import { payRef } from '../orders/rules';
 import { handoverSql, type StepRow } from './repo';
 import { HANDOVER_STEPS } from './steps';
-import { evidencePictures, stepNote } from './evidence';
+import { checkEvidence } from './evidence';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 
@@ -64,9 +64,15 @@ export function createHandoverService(deps: { db: Db; inspectDays: number; now: 
     return step ?? refuse('交接步骤不存在');
   }
 
-  /** The seller reports a step done, with an optional note and evidence; earlier steps come first. */
+  /**
+   * The seller reports a step done, with an optional note and evidence pictures; earlier steps come
+   * first. The pictures are stored (`store`) only once the report is known to be accepted.
+   */
   const markDone = db.transaction(
-    (userId: number, input: { orderId?: number; position?: number; note: string; pictures: string[] }) => {
+    (
+      userId: number,
+      input: { orderId?: number; position?: number; note: string; pictureCount: number; store: () => string[] },
+    ) => {
       const { order, role } = partyOrder(userId, input.orderId);
       if (role !== 'seller') refuse('只有卖方可以提交办理结果');
       handingOver(order);
@@ -75,9 +81,9 @@ export function createHandoverService(deps: { db: Db; inspectDays: number; now: 
       if (step.state === 'confirmed') refuse('该步骤已确认');
       if (step.state === 'done') refuse('该步骤已提交，等待买方确认');
       if (steps.some((row) => row.position < step.position && row.state === 'waiting')) refuse('请先完成前面的步骤');
-      const note = stepNote(input.note);
-      const pictures = JSON.stringify(evidencePictures(input.pictures));
-      s.markDone.run({ order_id: order.id, position: step.position, note, pictures, now: now() });
+      checkEvidence(input.note, input.pictureCount);
+      const pictures = JSON.stringify(input.store());
+      s.markDone.run({ order_id: order.id, position: step.position, note: input.note, pictures, now: now() });
     },
   );
 

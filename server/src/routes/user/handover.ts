@@ -9,13 +9,15 @@ export const handoverRoutes = [
     return ok(data);
   }),
 
-  /** The seller reports a step done; `images[]` are addresses answered by the picture upload. */
+  /** The seller reports a step done: a multipart form with `note` and the evidence pictures `pic[]`. */
   route('user/handoverStepDone', { auth: true }, (ctx) => {
+    const files = ctx.filesOf('pic[]');
     ctx.services.handover.markDone(ctx.user.id, {
       orderId: ctx.params.int('order_id'),
       position: ctx.params.int('step'),
       note: ctx.params.text('note', { multiline: true }),
-      pictures: ctx.params.list('images[]').concat(ctx.params.list('images')),
+      pictureCount: files.length,
+      store: () => files.map((file) => ctx.saveImage(file)),
     });
     return ok(null, '已提交，等待买方确认');
   }),
