@@ -34,6 +34,9 @@ function prepareAll(db: Db) {
          LIMIT 100`,
       )
       .pluck(),
+    sale: db
+      .prepare('SELECT id FROM orders WHERE listing_id = ? AND seller_id = ? AND state >= 2 ORDER BY id DESC LIMIT 1')
+      .pluck(),
     payments: db.prepare(
       `SELECT order_ref, paid_at FROM payments WHERE order_ref IN (@deposit, @full) AND status = 'paid'
        ORDER BY paid_at, id`,

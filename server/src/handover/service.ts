@@ -160,9 +160,14 @@ export function createHandoverService(deps: { db: Db; inspectDays: number; now: 
     };
   }
 
+  /** The paid order of a listing of the seller's (his way in from his listings). */
+  function saleOf(sellerId: number, listingId: number | undefined): number | undefined {
+    return listingId === undefined ? undefined : (s.sale.get(listingId, sellerId) as number | undefined);
+  }
+
   /** The deal room as the buyer or the seller sees it; steps appear once the order is paid in full. */
-  const view = db.transaction((userId: number, orderId: number | undefined): HandoverAnswer => {
-    const { order, role } = partyOrder(userId, orderId);
+  const view = db.transaction((userId: number, which: { orderId?: number; listingId?: number }): HandoverAnswer => {
+    const { order, role } = partyOrder(userId, which.orderId ?? saleOf(userId, which.listingId));
     if (order.state === 0) refuse(order.closed_reason === 'lapsed' ? '订单已失效' : '订单已取消');
     const steps = stepsOf(order);
     const until = order.state === 3 ? inspectUntil(steps) : undefined;
@@ -178,7 +183,7 @@ export function createHandoverService(deps: { db: Db; inspectDays: number; now: 
   });
 
   return {
-    view: (userId: number, orderId: number | undefined) => view.immediate(userId, orderId),
+    view: (userId: number, which: { orderId?: number; listingId?: number }) => view.immediate(userId, which),
     markDone: (userId: number, input: Parameters<typeof markDone>[1]) => markDone.immediate(userId, input),
     confirm: (userId: number, input: { orderId?: number; position?: number }) => confirm.immediate(userId, input),
     completeInspected: db.transaction(completeInspected).immediate as (at: number) => number,

@@ -3,9 +3,15 @@ import { ok } from '../../http/envelope';
 import { route } from '../../http/route';
 
 export const handoverRoutes = [
-  /** The deal room of an order, for its buyer and its seller: steps, money held, timeline. */
+  /**
+   * The deal room of an order, for its buyer and its seller: steps, money held, timeline. By
+   * `order_id`, or for the seller by `goods_id`, his listing's paid order.
+   */
   route('user/getOrderHandover', { auth: true }, (ctx) => {
-    const data: HandoverAnswer = ctx.services.handover.view(ctx.user.id, ctx.params.int('order_id'));
+    const data: HandoverAnswer = ctx.services.handover.view(ctx.user.id, {
+      orderId: ctx.params.int('order_id'),
+      listingId: ctx.params.int('goods_id'),
+    });
     return ok(data);
   }),
 
