@@ -6,6 +6,7 @@ import { fileURLToPath, URL } from 'node:url';
 import { precompress } from './build/precompress';
 import { inlineEntryCss } from './build/inlineEntryCss';
 import { compileHints } from './build/compileHints';
+import { installableWebApp } from './build/pwa';
 
 // Vant components used in templates are imported one by one with their own CSS, so a chunk carries
 // only the controls it shows (the home screen's budget is tight).
@@ -17,6 +18,7 @@ export default defineConfig({
     Components({ resolvers: [VantResolver()], dts: false, dirs: [] }),
     inlineEntryCss(),
     compileHints(),
+    installableWebApp(),
     precompress(),
   ],
   // Every component uses <script setup>; dropping the Options API keeps it out of the first chunk.

@@ -218,6 +218,17 @@ describe('orders and payment', () => {
       .poll(() => mine.locator('[data-test="offer"]').filter({ hasText: listing.title }).first().innerText())
       .toContain('状态：通过');
     await screenshot(page, 'negotiation-list-made');
+
+    // the accepted offer is bought from the list, at its price
+    await mine
+      .locator('[data-test="offer"]')
+      .filter({ hasText: listing.title })
+      .first()
+      .locator('[data-test="buy"]')
+      .tap();
+    const order = await topWindow(page, 'orderDetails');
+    await order.locator('[data-test="number"]').filter({ hasText: /\d/ }).waitFor();
+    expect(await amountOf(order, 'goods_price')).toBe(`¥${offered}`);
   });
 
   it('one’s own listing offers no "立即购买"; a refused order opens no order screen', async () => {

@@ -15,8 +15,10 @@ export default defineConfig({
     pool: 'forks',
     fileParallelism: true,
     maxWorkers: Number(process.env.E2E_WORKERS) || workers,
-    testTimeout: 60_000,
-    hookTimeout: 90_000,
+    // Guards against a hung test, not speed checks: the longest test takes about 35 s with two runs side by
+    // side; the whole run has its own deadline (E2E_TIMEOUT_S).
+    testTimeout: 180_000,
+    hookTimeout: 180_000,
     teardownTimeout: 30_000,
     retry: 0,
     // Waits on a condition get a budget no loaded machine misses (the default is one second).

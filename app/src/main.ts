@@ -35,6 +35,24 @@ afterFirstScreen(() => {
   void import('./shell/WindowHost.vue');
   void preloadNotices();
 });
+// Inside the Capacitor container its bridge defines the global before any script runs; asking it
+// here keeps the container's code (a chunk of its own) out of the web edition's first download.
+// Should it fail to load, the app runs on the web layer rather than not at all.
+const capacitor = (globalThis as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor;
+const native = capacitor?.isNativePlatform?.()
+  ? import('./platform/native')
+      .then((module) =>
+        module.upgradeToNative(platform, config, {
+          backKey: () => windows.backKey(),
+          openWindows: () => windows.stack().length,
+          afterFirstScreen,
+        }),
+      )
+      .catch((error: unknown) => {
+        console.error('the container layer could not start', error);
+        return null;
+      })
+  : null;
 // A home tab that never got to its first screen holds nothing back for long.
 setTimeout(markFirstScreenPainted, 5000);
 const im = lazyImClient(async () => {
@@ -47,6 +65,7 @@ const im = lazyImClient(async () => {
     onWake: (wake) => {
       window.addEventListener('online', wake);
       document.addEventListener('visibilitychange', () => document.visibilityState === 'visible' && wake());
+      void native?.then((container) => container?.onWake(wake));
     },
   });
 });
@@ -60,7 +79,7 @@ async function heldImCredentials() {
   return password ? { user, password } : null;
 }
 // A logged-in user's chat opens again after a reload, once the first screen is up.
-void configReady.then(() => {
+void Promise.all([configReady, native]).then(() => {
   if (platform.prefs.get('token')) setTimeout(() => void im.load(), 0);
 });
 const services = {
@@ -72,6 +91,7 @@ const services = {
 // index.html shows a still shell of the same layout meanwhile; mounting when the settings and the home
 // data are in (they are on their way since the page began) builds the home tab once, with its cards,
 // instead of a frame of empty boxes first. A slow answer does not hold the app back for long.
+// In the container the preferences come from the device: nothing mounts before they are read.
 const mount = () => createApp({ render: () => h(AppShell, { services, root: RootWindow }) }).mount('#app');
 const waitAtMost = new Promise((resolve) => setTimeout(resolve, MOUNT_WAIT_MS));
-void Promise.race([Promise.all([configReady, early.home]), waitAtMost]).then(mount);
+void Promise.all([native, Promise.race([Promise.all([configReady, early.home]), waitAtMost])]).then(mount);

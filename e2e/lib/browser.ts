@@ -48,8 +48,9 @@ export interface Phone {
 /** A new phone (own context: own storage, cookies, IndexedDB) whose relative URLs resolve against baseUrl. */
 export async function newPhone(browser: Browser, baseUrl: string, extra: BrowserContextOptions = {}): Promise<Phone> {
   const context = await browser.newContext({ ...phoneContextOptions, baseURL: baseUrl, ...extra });
-  context.setDefaultTimeout(10_000);
-  context.setDefaultNavigationTimeout(20_000);
+  // Each wait is on a condition; the budget is for a machine busy with other runs.
+  context.setDefaultTimeout(20_000);
+  context.setDefaultNavigationTimeout(30_000);
   const page = await context.newPage();
   const errors: string[] = [];
   page.on('console', (message) => {

@@ -52,4 +52,9 @@ export interface AppConfig {
   /** Public app-level payment identifiers. */
   wechatAppId: string;
   alipayAppId: string;
+  /**
+   * Who takes payments in the phone app: `native` hands them to the WeChat and Alipay apps; anything
+   * else (the sandbox) keeps the sandbox cashier.
+   */
+  paymentClient: 'sandbox' | 'native';
 }

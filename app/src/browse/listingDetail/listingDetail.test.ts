@@ -3,7 +3,7 @@ import { createFakePlatform } from '@/platform/fake';
 import { createFakeContext } from '@/core/testing/fakeContext';
 import { kindByCode, LISTING_KINDS } from '@/core/listingKinds';
 import { createListingDetail } from './listingDetail';
-import { bankAccountText, companyRows, qualificationRows, testingGroups, yesNoText } from './facts';
+import { bankAccountText, companyRows, qualificationRows, testingGroups, trademarkRows, yesNoText } from './facts';
 
 const GOODS = {
   id: 88,
@@ -208,14 +208,25 @@ describe('facts', () => {
     expect([bankAccountText(value), yesNoText(value)]).toEqual([bank, yesNo]);
   });
 
+  const COMPANY = {
+    copy_type: '有限责任公司',
+    tax_types: '小规模纳税人',
+    establishment_time: '2019-03-01',
+    registered_capital: '100万',
+    paid_in_capital: '0',
+    bank_account: 2,
+    apply_for_invoice: 2,
+    online_banking: 0,
+    legal_person_name: '张三',
+    collateral_assets: '无',
+    industry_one: '科技',
+    industry_two: '软件',
+    nature_of_business: '软件开发',
+    other_info: '—',
+  };
+
   it('company rows in order, the industry joined by "-", and qualification region joined without separator', () => {
-    const rows = companyRows({
-      industry_one: '科技',
-      industry_two: '软件',
-      bank_account: 2,
-      apply_for_invoice: 2,
-      online_banking: 0,
-    });
+    const rows = companyRows(COMPANY);
     expect(rows.map((r) => r.label)).toEqual([
       '公司类型：',
       '纳税规模：',
@@ -247,6 +258,38 @@ describe('facts', () => {
     expect(region.find((r) => r.label === '所在区域：')!.value).toBe('广东省深圳市南山区');
     expect(region.find((r) => r.label === '安全许可证：')!.value).toBe('无');
     expect(region.find((r) => r.label === '资质专业：')).toMatchObject({ value: 'a<br>b', rich: true });
+  });
+
+  it('leaves out the rows the seller left empty, keeping 0 and the order of the rest', () => {
+    const rows = companyRows({
+      ...COMPANY,
+      registered_capital: '',
+      legal_person_name: null as never,
+      bank_account: undefined,
+      industry_one: '',
+      paid_in_capital: 0 as never,
+    });
+    expect(rows.map((r) => r.label)).not.toContain('注册资本：');
+    expect(rows.map((r) => r.label)).not.toContain('法人姓名：');
+    expect(rows.map((r) => r.label)).not.toContain('银行账户：');
+    expect(rows.find((r) => r.label === '实缴资本：')!.value).toBe('0');
+    expect(rows.find((r) => r.label === '所属行业：')!.value).toBe('软件');
+    expect(rows.map((r) => r.label).slice(0, 3)).toEqual(['公司类型：', '纳税规模：', '注册时间：']);
+
+    // a published qualification: level, due date and region only
+    const published = qualificationRows({
+      level: '二级',
+      due_time: '2030-1-1',
+      province: '四川省',
+      city: '绵阳市',
+      area: '',
+    });
+    expect(published.map((r) => [r.label, r.value])).toEqual([
+      ['资质等级：', '二级'],
+      ['到期时间：', '2030-1-1'],
+      ['所在区域：', '四川省绵阳市'],
+    ]);
+    expect(trademarkRows({})).toEqual([]);
   });
 
   it('verification items: a tick for true, a cross for false, nothing for anything else', () => {

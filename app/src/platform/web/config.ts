@@ -13,6 +13,7 @@ export function defaultConfig(location: Location = window.location): AppConfig {
     requestTimeoutMs: DEFAULT_TIMEOUT_MS,
     wechatAppId: '',
     alipayAppId: '',
+    paymentClient: 'sandbox',
   };
 }
 
@@ -36,6 +37,7 @@ export function parseConfig(raw: unknown, defaults: AppConfig): AppConfig {
     requestTimeoutMs: Number.isFinite(timeout) && timeout > 0 ? timeout : defaults.requestTimeoutMs,
     wechatAppId: text(r.wechatAppId, defaults.wechatAppId),
     alipayAppId: text(r.alipayAppId, defaults.alipayAppId),
+    paymentClient: r.paymentClient === 'native' ? 'native' : 'sandbox',
   };
 }
 

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createFakePlatform } from '@/platform/fake';
 import { createFakeContext } from '@/core/testing/fakeContext';
+import { MONEY_FORMAT_MESSAGE } from '@/core/moneyText';
 import { createMyRelease } from './myRelease';
 
 const COUNTS = {
@@ -145,5 +146,18 @@ describe('myRelease', () => {
     f.ctx.setVisible(true);
     await tick();
     expect(counts()).toBe(3);
+  });
+
+  it('a price that is no amount is refused with a message; full-width digits are sent as digits', async () => {
+    const f = await openList({ oneType: 1, type: 1 }, page(1));
+    const entry = f.model.list.state.list[0];
+    f.script.prompt('9.9万', '２０００');
+    f.script.reply('publics/goodsEditPrice', { status: 200, msg: '' });
+    await f.model.editPrice(entry, 1);
+    await f.model.editPrice(entry, 1);
+    expect(f.record.toasts.map((t) => t.message)).toEqual([MONEY_FORMAT_MESSAGE, '修改成功']);
+    expect(f.record.requests.filter((r) => r.endpoint === 'publics/goodsEditPrice').map((r) => r.data)).toEqual([
+      { type: 1, bs: 1, goods_id: '1', price: '2000' },
+    ]);
   });
 });
