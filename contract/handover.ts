@@ -32,6 +32,7 @@ export interface HandoverAnswer {
   role: 'buyer' | 'seller';
   /** "平台托管中" while the platform holds the money, "已结算给卖方" once the order completed. */
   escrow_text: string;
+  /** The amount paid while held; the deal price credited to the seller once completed. */
   escrow_money: string;
   /** When the order completes by itself unless the buyer confirms first; "" while steps are open. */
   inspect_until: string;

@@ -218,7 +218,7 @@ describe('money held until the buyer confirms', () => {
     expect(balanceOf(db(), seller.user.id).balance_fen).toBe(PRICE_FEN);
     expectLedgerSound();
     const done = await view(buyer);
-    expect(done.escrow_text).toBe('已结算给卖方');
+    expect([done.escrow_text, done.escrow_money]).toEqual(['已结算给卖方', '1000.00']);
     expect(done.timeline.map((event) => event.text)).toEqual(
       expect.arrayContaining([
         '买方下单',

@@ -175,7 +175,8 @@ export function createHandoverService(deps: { db: Db; inspectDays: number; now: 
       order: orderRecord(order),
       role,
       escrow_text: order.state === 4 ? '已结算给卖方' : '平台托管中',
-      escrow_money: yuan(order.paid_fen),
+      // Once completed, what reached the seller: the deal price (the service fee stays with the platform).
+      escrow_money: yuan(order.state === 4 ? order.goods_fen : order.paid_fen),
       inspect_until: until === undefined ? '' : chinaTime(until),
       steps: steps.map(stepRecord),
       timeline: timeline(order, steps),
