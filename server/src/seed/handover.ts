@@ -9,26 +9,36 @@ import { orderAmounts, orderNumber, PAYEE, payRef } from '../orders/rules';
 const HOUR_MS = 3600_000;
 const DAY_MS = 24 * HOUR_MS;
 
-/** [kind, steps confirmed by the buyer, steps then reported and awaiting the buyer's check]. */
+/**
+ * [kind, steps confirmed by the buyer, steps then reported and awaiting the buyer's check].
+ * Qualifications: their pictures are shared by kind, so a copied listing shows no other listing's own.
+ */
 const DEALS: [ListingKindCode, number, number][] = [
-  [2, 2, 1],
-  [3, 0, 1],
+  [4, 2, 1],
+  [4, 0, 1],
 ];
 
 /**
  * Deals between the demo buyer and the demo seller in 交接中, at different steps, so a first start
  * shows the deal room with content to both of them. Bought in full (no ledger entry until completion),
- * on the seller's listings that carry no order or offer yet.
+ * on listings of their own, copied from the seller's: his listings on sale stay as many as before.
  */
 export function seedHandover({ db, accounts, rng, config, now }: SeedContext): void {
   const buyer = accounts.findByPhone(DEMO_ACCOUNTS.buyer.phone);
   const seller = accounts.findByPhone(DEMO_ACCOUNTS.seller.phone);
   if (!buyer || !seller) return;
-  const free = db.prepare(
-    `SELECT id, kind, seller_id, state, title, logo, price_fen, money_fen FROM listings
-     WHERE seller_id = ? AND kind = ? AND state = 'on_sale' AND price_fen > 0
-       AND id NOT IN (SELECT listing_id FROM orders) AND id NOT IN (SELECT listing_id FROM offers)
+  const model = db.prepare(
+    `SELECT id FROM listings WHERE seller_id = ? AND kind = ? AND state = 'on_sale' AND price_fen > 0
      ORDER BY id DESC LIMIT 1`,
+  );
+  const columns = (db.prepare('SELECT name FROM pragma_table_info(?)').pluck().all('listings') as string[]).filter(
+    (name) => name !== 'id',
+  );
+  const copied = columns.map((name) => (name === 'state' ? "'in_trade'" : name === 'collection_count' ? '0' : name));
+  // Inserted already in trade, so the listing never enters the public lists or the search index.
+  const copy = db.prepare(
+    `INSERT INTO listings (${columns.join(', ')}) SELECT ${copied.join(', ')} FROM listings WHERE id = ?
+     RETURNING id, kind, seller_id, state, title, logo, price_fen, money_fen`,
   );
   const s = orderSql(db);
   const payment = db.prepare(`INSERT INTO payments
@@ -39,8 +49,9 @@ export function seedHandover({ db, accounts, rng, config, now }: SeedContext): v
     VALUES (@order_id, @position, @title, @party, @state, @note, @done_at, @confirmed_at)`);
 
   DEALS.forEach(([kind, confirmed, reported], index) => {
-    const listing = free.get(seller.id, kind) as ListingFacts | undefined;
-    if (!listing) return;
+    const modelId = model.get(seller.id, kind) as { id: number } | undefined;
+    if (!modelId) return;
+    const listing = copy.get(modelId.id) as ListingFacts;
     const created = now - (6 - index * 2) * DAY_MS;
     const amounts = orderAmounts(listing.price_fen, listing.money_fen, config.orders);
     const order = s.insertOrder.get({
@@ -61,7 +72,6 @@ export function seedHandover({ db, accounts, rng, config, now }: SeedContext): v
     }) as { id: number };
     const paidAt = created + HOUR_MS;
     db.prepare('UPDATE orders SET state = 3, paid_fen = total_fen, updated_at = ? WHERE id = ?').run(paidAt, order.id);
-    s.listingState.run({ id: listing.id, from: 'on_sale', to: 'in_trade', now: paidAt });
     payment.run({
       no: `SEED${order.id}${rng.int(100_000, 999_999)}`,
       amount: amounts.totalFen,
