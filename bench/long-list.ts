@@ -1,6 +1,7 @@
 // Long-list benchmark: the listing search with 49 pages of 20 cards loaded, then page 50 appended while
 // the frames are watched. Prints the longest frame and the long tasks seen during the append.
-// Usage: npx tsx bench/long-list.ts [--cpu 4]   (needs a build: npm run build). Informational only.
+// Usage: npx tsx bench/long-list.ts [--cpu 4] [--dist <another build>]   (needs a build: npm run build).
+// Informational only.
 import { parseArgs } from 'node:util';
 import { launchBrowser, newPhone } from '../e2e/lib/browser';
 import { startSandbox } from '../e2e/lib/sandbox';
@@ -8,13 +9,21 @@ import { listingCards, longestFrameDuring, scrollWindowToEnd, waitForHomeCards }
 import { waitForWindow } from '../e2e/lib/windows';
 
 const { values: args } = parseArgs({
-  options: { cpu: { type: 'string', default: '4' }, pages: { type: 'string', default: '50' } },
+  options: {
+    cpu: { type: 'string', default: '4' },
+    pages: { type: 'string', default: '50' },
+    /** Another build to measure instead of dist/app (e.g. of an earlier commit). */
+    dist: { type: 'string' },
+  },
 });
 const cpu = Math.max(1, Number(args.cpu) || 4);
 const pages = Math.min(100, Math.max(2, Number(args.pages) || 50));
 const budgetMs = 50;
 
-const [sandbox, browser] = await Promise.all([startSandbox(), launchBrowser()]);
+const [sandbox, browser] = await Promise.all([
+  startSandbox(args.dist ? { env: { STATIC_DIR: args.dist } } : {}),
+  launchBrowser(),
+]);
 try {
   // The seed has about 50 trademarks; the further pages repeat its first page with fresh ids, so the
   // list grows as far as the benchmark needs while every card keeps the sandbox's real shape and pictures.

@@ -29,6 +29,8 @@ const { values: args } = parseArgs({
     rounds: { type: 'string', default: '9' },
     slow: { type: 'boolean', default: false },
     'static-only': { type: 'boolean', default: false },
+    /** Another build (e.g. of an earlier commit) to load in the same rounds, served by a sandbox of its own. */
+    compare: { type: 'string' },
   },
 });
 const rounds = Math.min(50, Math.max(1, Number.parseInt(args.rounds!, 10) || 9));
@@ -37,9 +39,10 @@ const staticOnly = args['static-only']!;
 
 const budgets = { ratio: slow ? 2.5 : 1.8, jsKB: 45, cssKB: 10, heapMiB: 2.5 };
 
-async function measureRounds(browser: Browser, staticUrl: string, appUrl: string | undefined) {
+async function measureRounds(browser: Browser, staticUrl: string, appUrl: string | undefined, compareUrl?: string) {
   const staticRounds: LoadFigures[] = [];
   const appRounds: LoadFigures[] = [];
+  const compareRounds: LoadFigures[] = [];
   const timeoutMs = slow ? 60_000 : 30_000;
   let markTimeoutMs = slow ? 40_000 : 15_000;
   const loadStatic = (options: LoadOptions) => loadStaticPage(browser, staticUrl, options);
@@ -58,14 +61,20 @@ async function measureRounds(browser: Browser, staticUrl: string, appUrl: string
       heapAfterIdleMs: round > 0 ? heapIdleMs : undefined,
     };
     // alternate which page goes first so neither always meets a just-busy browser
-    const order = appUrl ? (round % 2 ? ['app', 'static'] : ['static', 'app']) : ['static'];
+    const kinds = appUrl ? ['static', 'app', ...(compareUrl ? ['compare'] : [])] : ['static'];
+    const order = kinds.map((_, i) => kinds[(i + round) % kinds.length]);
     for (const kind of order) {
-      const figures = kind === 'app' ? await loadTheApp({ ...options, markTimeoutMs }) : await loadStatic(options);
-      if (round > 0) (kind === 'app' ? appRounds : staticRounds).push(figures);
+      const figures =
+        kind === 'app'
+          ? await loadTheApp({ ...options, markTimeoutMs })
+          : kind === 'compare'
+            ? await loadApp(browser, compareUrl!, { ...options, markTimeoutMs: slow ? 40_000 : 15_000 })
+            : await loadStatic(options);
+      if (round > 0) ({ app: appRounds, compare: compareRounds, static: staticRounds })[kind]!.push(figures);
     }
     if (round > 0 && process.stdout.isTTY) process.stdout.write(`round ${round}/${rounds} done\r`);
   }
-  return { staticRounds, appRounds };
+  return { staticRounds, appRounds, compareRounds };
 }
 
 /** gzip size of the scripts the app fetched before its first screen (index.html's and lazily imported ones). */
@@ -153,19 +162,47 @@ async function main() {
     process.exit(1);
   }
   let sandbox: Sandbox | undefined;
+  let compareSandbox: Sandbox | undefined;
   let staticServer: StaticServer | undefined;
   let browser: Browser | undefined;
   try {
-    [staticServer, sandbox, browser] = await Promise.all([
+    [staticServer, sandbox, browser, compareSandbox] = await Promise.all([
       serveStaticPage(join(projectRoot, 'bench', 'static-home.html')),
       staticOnly ? undefined : startSandbox(),
       launchBrowser(),
+      args.compare && !staticOnly ? startSandbox({ env: { STATIC_DIR: args.compare } }) : undefined,
     ]);
-    const { staticRounds, appRounds } = await measureRounds(browser, staticServer.url, sandbox?.url);
+    const { staticRounds, appRounds, compareRounds } = await measureRounds(
+      browser,
+      staticServer.url,
+      sandbox?.url,
+      compareSandbox?.url,
+    );
     const assets = staticOnly ? undefined : await initialAssets(distDir);
     const lazyJs = staticOnly ? undefined : await scriptsBeforeFirstScreen(appRounds);
     const medians = summary(staticRounds, appRounds);
     printReport(medians, assets, lazyJs?.gzipBytes);
+    if (args.compare) {
+      const compared = summary(staticRounds, compareRounds);
+      const spread = (list: LoadFigures[]) =>
+        `${Math.min(...list.map((f) => f.firstScreenMs)).toFixed(0)}–${Math.max(...list.map((f) => f.firstScreenMs)).toFixed(0)} ms`;
+      console.log(`\nThe same rounds, ${args.compare}:`);
+      console.log(
+        formatTable([
+          { label: 'first screen', value: compared.app.firstScreenMs, unit: 'ms' },
+          { label: 'app / static', value: compared.ratio, unit: '×', budget: budgets.ratio },
+          {
+            label: `JS heap used ${heapIdleMs / 1000} s after the first screen`,
+            value: toMiB(compared.app.heapUsedBytes),
+            unit: 'MiB',
+            budget: budgets.heapMiB,
+          },
+        ]),
+      );
+      console.log(
+        `first screen spread: this build ${spread(appRounds)}, compared ${spread(compareRounds)}, static ${spread(staticRounds)}`,
+      );
+    }
 
     await mkdir(resultsDir, { recursive: true });
     const file = join(resultsDir, slow ? 'startup-slow.json' : 'startup.json');
@@ -181,7 +218,7 @@ async function main() {
     await writeFile(file, `${JSON.stringify(result, null, 2)}\n`);
     console.log(`Figures written to ${file}`);
   } finally {
-    await Promise.allSettled([browser?.close(), sandbox?.stop(), staticServer?.close()]);
+    await Promise.allSettled([browser?.close(), sandbox?.stop(), compareSandbox?.stop(), staticServer?.close()]);
   }
 }
 

@@ -23,7 +23,7 @@ function expectedAfterTap(index: number, visited: Set<number>): Partial<ShellSta
   return {
     selected: [index],
     statusBar: index === 0 ? 'light' : 'dark',
-    frames: [0, 1, 2, 3, 4].map((i) => ({ shown: i === index, loaded: i <= 1 || visited.has(i) })),
+    frames: [0, 1, 2, 3, 4].map((i) => ({ shown: i === index, loaded: i === 0 || visited.has(i) })),
   };
 }
 
@@ -37,13 +37,14 @@ describe('root shell', () => {
     expect(start.selected).toEqual([0]);
     expect(start.frames.map((frame) => frame.shown)).toEqual(onlyShown(0));
     expect(start.statusBar).toBe('light');
-    expect(start.frames.slice(2).map((frame) => frame.loaded)).toEqual([false, false, false]);
-    // the agency tab loads at start too, without being shown
-    await expect.poll(async () => (await shellState(page)).frames[1]).toEqual({ loaded: true, shown: false });
+    expect(start.frames.slice(1).map((frame) => frame.loaded)).toEqual([false, false, false, false]);
 
-    // no conversations: the badge stays hidden after the start-up recount has had time to finish
+    // no conversations: the badge stays hidden after the start-up recount has had time to finish, and
+    // the agency tab is not built (nor its data asked for) until it is first opened
     await page.waitForTimeout(500);
-    expect((await shellState(page)).badgeVisible).toBe(false);
+    const later = await shellState(page);
+    expect(later.badgeVisible).toBe(false);
+    expect(later.frames[1]).toEqual({ loaded: false, shown: false });
     expect(errors).toEqual([]);
   });
 
@@ -108,7 +109,7 @@ describe('root shell', () => {
 });
 
 describe('start-up loading', () => {
-  it('loads only the root, the tab bar and the first two frames at start: every window is its own chunk', async () => {
+  it('loads only the root, the tab bar and the home frame at start: every window is its own chunk', async () => {
     const phone = await e2e.phone();
     const scripts: string[] = [];
     phone.page.on('request', (request) => {
@@ -120,8 +121,8 @@ describe('start-up loading', () => {
 
     const chunk = (name: string) => scripts.some((file) => file.startsWith(`${name}-`));
     expect(chunk('index')).toBe(true);
-    expect(chunk('Frame1')).toBe(true);
     for (const later of [
+      'Frame1',
       'Frame2',
       'Frame3',
       'Frame4',
@@ -135,6 +136,28 @@ describe('start-up loading', () => {
     ]) {
       expect(chunk(later), `${later} loaded at start`).toBe(false);
     }
+  });
+
+  it("asks for the first banner's pictures as soon as the home data names them, from the marketplace's hosts only", async () => {
+    const phone = await e2e.phone();
+    const foreign = 'https://pictures.example/banner.png';
+    let banner = { pic: '', bg: '' };
+    // The first banner's background is moved to a foreign host: the page must not ask for it.
+    await phone.page.route('**/api/publics/getHeaderData', async (route) => {
+      const answer = await route.fetch();
+      const body = (await answer.json()) as { data: { banner: { pic: string; bg: string }[] } };
+      banner = { ...body.data.banner[0] };
+      body.data.banner[0].bg = foreign;
+      await route.fulfill({ response: answer, json: body });
+    });
+    await phone.page.route('https://pictures.example/**', (route) => route.abort());
+    await phone.page.goto('/');
+    await waitForShell(phone.page);
+    const preloads = await phone.page.$$eval('link[rel="preload"][as="image"]', (links) =>
+      links.map((link) => (link as HTMLLinkElement).href),
+    );
+    expect(banner.pic).toMatch(/^http:\/\/.+\/uploads\//);
+    expect(preloads).toEqual([banner.pic]);
   });
 });
 

@@ -33,6 +33,7 @@ afterFirstScreen(() => {
   void windowTable();
   void loadLaterFrames();
   void import('./shell/WindowHost.vue');
+  void import('./shell/LoadState.vue');
   void preloadNotices();
 });
 // Inside the Capacitor container its bridge defines the global before any script runs; asking it

@@ -158,6 +158,16 @@ describe('publishing and review', () => {
     });
   });
 
+  it('takes a kind by its family name, its plain name or its code, and names the kinds for anything else', async () => {
+    for (const kind of ['company', 'Company', 'copy', '2']) {
+      const id = await publish('copy');
+      expect(ops('approve', kind, String(id))).toContain('approved');
+      expect(row(id).state).toBe('on_sale');
+    }
+    for (const kind of ['toString', 'companies', ''])
+      expect(() => ops('approve', kind, '1')).toThrow(/unknown kind.*company\|copy \(2\)/);
+  });
+
   it('stores the amounts in fen and the fields the edit form reads back', async () => {
     const id = await publish('qualification');
     expect(row(id)).toMatchObject({

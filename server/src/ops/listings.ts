@@ -3,7 +3,8 @@
  *   review                           listings waiting for review, oldest first
  *   approve <kind> <id>              puts the listing on sale
  *   reject <kind> <id> <reason>      sends it back to the seller with the reason
- * <kind> is the family name (qualification, trademark, copy, store) or the listing kind code (4, 1, 2, 3).
+ * <kind> is the family name (qualification, trademark, copy, store), company for copy (what a company
+ * listing is called everywhere but in the stored family name), or the listing kind code (4, 1, 2, 3).
  */
 import type { ListingKindCode } from '@contract/listings';
 import { fenToText as yuan } from '../money';
@@ -13,10 +14,15 @@ import { decideReview, reviewQueue } from '../listings/publishing';
 import { escapeControls as shown } from '../plain-text';
 
 export const REVIEW_USAGE = 'review | approve <kind> <id> | reject <kind> <id> <reason>';
-const KINDS = LISTING_KINDS.map((k) => `${k.family} (${k.code})`).join(', ');
+/** Plain names beside the family names: nobody at a terminal guesses `copy` for a company. */
+const PLAIN_NAMES: Record<string, ListingKindCode> = { company: 2 };
+const KINDS = LISTING_KINDS.map((k) => `${k.family === 'copy' ? 'company|copy' : k.family} (${k.code})`).join(', ');
 
 function kindArg(value: string | undefined): ListingKindCode {
-  const kind = LISTING_KINDS.find((k) => k.family === value) ?? kindOf(Number(value));
+  const name = value?.toLowerCase();
+  const kind =
+    LISTING_KINDS.find((k) => k.family === name) ??
+    kindOf(name !== undefined && Object.hasOwn(PLAIN_NAMES, name) ? PLAIN_NAMES[name] : Number(value));
   if (!kind) throw new Error(`unknown kind ${value ?? ''}; kinds: ${KINDS}`);
   return kind.code;
 }

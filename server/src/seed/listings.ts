@@ -1,6 +1,5 @@
 import { createHash } from 'node:crypto';
 import type { ListingKindCode } from '@contract/listings';
-import { drawArt } from '../images/art';
 import {
   businessLicence,
   companyCard,
@@ -11,6 +10,7 @@ import {
   trademarkMark,
 } from './art/listing-art';
 import type { SvgPicture } from '../images/svg';
+import { documentsDiagram, guaranteesDiagram, stepsDiagram } from './art/process-art';
 import {
   COMPANY_INDUSTRIES,
   COMPANY_TYPES,
@@ -427,15 +427,50 @@ const PROCESS_TEXTS = [
   '交易完成后提供售后服务',
 ];
 
+/** Per kind: the steps of its transfer ("转让流程"), the papers of a firm and of a person ("过户资料"). */
+const PROCESS: Record<ListingKindCode, { steps: string[]; firm: string[]; person: string[] }> = {
+  1: {
+    steps: ['选定商标', '签订合同', '提交材料', '递交转让', '核准公告'],
+    firm: ['营业执照副本', '转让申请书', '加盖公章', '商标注册证'],
+    person: ['身份证正反面', '个体工商户执照', '转让申请书', '签字确认'],
+  },
+  2: {
+    steps: ['选定公司', '尽职调查', '签约付款', '工商变更', '交接完成'],
+    firm: ['营业执照正副本', '公章财务章', '银行开户资料', '税务登记资料'],
+    person: ['股东身份证', '股权转让协议', '股东会决议', '章程修正案'],
+  },
+  3: {
+    steps: ['挑选网店', '验号核实', '担保付款', '账号交接', '确认放款'],
+    firm: ['店铺后台账号', '企业营业执照', '法人身份证', '绑定手机号'],
+    person: ['店铺后台账号', '实名身份证', '绑定手机号', '支付宝账号'],
+  },
+  4: {
+    steps: ['需求匹配', '资质核查', '签订协议', '变更申报', '办结交付'],
+    firm: ['营业执照副本', '资质证书正副本', '安全生产许可证', '人员社保证明'],
+    person: ['法人身份证', '股权转让协议', '技术人员证书', '社保缴纳记录'],
+  },
+};
+
+const GUARANTEES = [
+  { pictogram: 'shield', title: '资金担保', line: '平台托管 过户后放款' },
+  { pictogram: 'check', title: '资料核验', line: '顾问逐项核实' },
+  { pictogram: 'money', title: '不符退款', line: '资料不符全额退' },
+  { pictogram: 'service', title: '售后无忧', line: '交割后持续服务' },
+] as const;
+
 function seedProcess(db: Db, pictures: SeedPictures): void {
   const insert = db.prepare(
     `INSERT INTO listing_process (kind, img_one, img_two, img_three, ensure_one, ensure_two, ensure_three, ensure_four)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
   );
-  for (const kind of [1, 2, 3, 4]) {
-    const pic = (n: string) =>
-      pictures.upload(`seed-process-${kind}-${n}.png`, () => drawArt(`process${kind}${n}`, 375, 220, 200));
-    insert.run(kind, pic('one'), pic('two'), pic('three'), ...PROCESS_TEXTS);
+  for (const kind of [1, 2, 3, 4] as const) {
+    const { steps, firm, person } = PROCESS[kind];
+    const pic = (n: string, draw: () => SvgPicture) => pictures.upload(`seed-process-${kind}-${n}.png`, draw);
+    const one = pic('one', () => stepsDiagram(steps, '平台担保交易 · 专业顾问全程跟进'));
+    // A company's page shows its second picture as "服务保障"; the others as a firm's papers.
+    const two = pic('two', () => (kind === 2 ? guaranteesDiagram(GUARANTEES) : documentsDiagram(firm)));
+    const three = pic('three', () => documentsDiagram(kind === 2 ? firm : person));
+    insert.run(kind, one, two, three, ...PROCESS_TEXTS);
   }
 }
 

@@ -62,10 +62,10 @@ describe('badge', () => {
 });
 
 describe('tabs', () => {
-  it('starts on the home tab with light text and loads only frames 0 and 1', () => {
+  it('starts on the home tab with light text and loads only the home frame', () => {
     const { root, record } = startRoot();
     expect(root.state.index).toBe(0);
-    expect(root.state.loaded).toEqual([true, true, false, false, false]);
+    expect(root.state.loaded).toEqual([true, false, false, false, false]);
     expect(record.statusBar.at(-1)).toBe('light');
   });
 

@@ -12,8 +12,8 @@ export function createRoot(ctx: ScreenContext) {
     unreadMessagesCount: 0,
     /** Index of the active tab and shown frame. */
     index: 0,
-    /** Frames 0 and 1 load at start; the others when first shown, and then stay loaded. */
-    loaded: [true, true, false, false, false] as boolean[],
+    /** The home frame loads at start; the others when first shown, and then stay loaded. */
+    loaded: [true, false, false, false, false] as boolean[],
   });
   const badge = computed(() => badgeText(state.unreadMessagesCount));
 
