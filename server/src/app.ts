@@ -34,6 +34,7 @@ import { loadPayKeys } from './pay/keys';
 import { createPayService } from './pay/service';
 import { createPaySandbox } from './pay/sandbox-service';
 import { createOrdersDomain } from './orders/index';
+import { createHandoverService } from './handover/service';
 import { imPlugin } from './im/plugin';
 import type { Relay } from './im/relay';
 import { createRedisBus } from './im/redis-bus';
@@ -104,6 +105,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     site: createSiteRepo(db),
     agency: createAgencyDomain(db, { verify }),
     orders: createOrdersDomain({ db, config, pay, now }, centerCounters),
+    handover: createHandoverService({ db, inspectDays: config.orders.inspectDays, now }),
     verify,
     wallet: createWalletDomain(db, verify),
   };
@@ -158,14 +160,23 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
 
 const LAPSE_EVERY_MS = 60 * 1000;
 
-/** Unpaid orders past their expiry lapse within a minute even when no order request runs, so counts and listings free themselves. */
-function startOrderLapsing(app: FastifyInstance, { orders, now }: Services): void {
+/**
+ * Unpaid orders past their expiry lapse within a minute even when no order request runs, so counts and
+ * listings free themselves; handed-over orders whose inspection window lapsed complete the same way.
+ */
+function startOrderLapsing(app: FastifyInstance, { orders, handover, now }: Services): void {
   const lapse = () => {
     try {
       const lapsed = orders.orders.lapseExpired(now());
       if (lapsed > 0) app.log.info({ lapsed }, 'unpaid orders lapsed');
     } catch (error) {
       app.log.error({ err: error }, 'lapsing unpaid orders failed; tried again in a minute');
+    }
+    try {
+      const completed = handover.completeInspected(now());
+      if (completed > 0) app.log.info({ completed }, 'orders completed after their inspection window');
+    } catch (error) {
+      app.log.error({ err: error }, 'completing inspected orders failed; tried again in a minute');
     }
   };
   const timer = setInterval(lapse, LAPSE_EVERY_MS);

@@ -60,6 +60,8 @@ export interface OrderSettings {
   maxUnpaid: number;
   /** Most new orders one buyer places per hour, cancelled and lapsed ones included. */
   perHour: number;
+  /** Days the buyer has to check the seller's last hand-over step before the order completes by itself. */
+  inspectDays: number;
 }
 
 export interface Config {
@@ -256,6 +258,7 @@ export function loadConfig(env: Env = process.env): Config {
       expireMinutes: int(env, 'ORDER_EXPIRE_MINUTES', 1440, 1),
       maxUnpaid: int(env, 'ORDER_MAX_UNPAID', 5, 1),
       perHour: int(env, 'ORDER_MAX_PER_HOUR', 20, 1),
+      inspectDays: int(env, 'ORDER_INSPECT_DAYS', 7, 1),
     },
     corporaDir: inProject(text(env, 'CORPORA_DIR', '../shared/corpora')),
   };

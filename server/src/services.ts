@@ -14,6 +14,7 @@ import type { AgencyDomain } from './agency/index';
 import type { HomeRepo } from './home/repo';
 import type { ListingsDomain } from './listings/index';
 import type { OrdersDomain } from './orders/index';
+import type { HandoverService } from './handover/service';
 import type { SiteRepo } from './site/site-settings';
 import type { VerifyRepo } from './verify/repo';
 import type { WalletDomain } from './wallet/index';
@@ -51,6 +52,8 @@ export interface DomainServices {
   agency: AgencyDomain;
   /** Orders and price offers. */
   orders: OrdersDomain;
+  /** The hand-over steps of paid orders and the money held until the buyer confirms. */
+  handover: HandoverService;
   /** Real-name and company verification. */
   verify: VerifyRepo;
   /** Balance, bills, bank cards and withdrawals. */

@@ -18,6 +18,7 @@ import { seedSite } from './site';
 import { seedVerification } from './verification';
 import { seedWallet } from './wallet';
 import { seedOrders } from './orders';
+import { seedHandover } from './handover';
 
 /** In order: later seeders may use what earlier ones made (listings need users). */
 export const SEEDERS: Seeder[] = [
@@ -32,6 +33,7 @@ export const SEEDERS: Seeder[] = [
   seedAgencyProfile,
   seedWallet,
   seedOrders,
+  seedHandover,
 ];
 
 export function isEmpty(db: Db): boolean {

@@ -5,6 +5,7 @@ import type { ScreenContext } from '@/core/context';
 import { readRecord, type CustomerRecord } from '@/core/store';
 import { AlipayResult, type WechatPayRequest } from '@/platform/pay';
 import { isPlainRecord } from '@/platform/values';
+import { createHandover } from './handover';
 
 export { kindLabel } from '../orderKinds';
 
@@ -41,6 +42,9 @@ export function createOrderDetails(ctx: ScreenContext) {
   });
   /** A payment is being asked for or is in the cashier: a second tap on "立即购买" waits for it. */
   let paying = false;
+  /** The seller's way in: his listing's paid order, instead of an order to buy the listing. */
+  let sale = false;
+  const handover = createHandover(ctx);
 
   const status = computed(() => Number(state.orderInfo.status));
   const hasOrder = computed(() => Object.keys(state.orderInfo).length > 0);
@@ -55,10 +59,25 @@ export function createOrderDetails(ctx: ScreenContext) {
   async function open() {
     state.goodsType = Number(ctx.params.type ?? 0) || 0;
     state.goodsId = Number(ctx.params.id ?? 0) || 0;
-    refreshOnChange(ctx, ['order'], createOrder);
+    sale = String(ctx.params.sale ?? '') === '1';
+    refreshOnChange(ctx, ['order'], load);
     // A refused order (one's own listing, one sold meanwhile) leaves no empty order screen behind:
     // the request layer has shown why, and the screen closes.
-    if (!(await createOrder()) && ctx.isVisible()) ctx.windows.closeCurrent();
+    if (!(await load()) && ctx.isVisible()) ctx.windows.closeCurrent();
+  }
+
+  /** The order of the screen, and its deal room once it is paid in full. */
+  async function load(): Promise<boolean> {
+    if (sale) {
+      const room = await handover.load({ goods_id: state.goodsId });
+      if (!room) return false;
+      state.orderInfo = room.order;
+      state.kfInfo = readRecord<CustomerRecord>(ctx.prefs, 'customer');
+      return true;
+    }
+    if (!(await createOrder())) return false;
+    if (status.value >= 3 && state.orderInfo.id !== undefined) await handover.load({ order_id: state.orderInfo.id });
+    return true;
   }
 
   /** Asks for the order; false when there is none to show. */
@@ -157,5 +176,5 @@ export function createOrderDetails(ctx: ScreenContext) {
     ctx.ui.toast('客服繁忙');
   }
 
-  return { state, hasOrder, canPay, canPayDeposit, payAmount, open, createOrder, buyBtn, copyText, chat };
+  return { state, hasOrder, canPay, canPayDeposit, payAmount, handover, open, createOrder, buyBtn, copyText, chat };
 }

@@ -160,8 +160,14 @@ export function createMyRelease(ctx: ScreenContext) {
     ctx.windows.open('editorialPublished', { id: shown(entry.id), type: state.menuIndex });
   }
 
-  /** The body: details only for a listing on sale in 在售中; off sale anywhere the reminder. */
+  /**
+   * The body: details only for a listing on sale in 在售中; off sale anywhere the reminder. In 交易中
+   * the seller's way to the order: the money held and the hand-over steps he reports.
+   */
   function openDetails(entry: ReleaseEntry) {
+    if (state.menuTwoIndex === 3) {
+      return void ctx.windows.open('orderDetails', { type: kind().code, id: shown(entry.id), sale: 1 });
+    }
     if (!onSale(entry)) return void ctx.ui.alert('请先上架发布,再查看详情', '提示');
     if (state.menuTwoIndex === 2) openListing(ctx.windows, kind(), shown(entry.id));
   }

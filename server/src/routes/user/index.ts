@@ -4,6 +4,7 @@ import { centerRoutes } from './center';
 import { collectionRoutes } from './collection';
 import { releaseRoutes } from './releases';
 import { orderUserRoutes } from './orders';
+import { handoverRoutes } from './handover';
 import { verifyRoutes } from './verify';
 import { walletRoutes } from './wallet';
 
@@ -16,4 +17,5 @@ export const userRoutes = [
   ...verifyRoutes,
   ...walletRoutes,
   ...orderUserRoutes,
+  ...handoverRoutes,
 ];

@@ -1,0 +1,194 @@
+import type { HandoverAnswer, HandoverStepRecord, TimelineEvent } from '@contract/handover';
+import type { Db } from '../db/database';
+import { BusinessError } from '../errors';
+import { chinaTime } from '../china-time';
+import { fenToText as yuan } from '../money';
+import { kindOf } from '../listings/kinds';
+import { completeOrder } from '../orders/complete';
+import { orderRecord } from '../orders/records';
+import { orderSql, type OrderRow } from '../orders/repo';
+import { payRef } from '../orders/rules';
+import { handoverSql, type StepRow } from './repo';
+import { HANDOVER_STEPS } from './steps';
+import { checkEvidence } from './evidence';
+
+const DAY_MS = 24 * 60 * 60 * 1000;
+
+export const STEP_STATE_TEXT: Record<StepRow['state'], string> = {
+  waiting: '待卖方办理',
+  done: '待买方确认',
+  confirmed: '已确认',
+};
+
+const refuse = (message: string): never => {
+  throw new BusinessError(message);
+};
+
+type Role = 'buyer' | 'seller';
+
+/**
+ * The deal room of fully paid orders: the seller reports each hand-over step done, the buyer checks
+ * it; the platform holds the money until the buyer confirmed the last step or the inspection window
+ * after the seller's last step lapsed, and then completes the order the way the operator does.
+ */
+export function createHandoverService(deps: { db: Db; inspectDays: number; now: () => number }) {
+  const { db, now } = deps;
+  const s = handoverSql(db);
+  const orders = orderSql(db);
+  const windowMs = deps.inspectDays * DAY_MS;
+
+  /** The order as its buyer or seller sees it; anyone else is answered as if it did not exist. */
+  function partyOrder(userId: number, orderId: number | undefined): { order: OrderRow; role: Role } {
+    const order = orderId === undefined ? undefined : (orders.orderById.get(orderId) as OrderRow | undefined);
+    if (!order || (order.buyer_id !== userId && order.seller_id !== userId)) return refuse('订单不存在');
+    return { order, role: order.buyer_id === userId ? 'buyer' : 'seller' };
+  }
+
+  /** The order's steps, copied from its kind's table the first time the hand-over is looked at. */
+  function stepsOf(order: OrderRow): StepRow[] {
+    if (order.state < 3) return [];
+    const existing = s.steps.all(order.id) as StepRow[];
+    if (existing.length > 0 || order.state !== 3) return existing;
+    const templates = HANDOVER_STEPS[kindOf(order.kind)?.code ?? 4];
+    templates.forEach((step, index) => s.insertStep.run({ order_id: order.id, position: index + 1, ...step }));
+    return s.steps.all(order.id) as StepRow[];
+  }
+
+  function handingOver(order: OrderRow): void {
+    if (order.state === 4) refuse('订单已完成');
+    if (order.state !== 3) refuse('订单尚未付清，不能办理交接');
+  }
+
+  function stepAt(steps: StepRow[], position: number | undefined): StepRow {
+    const step = steps.find((row) => row.position === position);
+    return step ?? refuse('交接步骤不存在');
+  }
+
+  /**
+   * The seller reports a step done, with an optional note and evidence pictures; earlier steps come
+   * first. The pictures are stored (`store`) only once the report is known to be accepted.
+   */
+  const markDone = db.transaction(
+    (
+      userId: number,
+      input: { orderId?: number; position?: number; note: string; pictureCount: number; store: () => string[] },
+    ) => {
+      const { order, role } = partyOrder(userId, input.orderId);
+      if (role !== 'seller') refuse('只有卖方可以提交办理结果');
+      handingOver(order);
+      const steps = stepsOf(order);
+      const step = stepAt(steps, input.position);
+      if (step.state === 'confirmed') refuse('该步骤已确认');
+      if (step.state === 'done') refuse('该步骤已提交，等待买方确认');
+      if (steps.some((row) => row.position < step.position && row.state === 'waiting')) refuse('请先完成前面的步骤');
+      checkEvidence(input.note, input.pictureCount);
+      const pictures = JSON.stringify(input.store());
+      s.markDone.run({ order_id: order.id, position: step.position, note: input.note, pictures, now: now() });
+    },
+  );
+
+  /** The buyer confirms a reported step; the last confirmation completes the order. */
+  const confirm = db.transaction((userId: number, input: { orderId?: number; position?: number }): boolean => {
+    const { order, role } = partyOrder(userId, input.orderId);
+    if (role !== 'buyer') refuse('只有买方可以确认交接');
+    handingOver(order);
+    const steps = stepsOf(order);
+    const step = stepAt(steps, input.position);
+    if (step.state === 'waiting') refuse('卖方尚未提交该步骤');
+    if (step.state === 'confirmed') refuse('该步骤已确认');
+    const at = now();
+    s.confirm.run({ order_id: order.id, position: step.position, now: at });
+    const open = steps.filter((row) => row.state !== 'confirmed' && row.position !== step.position);
+    if (open.length > 0) return false;
+    completeOrder(db, order.number, at);
+    return true;
+  });
+
+  /** Orders whose inspection window lapsed complete; answers how many did. Run every minute. */
+  function completeInspected(at: number): number {
+    let completed = 0;
+    for (const orderId of s.inspected.all({ before: at - windowMs }) as number[]) {
+      const order = orders.orderById.get(orderId) as OrderRow;
+      try {
+        completeOrder(db, order.number, at);
+        completed += 1;
+      } catch (error) {
+        // The buyer's confirmation or the operator completed it meanwhile.
+        if (!(error instanceof BusinessError)) throw error;
+      }
+    }
+    return completed;
+  }
+
+  function inspectUntil(steps: StepRow[]): number | undefined {
+    if (steps.length === 0 || steps.some((row) => row.state === 'waiting')) return undefined;
+    if (steps.every((row) => row.state === 'confirmed')) return undefined;
+    return Math.max(...steps.map((row) => row.done_at ?? 0)) + windowMs;
+  }
+
+  function timeline(order: OrderRow, steps: StepRow[]): TimelineEvent[] {
+    const events: { at: number; text: string }[] = [{ at: order.created_at, text: '买方下单' }];
+    const paid = s.payments.all({ deposit: payRef(order.id, 'deposit'), full: payRef(order.id, 'full') }) as {
+      order_ref: string;
+      paid_at: number;
+    }[];
+    const tookDeposit = paid.some((row) => row.order_ref.endsWith('-deposit'));
+    for (const row of paid) {
+      const text = row.order_ref.endsWith('-deposit') ? '买方支付定金' : tookDeposit ? '买方支付尾款' : '买方支付全款';
+      events.push({ at: row.paid_at, text });
+    }
+    for (const step of steps) {
+      if (step.done_at !== null) events.push({ at: step.done_at, text: `卖方完成「${step.title}」` });
+      if (step.confirmed_at !== null) events.push({ at: step.confirmed_at, text: `买方确认「${step.title}」` });
+    }
+    if (order.completed_at !== null) events.push({ at: order.completed_at, text: '交易完成，款项已结算给卖方' });
+    // Stable: events of the same moment keep the order in which they happen.
+    return events.sort((a, b) => a.at - b.at).map((event) => ({ time: chinaTime(event.at), text: event.text }));
+  }
+
+  function stepRecord(step: StepRow): HandoverStepRecord {
+    return {
+      position: step.position,
+      title: step.title,
+      party: step.party,
+      state: step.state,
+      state_text: STEP_STATE_TEXT[step.state],
+      note: step.note,
+      pictures: JSON.parse(step.pictures) as string[],
+      done_time: step.done_at === null ? '' : chinaTime(step.done_at),
+      confirmed_time: step.confirmed_at === null ? '' : chinaTime(step.confirmed_at),
+    };
+  }
+
+  /** The paid order of a listing of the seller's (his way in from his listings). */
+  function saleOf(sellerId: number, listingId: number | undefined): number | undefined {
+    return listingId === undefined ? undefined : (s.sale.get(listingId, sellerId) as number | undefined);
+  }
+
+  /** The deal room as the buyer or the seller sees it; steps appear once the order is paid in full. */
+  const view = db.transaction((userId: number, which: { orderId?: number; listingId?: number }): HandoverAnswer => {
+    const { order, role } = partyOrder(userId, which.orderId ?? saleOf(userId, which.listingId));
+    if (order.state === 0) refuse(order.closed_reason === 'lapsed' ? '订单已失效' : '订单已取消');
+    const steps = stepsOf(order);
+    const until = order.state === 3 ? inspectUntil(steps) : undefined;
+    return {
+      order: orderRecord(order),
+      role,
+      escrow_text: order.state === 4 ? '已结算给卖方' : '平台托管中',
+      // Once completed, what reached the seller: the deal price (the service fee stays with the platform).
+      escrow_money: yuan(order.state === 4 ? order.goods_fen : order.paid_fen),
+      inspect_until: until === undefined ? '' : chinaTime(until),
+      steps: steps.map(stepRecord),
+      timeline: timeline(order, steps),
+    };
+  });
+
+  return {
+    view: (userId: number, which: { orderId?: number; listingId?: number }) => view.immediate(userId, which),
+    markDone: (userId: number, input: Parameters<typeof markDone>[1]) => markDone.immediate(userId, input),
+    confirm: (userId: number, input: { orderId?: number; position?: number }) => confirm.immediate(userId, input),
+    completeInspected: db.transaction(completeInspected).immediate as (at: number) => number,
+  };
+}
+
+export type HandoverService = ReturnType<typeof createHandoverService>;

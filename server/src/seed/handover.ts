@@ -1,0 +1,96 @@
+import { DEMO_ACCOUNTS } from './accounts';
+import type { SeedContext } from './context';
+import { chinaTime } from '../china-time';
+import type { ListingKindCode } from '@contract/listings';
+import { HANDOVER_STEPS } from '../handover/steps';
+import { orderSql, type ListingFacts } from '../orders/repo';
+import { orderAmounts, orderNumber, PAYEE, payRef } from '../orders/rules';
+
+const HOUR_MS = 3600_000;
+const DAY_MS = 24 * HOUR_MS;
+
+/**
+ * [kind, steps confirmed by the buyer, steps then reported and awaiting the buyer's check].
+ * Qualifications: their pictures are shared by kind, so a copied listing shows no other listing's own.
+ */
+const DEALS: [ListingKindCode, number, number][] = [
+  [4, 2, 1],
+  [4, 0, 1],
+];
+
+/**
+ * Deals between the demo buyer and the demo seller in 交接中, at different steps, so a first start
+ * shows the deal room with content to both of them. Bought in full (no ledger entry until completion),
+ * on listings of their own, copied from the seller's: his listings on sale stay as many as before.
+ */
+export function seedHandover({ db, accounts, rng, config, now }: SeedContext): void {
+  const buyer = accounts.findByPhone(DEMO_ACCOUNTS.buyer.phone);
+  const seller = accounts.findByPhone(DEMO_ACCOUNTS.seller.phone);
+  if (!buyer || !seller) return;
+  const model = db.prepare(
+    `SELECT id FROM listings WHERE seller_id = ? AND kind = ? AND state = 'on_sale' AND price_fen > 0
+     ORDER BY id DESC LIMIT 1`,
+  );
+  const columns = (db.prepare('SELECT name FROM pragma_table_info(?)').pluck().all('listings') as string[]).filter(
+    (name) => name !== 'id',
+  );
+  const copied = columns.map((name) => (name === 'state' ? "'in_trade'" : name === 'collection_count' ? '0' : name));
+  // Inserted already in trade, so the listing never enters the public lists or the search index.
+  const copy = db.prepare(
+    `INSERT INTO listings (${columns.join(', ')}) SELECT ${copied.join(', ')} FROM listings WHERE id = ?
+     RETURNING id, kind, seller_id, state, title, logo, price_fen, money_fen`,
+  );
+  const s = orderSql(db);
+  const payment = db.prepare(`INSERT INTO payments
+    (out_trade_no, channel, amount_fen, subject, payee, order_ref, status, trade_no, created_at, updated_at, paid_at)
+    VALUES (@no, 'alipay', @amount, @subject, @payee, @ref, 'paid', @no, @at, @at, @at)`);
+  const step = db.prepare(`INSERT INTO handover_steps
+    (order_id, position, title, party, state, note, done_at, confirmed_at)
+    VALUES (@order_id, @position, @title, @party, @state, @note, @done_at, @confirmed_at)`);
+
+  DEALS.forEach(([kind, confirmed, reported], index) => {
+    const modelId = model.get(seller.id, kind) as { id: number } | undefined;
+    if (!modelId) return;
+    const listing = copy.get(modelId.id) as ListingFacts;
+    const created = now - (6 - index * 2) * DAY_MS;
+    const amounts = orderAmounts(listing.price_fen, listing.money_fen, config.orders);
+    const order = s.insertOrder.get({
+      number: orderNumber(chinaTime(created), rng.int(0, 999_999)),
+      buyer_id: buyer.id,
+      seller_id: seller.id,
+      listing_id: listing.id,
+      kind,
+      title: listing.title,
+      logo: listing.logo,
+      offer_id: null,
+      goods_fen: amounts.goodsFen,
+      service_fen: amounts.serviceFen,
+      total_fen: amounts.totalFen,
+      deposit_fen: amounts.depositFen,
+      created_at: created,
+      expire_at: created + config.orders.expireMinutes * 60_000,
+    }) as { id: number };
+    const paidAt = created + HOUR_MS;
+    db.prepare('UPDATE orders SET state = 3, paid_fen = total_fen, updated_at = ? WHERE id = ?').run(paidAt, order.id);
+    payment.run({
+      no: `SEED${order.id}${rng.int(100_000, 999_999)}`,
+      amount: amounts.totalFen,
+      subject: listing.title.slice(0, 128),
+      payee: PAYEE,
+      ref: payRef(order.id, 'full'),
+      at: paidAt,
+    });
+    HANDOVER_STEPS[kind].forEach((template, i) => {
+      const doneAt = i < confirmed + reported ? paidAt + (i + 1) * 10 * HOUR_MS : null;
+      step.run({
+        order_id: order.id,
+        position: i + 1,
+        ...template,
+        state: i < confirmed ? 'confirmed' : doneAt !== null ? 'done' : 'waiting',
+        note: doneAt !== null ? '材料已提交，回执见订单附件' : '',
+        done_at: doneAt,
+        confirmed_at: i < confirmed && doneAt !== null ? doneAt + 5 * HOUR_MS : null,
+      });
+    });
+  });
+}
