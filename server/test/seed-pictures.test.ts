@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import { afterEach, describe, expect, it } from 'vitest';
+import { drawNameAvatar } from '../src/images/avatars';
 import { renderSvgPng, svgPicture } from '../src/images/svg';
 import { missingGlyphs, svgText } from '../src/images/text';
 import { seedDatabase } from '../src/seed/index';
@@ -44,6 +45,27 @@ describe('seed pictures', () => {
     expect((await sharp(png).metadata()).width).toBe(160);
     expect(await inked(png)).toBeGreaterThan(0.03);
     expect(missingGlyphs.size).toBe(before);
+  });
+
+  it("draws a person avatar as the name's first character on a disc fixed by the name", async () => {
+    expect(drawNameAvatar('林晓雯').svg).toBe(drawNameAvatar('林晓雯').svg);
+    // The same surname and colour make the same picture, whatever the given name.
+    const hues = new Set(
+      ['林晓雯', '林志远', '林海峰', '林可欣', '林一', '林二', '林三', '林四', '林五'].map(
+        (n) => drawNameAvatar(n).svg,
+      ),
+    );
+    expect(hues.size).toBeLessThanOrEqual(8);
+    const before = missingGlyphs.size;
+    const png = await renderSvgPng(drawNameAvatar('林晓雯'));
+    expect(missingGlyphs.size).toBe(before);
+    // White character in the middle of a coloured disc; the corners stay white.
+    expect(await inked(png, { left: 0, top: 0, width: 12, height: 12 })).toBe(0);
+    const { data } = await sharp(png).removeAlpha().raw().toBuffer({ resolveWithObject: true });
+    const at = (x: number, y: number) => [...data.subarray((y * 96 + x) * 3, (y * 96 + x) * 3 + 3)];
+    expect(at(10, 48)).not.toEqual([255, 255, 255]);
+    const whiteInside = Array.from({ length: 40 }, (_, i) => at(28 + i, 48)).filter((p) => p.every((v) => v > 240));
+    expect(whiteInside.length).toBeGreaterThan(3);
   });
 
   it('draws every character of the demo seed from its outlines, each listing with pictures of its own', async () => {

@@ -1,5 +1,7 @@
 import { createHash } from 'node:crypto';
 import { blankImage, hslToRgb, paintImage, pngOf, type Rgb, type RgbImage } from './png';
+import { hsl, svgPicture, type SvgPicture } from './svg';
+import { svgText } from './text';
 
 const SIZE = 96;
 const CELL = 16;
@@ -53,4 +55,25 @@ export function drawLogo(): RgbImage {
     if (inV) return [255, 255, 255];
     return hslToRgb(215, 0.75, 0.45 + (0.1 * y) / size);
   });
+}
+
+/** Soft disc colours for default avatars: few enough that equal avatars are drawn once. */
+const DISC_HUES = [4, 28, 145, 172, 200, 215, 262, 330];
+
+/**
+ * A default person avatar as the apps people use show one: the first character of the name (the
+ * surname) in white on a soft colour disc, the colour fixed by the name.
+ */
+export function drawNameAvatar(name: string): SvgPicture {
+  const initial = [...name.trim()][0] ?? '?';
+  const digest = createHash('sha256').update(name).digest();
+  const hue = DISC_HUES[digest[0] % DISC_HUES.length];
+  const size = 96;
+  return svgPicture(
+    size,
+    size,
+    `<rect width="${size}" height="${size}" fill="#ffffff"/>` +
+      `<circle cx="48" cy="48" r="48" fill="${hsl(hue, 0.55, 0.62)}"/>` +
+      svgText(initial, { face: 'sans-bold', size: 46, x: 48, y: 64, fill: '#ffffff', anchor: 'middle', maxWidth: 64 }),
+  );
 }

@@ -1,5 +1,5 @@
 import type { NewUser } from '../accounts/users';
-import { drawIdenticon } from '../images/avatars';
+import { drawNameAvatar } from '../images/avatars';
 import { GIVEN_NAMES, PHONE_PREFIXES, SURNAMES } from './names';
 import type { SeedContext } from './context';
 
@@ -24,13 +24,13 @@ const DAY_MS = 24 * 60 * 60 * 1000;
 export function seedAccounts({ accounts, pictures, rng, size, hashes, now }: SeedContext): void {
   // One hash for the demo accounts keeps seeding fast; each gets its own on its first password change.
   const demoHash = hashes.password;
-  const avatar = (key: string) => pictures.upload(`seed-${rng.hex(24)}.png`, () => drawIdenticon(key));
+  const avatar = (name: string) => pictures.upload(`seed-${rng.hex(24)}.png`, () => drawNameAvatar(name));
   const demo = (key: keyof typeof DEMO_ACCOUNTS, extra: Partial<NewUser>) => {
     const { phone, account } = DEMO_ACCOUNTS[key];
     accounts.insertUser({
       phone,
       account,
-      avatar: avatar(phone),
+      avatar: avatar(account),
       pwdHash: demoHash,
       createdAt: now - 90 * DAY_MS,
       ...extra,
@@ -48,10 +48,12 @@ export function seedAccounts({ accounts, pictures, rng, size, hashes, now }: See
     do phone = rng.pick(PHONE_PREFIXES) + String(rng.int(0, 99_999_999)).padStart(8, '0');
     while (used.has(phone));
     used.add(phone);
+    // Named before its avatar, as the random numbers have always been drawn.
+    const account = rng.pick(SURNAMES) + rng.pick(GIVEN_NAMES);
     accounts.insertUser({
       phone,
-      account: rng.pick(SURNAMES) + rng.pick(GIVEN_NAMES),
-      avatar: avatar(phone),
+      account,
+      avatar: avatar(account),
       cardStatus: rng.pick([0, 0, 1, 2, 2, 3]),
       copyStatus: rng.pick([0, 0, 0, 1, 2]),
       balanceFen: rng.chance(0.4) ? rng.int(1, 5000) * 100 : 0,

@@ -1,6 +1,6 @@
 import { chinaDay } from '../china-time';
 import { drawArt } from '../images/art';
-import { drawIdenticon } from '../images/avatars';
+import { drawNameAvatar } from '../images/avatars';
 import { DEMO_ACCOUNTS } from './accounts';
 import type { SeedContext } from './context';
 
@@ -167,7 +167,7 @@ export function seedAgencyCatalogue({ db, pictures, rng, now }: SeedContext): vo
           firmId,
           userId,
           staffName,
-          pictures.upload(`seed-staff-${key}-${s}.png`, () => drawIdenticon(`${key}${s}`)),
+          pictures.upload(`seed-staff-${key}-${s}.png`, () => drawNameAvatar(staffName)),
           now,
         ).lastInsertRowid,
       );

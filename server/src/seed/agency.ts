@@ -1,5 +1,5 @@
 import { drawArt } from '../images/art';
-import { drawIdenticon } from '../images/avatars';
+import { drawNameAvatar } from '../images/avatars';
 import { DEMO_ACCOUNTS } from './accounts';
 import type { SeedContext } from './context';
 
@@ -73,7 +73,7 @@ export function seedAgency({ db, pictures, rng, now }: SeedContext): void {
           firmId,
           userId,
           name,
-          pictures.upload(`seed-staff-${userId}.png`, () => drawIdenticon(`staff${userId}`)),
+          pictures.upload(`seed-staff-${userId}.png`, () => drawNameAvatar(name)),
           now,
         ).lastInsertRowid,
       );
