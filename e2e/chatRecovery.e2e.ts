@@ -19,6 +19,15 @@ import { tapTab, waitForShell } from './lib/shell';
 const e2e = setupE2E();
 
 const peerTexts = (chat: Locator) => chat.locator('[data-test="message"][data-own="0"] [data-test="text"]');
+const ownTexts = (chat: Locator) => chat.locator('[data-test="message"][data-own="1"] [data-test="text"]');
+
+/** Every test opens with this text; the chats also show what the tests before wrote (the relay keeps it). */
+const OPENING = '你好，在吗？';
+/** The texts from this test's opening on. */
+async function sinceOpening(texts: Locator): Promise<string[]> {
+  const all = await texts.allTextContents();
+  return all.slice(all.lastIndexOf(OPENING));
+}
 
 /** The agent and a buyer logged in, the buyer in the customer-service chat with a first message sent. */
 async function conversation(): Promise<{ agent: Phone; buyer: Phone; buyerIm: string; buyerChat: Locator }> {
@@ -28,7 +37,7 @@ async function conversation(): Promise<{ agent: Phone; buyer: Phone; buyerIm: st
   await loginWithPassword(buyer.page, DEMO.buyer.phone);
   const buyerIm = (await prefs(buyer.page)).im_name;
   const buyerChat = await openCustomerServiceChat(buyer.page);
-  await sendChatText(buyerChat, '你好，在吗？');
+  await sendChatText(buyerChat, OPENING);
   return { agent, buyer, buyerIm, buyerChat };
 }
 
@@ -50,7 +59,7 @@ describe('chat that keeps working', () => {
     await sendChatText(buyerChat, '刷新之后还能收到吗？');
     await expect.poll(() => tabBadge(agent.page), { timeout: 15_000 }).toBe('2');
     const agentChat = await agentOpensChat(agent.page, buyerIm);
-    await expect.poll(() => peerTexts(agentChat).allTextContents()).toEqual(['你好，在吗？', '刷新之后还能收到吗？']);
+    await expect.poll(() => sinceOpening(peerTexts(agentChat))).toEqual([OPENING, '刷新之后还能收到吗？']);
     await sendChatText(agentChat, '收到了');
     await peerTexts(buyerChat).filter({ hasText: '收到了' }).waitFor();
 
@@ -75,8 +84,8 @@ describe('chat that keeps working', () => {
     await ownMessages(buyerChat, '只发一次').waitFor();
     await peerTexts(agentChat).filter({ hasText: '只发一次' }).waitFor();
     await agent.page.waitForTimeout(500);
-    expect(await peerTexts(agentChat).allTextContents()).toEqual(['你好，在吗？', '只发一次']);
-    expect(await buyerChat.locator('[data-test="message"][data-own="1"]').count()).toBe(2);
+    expect(await sinceOpening(peerTexts(agentChat))).toEqual([OPENING, '只发一次']);
+    expect(await sinceOpening(ownTexts(buyerChat))).toEqual([OPENING, '只发一次']);
   });
 
   it('after a logout the messages tab shows none of the last user’s conversations, and no badge', async () => {
@@ -98,7 +107,7 @@ describe('chat that keeps working', () => {
   it('works both ways after the server restarts mid-conversation; a send while it is down fails, keeps its text and is resent', async () => {
     const { agent, buyer, buyerIm, buyerChat } = await conversation();
     const agentChat = await agentOpensChat(agent.page, buyerIm);
-    await peerTexts(agentChat).filter({ hasText: '你好，在吗？' }).waitFor();
+    await peerTexts(agentChat).filter({ hasText: OPENING }).last().waitFor();
 
     await e2e.sandbox.restart(async () => {
       await buyerChat.locator('[data-test="input"]').fill('服务器停了吗？');
@@ -116,7 +125,7 @@ describe('chat that keeps working', () => {
     await sendChatText(buyerChat, '好的');
     await peerTexts(agentChat).filter({ hasText: '好的' }).waitFor();
     // the resent message arrived once
-    expect(await peerTexts(agentChat).allTextContents()).toEqual(['你好，在吗？', '服务器停了吗？', '好的']);
+    expect(await sinceOpening(peerTexts(agentChat))).toEqual([OPENING, '服务器停了吗？', '好的']);
     expect(buyer.errors.filter((e) => !/WebSocket|ERR_CONNECTION_REFUSED|Failed to load/i.test(e))).toEqual([]);
   });
 });

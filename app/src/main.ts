@@ -47,6 +47,10 @@ const native = capacitor?.isNativePlatform?.()
           backKey: () => windows.backKey(),
           openWindows: () => windows.stack().length,
           afterFirstScreen,
+          appear: () => {
+            const top = windows.entries.filter((entry) => entry.phase !== 'leaving').at(-1);
+            services.handles.get(top?.id ?? 'root')?.dispatch('viewappear');
+          },
         }),
       )
       .catch((error: unknown) => {

@@ -193,3 +193,31 @@ export async function openRelaySession(
     },
   };
 }
+
+/** The texts of the open chat's messages, top to bottom, each with 1 for an own message and 0 for the peer's. */
+export const chatTexts = (chat: Locator) =>
+  chat
+    .locator('[data-test="message"]')
+    .evaluateAll((bubbles) =>
+      bubbles.map(
+        (bubble) =>
+          `${(bubble as HTMLElement).dataset.own} ${bubble.querySelector('[data-test="text"]')?.textContent?.trim() ?? ''}`,
+      ),
+    );
+
+/**
+ * Scrolls the open chat's message area to its top, as a finger would to read older messages; resolves
+ * with where the top message then is (its distance from the top of the window), before anything older came.
+ */
+export const scrollChatToTop = (chat: Locator) =>
+  chat.locator('[data-test="messages"]').evaluate((area) => {
+    area.scrollTop = 0;
+    return area.querySelector('[data-test="message"]')?.getBoundingClientRect().top ?? Number.NaN;
+  });
+
+/** Where the message with this text is (its distance from the top of the window). */
+export const messageTop = (chat: Locator, text: string) =>
+  chat
+    .locator('[data-test="message"]')
+    .filter({ has: chat.page().locator('[data-test="text"]', { hasText: new RegExp(`^${text}$`) }) })
+    .evaluate((bubble) => bubble.getBoundingClientRect().top);

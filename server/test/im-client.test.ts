@@ -22,8 +22,22 @@ interface Client {
   logout(): Promise<Result>;
   getAllConversations(): Promise<{ conversationId: string; unreadMessagesCount: number; latestMessage: Message }[]>;
   loadMessages(conversationId: string, start: string, size: number): Promise<Message[]>;
+  syncConversations(): Promise<
+    Result<{ conversationId: string; unreadMessagesCount: number; latestMessage: Message }[]>
+  >;
+  fetchHistory(
+    conversationId: string,
+    start: string,
+    size: number,
+  ): Promise<Result<{ messages: Message[]; more: boolean }>>;
   markRead(conversationId: string, messageId: string): Promise<Result>;
-  sendText(m: { to: string; from: string; text: string; ext: Record<string, unknown> }): Promise<Result<Message>>;
+  sendText(m: {
+    to: string;
+    from: string;
+    text: string;
+    ext: Record<string, unknown>;
+    clientId?: string;
+  }): Promise<Result<Message>>;
   addListener(name: string, fn: (r: { messages?: Message[] }) => void): () => void;
 }
 type Create = (o: Record<string, unknown>) => Client;
@@ -155,6 +169,60 @@ describe('web IM client over the relay', () => {
     await bob.logout();
     expect(await bob.getAllConversations()).toEqual([]);
     expect([...bobDevice.storage.values.values()].join()).not.toContain('pw-bob');
+  });
+
+  it('on a new phone brings the conversations and their history, each message once, in the order of the first phone', async () => {
+    const alice = track(device().client());
+    await alice.login('alice', 'pw-alice');
+    const firstPhone = track(device().client());
+    await firstPhone.login('bob', 'pw-bob');
+    const inbox = collect(firstPhone);
+    const send = async (client: Client, to: string, text: string, clientId?: string) => {
+      const sent = await client.sendText({ to, from: '', text, ext, clientId });
+      if (!sent.ok) throw new Error(sent.error);
+      return sent.value;
+    };
+    for (let i = 0; i < 12; i++) await send(alice, 'bob', `a${i}`);
+    await send(firstPhone, 'alice', 'b0');
+    // a resend of the same message, as after a lost answer: stored and shown once
+    await send(firstPhone, 'alice', 'b1', 'resent');
+    await send(firstPhone, 'alice', 'b1', 'resent');
+    await send(alice, 'bob', 'a12');
+    await inbox.count(13);
+    for (const m of (await firstPhone.loadMessages('alice', '', 5)).filter((m) => !m.isRead))
+      await firstPhone.markRead('alice', m.messageId);
+    const onFirstPhone = await firstPhone.loadMessages('alice', '', 100);
+    await firstPhone.logout();
+
+    const newPhone = track(device().client());
+    await newPhone.login('bob', 'pw-bob');
+    expect(await newPhone.getAllConversations()).toEqual([]);
+    const synced = await newPhone.syncConversations();
+    expect(
+      synced.ok && synced.value.map((c) => [c.conversationId, c.unreadMessagesCount, c.latestMessage.body.text]),
+    ).toEqual([['alice', 10, 'a12']]);
+
+    let page = await newPhone.fetchHistory('alice', '', 6);
+    const shown: Message[] = [];
+    for (let pages = 0; page.ok && pages < 10; pages++) {
+      shown.unshift(...page.value.messages);
+      if (!page.value.more) break;
+      page = await newPhone.fetchHistory('alice', page.value.messages[0].messageId, 6);
+    }
+    expect(shown.map((m) => m.body.text)).toEqual([
+      ...Array.from({ length: 12 }, (_, i) => `a${i}`),
+      'b0',
+      'b1',
+      'a12',
+    ]);
+    expect(shown.map((m) => m.messageId)).toEqual(onFirstPhone.map((m) => m.messageId));
+    expect(shown.map((m) => m.timestamp)).toEqual(onFirstPhone.map((m) => m.timestamp));
+    // and the phone keeps them: the same list without the service
+    expect((await newPhone.loadMessages('alice', '', 100)).map((m) => m.messageId)).toEqual(
+      shown.map((m) => m.messageId),
+    );
+    // the other side holds the resent message once too
+    expect((await alice.loadMessages('bob', '', 100)).filter((m) => m.body.text === 'b1')).toHaveLength(1);
   });
 
   it('marks a long run of unread messages read without being throttled off the relay', async () => {

@@ -29,6 +29,8 @@ function chatState(fields: Partial<ChatState> = {}): ChatState {
     type: 1,
     fromInfo: { name: 'Peer', avatar: 'https://p.example/p.png' },
     msgArr: [] as ImMessage[],
+    isLoadingHistory: false,
+    hasOlder: true,
     chatVal: '',
     im_name: 'me',
     myInfo: { account: 'Me', avatar: 'https://m.example/m.png' },

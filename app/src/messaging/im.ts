@@ -2,9 +2,14 @@ import { nextTick } from 'vue';
 import type { ScreenContext } from '@/core/context';
 import type { ImConversation, ImMessage, ImResult, MessageExt } from '@/platform';
 import { plainText } from '@/platform/values';
+import { isStored, mergeMessages, notShown, type ShownMessage } from './chatMessages';
 
-/** How many messages a chat shows: the newest ones, never older pages. */
+export type { ShownMessage } from './chatMessages';
+
+/** How many messages a chat shows when it opens: the newest ones. */
 export const CHAT_HISTORY_SIZE = 100;
+/** How many older messages one scroll to the top of a chat brings. */
+export const OLDER_PAGE_SIZE = 20;
 
 /** The part of a chat screen's page state the IM operations read and write. */
 export interface ChatState {
@@ -16,6 +21,10 @@ export interface ChatState {
   fromInfo: { name?: unknown; avatar?: unknown };
   /** Shown messages, oldest first. */
   msgArr: ShownMessage[];
+  /** History is being fetched (the newest page at opening, or an older one). */
+  isLoadingHistory: boolean;
+  /** Whether older messages than the oldest shown may exist (false once the service says none). */
+  hasOlder: boolean;
   chatVal: string;
   /** Own IM user name. */
   im_name: string;
@@ -67,6 +76,24 @@ export async function hx_getConverList(ctx: ImScreen, list: ImConversation[]): P
   if (conversations.length > 0) list.splice(0, list.length, ...conversations);
 }
 
+/**
+ * Brings the IM service's conversations into the device's store (on a new phone they are all there),
+ * then shows them as `hx_getConverList` does. When the service cannot be reached the list stays.
+ */
+export async function hx_syncConverList(ctx: ImScreen, list: ImConversation[]): Promise<void> {
+  let synced: ImResult<ImConversation[]>;
+  try {
+    synced = await ctx.im.syncConversations();
+  } catch (error) {
+    synced = failure(error);
+  }
+  if (!synced.ok) {
+    console.debug('[im] conversation sync unavailable', synced.error);
+    return;
+  }
+  if (synced.value.length > 0) list.splice(0, list.length, ...synced.value);
+}
+
 /** Marks one received message read; the outcome is ignored. */
 export async function hx_isResd(ctx: ImScreen, conversationId: string, messageId: string): Promise<void> {
   try {
@@ -76,39 +103,103 @@ export async function hx_isResd(ctx: ImScreen, conversationId: string, messageId
   }
 }
 
+/** Marks the received messages among `messages` that are unread, one call each in list order. */
+async function markShownRead(ctx: ImScreen, messages: readonly ImMessage[]): Promise<void> {
+  await Promise.all(messages.filter((m) => !m.isRead).map((m) => hx_isResd(ctx, m.conversationId, m.messageId)));
+}
+
 /**
- * Shows the newest messages with the peer (oldest first), scrolls to the bottom once they are drawn,
- * then marks every unread one read, one call each in list order.
+ * Shows the newest messages with the peer (oldest first): first what the device holds, then the IM
+ * service's newest page merged in (on a new phone that is the whole history shown). Scrolls to the
+ * bottom once each is drawn, and marks every unread one read, one call each in list order.
  */
 export async function getChatInfo(
   ctx: ImScreen,
   peerId: string | number,
-  chat: Pick<ChatState, 'msgArr'>,
+  chat: Pick<ChatState, 'msgArr' | 'isLoadingHistory' | 'hasOlder'>,
   scrollToBottom: () => void,
 ): Promise<void> {
   const peer = String(peerId);
   let history: ImMessage[];
+  chat.isLoadingHistory = true;
   try {
     history = await ctx.im.loadMessages(peer, '', CHAT_HISTORY_SIZE);
   } catch (error) {
     console.debug('[im] history unavailable', error);
     history = [];
   }
-  // A message received while the history was loading has been appended already; keep it.
-  const loaded = new Set(history.map((m) => m.messageId));
-  const newest = history.length > 0 ? history[history.length - 1].timestamp : -Infinity;
-  const arrivedMeanwhile = chat.msgArr.filter((m) => !loaded.has(m.messageId) && m.timestamp > newest);
-  chat.msgArr = [...history, ...arrivedMeanwhile];
+  // A message received or sent while the history was loading is shown already; it keeps its place.
+  chat.msgArr = mergeMessages(chat.msgArr, history);
   await nextTick();
   scrollToBottom();
-  await Promise.all(history.filter((m) => !m.isRead).map((m) => hx_isResd(ctx, m.conversationId, m.messageId)));
+  const markingHeld = markShownRead(ctx, history);
+  let added: ImMessage[] = [];
+  try {
+    const fetched = await fetchHistoryPage(ctx, peer, '', CHAT_HISTORY_SIZE);
+    if (fetched.ok) {
+      added = notShown(chat.msgArr, fetched.value.messages);
+      chat.msgArr = mergeMessages(chat.msgArr, fetched.value.messages, { newestStretch: fetched.value.more });
+      chat.hasOlder = fetched.value.more;
+    }
+  } finally {
+    // Older pages may be asked for from here on; the read marks below need not hold them up.
+    chat.isLoadingHistory = false;
+  }
+  if (added.length > 0) {
+    await nextTick();
+    scrollToBottom();
+  }
+  await Promise.all([markingHeld, markShownRead(ctx, added)]);
 }
 
-/** A message as a chat shows it: a stored one, or an own one still going out or failed (kept for a resend). */
-export interface ShownMessage extends ImMessage {
-  sendState?: 'sending' | 'failed';
-  /** Set on own messages not yet stored; a resend uses it again, so the relay stores the message once. */
-  clientId?: string;
+async function fetchHistoryPage(ctx: ImScreen, peer: string, startMessageId: string, pageSize: number) {
+  try {
+    return await ctx.im.fetchHistory(peer, startMessageId, pageSize);
+  } catch (error) {
+    return failure(error);
+  }
+}
+
+/**
+ * Scrolled to the top: the older messages before the oldest shown, from the IM service (which also
+ * keeps them on the device), or while it cannot be reached from what the device holds. `keepPosition`
+ * is called before they are put above, and what it returns once they are drawn, so that the message
+ * read before stays where it was. One page at a time; nothing once the service says there is no more.
+ */
+export async function loadOlderMessages(
+  ctx: ImScreen,
+  peerId: string | number,
+  chat: Pick<ChatState, 'msgArr' | 'isLoadingHistory' | 'hasOlder'>,
+  keepPosition: () => () => void,
+): Promise<void> {
+  const oldest = chat.msgArr.find(isStored);
+  if (chat.isLoadingHistory || !chat.hasOlder || !oldest) return;
+  const peer = String(peerId);
+  chat.isLoadingHistory = true;
+  let added: ImMessage[] = [];
+  try {
+    let page: ImMessage[];
+    const fetched = await fetchHistoryPage(ctx, peer, oldest.messageId, OLDER_PAGE_SIZE);
+    if (fetched.ok) {
+      page = fetched.value.messages;
+      chat.hasOlder = fetched.value.more;
+    } else {
+      page = await ctx.im.loadMessages(peer, oldest.messageId, OLDER_PAGE_SIZE).catch((error: unknown) => {
+        console.debug('[im] older history unavailable', error);
+        return [];
+      });
+    }
+    added = notShown(chat.msgArr, page);
+    if (added.length > 0) {
+      const restore = keepPosition();
+      chat.msgArr = mergeMessages(chat.msgArr, added);
+      await nextTick();
+      restore();
+    }
+  } finally {
+    chat.isLoadingHistory = false;
+  }
+  await markShownRead(ctx, added);
 }
 
 let localCount = 0;
@@ -187,7 +278,12 @@ async function deliver(
     return result;
   }
   const message = result.value;
-  if (index >= 0) chat.msgArr.splice(index, 1, message);
+  // Stored, it takes the place the relay gave it, where the peer sees it too (a resend of a message
+  // that did reach the relay the first time keeps that first place).
+  chat.msgArr = mergeMessages(
+    chat.msgArr.filter((m) => m.clientId !== clientId),
+    [message],
+  );
   ctx.windows.exec('frame3', 'changeText', message.conversationId, message.body.text, message.timestamp);
   return result;
 }
@@ -220,11 +316,13 @@ export function receiveIntoChat(
   scrollToBottom: () => void,
 ): void {
   const peer = String(chat.id);
-  const mine = messages.filter(
-    (m) => m.conversationId === peer && !chat.msgArr.some((shown) => shown.messageId === m.messageId),
+  const mine = notShown(
+    chat.msgArr,
+    messages.filter((m) => m.conversationId === peer),
   );
   if (mine.length === 0) return;
-  chat.msgArr.push(...mine);
+  // In the relay's order: a message held back while the connection was away goes where it belongs.
+  chat.msgArr = mergeMessages(chat.msgArr, mine);
   for (const message of mine) void hx_isResd(ctx, message.conversationId, message.messageId);
   void nextTick().then(scrollToBottom);
 }

@@ -30,6 +30,14 @@ export interface ImReceived {
   messages?: ImMessage[];
 }
 
+/** A page of a conversation's history as the IM service holds it. */
+export interface ImHistoryPage {
+  /** Oldest first, as the local store now holds them. */
+  messages: ImMessage[];
+  /** Whether the service holds messages of the conversation older than these. */
+  more: boolean;
+}
+
 export type ImResult<T = void> = { ok: true; value: T } | { ok: false; error: string };
 
 /** The IM service's client: one-to-one text chat ("chat" type only). */
@@ -45,6 +53,18 @@ export interface ImClient {
   getAllConversations(): Promise<ImConversation[]>;
   /** Messages of one conversation from the local store, oldest first: the newest `pageSize` before `startMessageId` ("" = newest). */
   loadMessages(conversationId: string, startMessageId: string, pageSize: number): Promise<ImMessage[]>;
+  /**
+   * Fetches the conversations with the newest activity from the IM service and merges them into the
+   * local store (a new device holds none: this is where its list comes from); resolves with every
+   * conversation as `getAllConversations` then answers. Fails while no session is open.
+   */
+  syncConversations(): Promise<ImResult<ImConversation[]>>;
+  /**
+   * Fetches from the IM service the newest `pageSize` messages of a conversation before
+   * `startMessageId` ("" = the newest) and adds those the local store lacks. Fails while no session
+   * is open, or when the service does not know `startMessageId`.
+   */
+  fetchHistory(conversationId: string, startMessageId: string, pageSize: number): Promise<ImResult<ImHistoryPage>>;
   /** Marks one received message read. */
   markRead(conversationId: string, messageId: string): Promise<ImResult>;
   /**

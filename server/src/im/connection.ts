@@ -5,6 +5,7 @@ import type { SharedLimiter } from './bus';
 import { createRateLimiter, type ImLimits, type LoginLimiter } from './limits';
 import { CloseCode, parseClientFrame, type ClientFrame, type ErrorCode, type ServerFrame } from './protocol';
 import type { Relay, Session } from './relay';
+import type { ImHistory } from './history';
 
 /**
  * The answer of a login check. `ended`: the password was handed out once but its account session has
@@ -22,6 +23,8 @@ export interface LoginLimiters {
 
 export interface ConnectionDeps {
   relay: Relay;
+  /** Reads of the user's own stored conversations (history pages, conversation sync). */
+  history: ImHistory;
   limits: ImLimits;
   verifyLogin: VerifyLogin;
   loginLimiters: LoginLimiters;
@@ -92,7 +95,7 @@ export function handleConnection(socket: WebSocket, deps: ConnectionDeps): void 
   function sendError(
     code: ErrorCode,
     message: string,
-    ref: { clientId?: string; id?: string; ids?: string[] } = {},
+    ref: { clientId?: string; id?: string; ids?: string[]; requestId?: string } = {},
   ): void {
     errorsSent += 1;
     send({ type: 'error', code, message, ...ref });
@@ -209,6 +212,15 @@ export function handleConnection(socket: WebSocket, deps: ConnectionDeps): void 
       case 'ping':
         send({ type: 'pong' });
         return;
+      case 'history': {
+        const page = deps.history.page(user, frame.peer, frame.limit, frame.before);
+        if (page) send({ type: 'history', requestId: frame.requestId, peer: frame.peer, ...page });
+        else sendError('not_found', 'before is not a message of this conversation', { requestId: frame.requestId });
+        return;
+      }
+      case 'conversations':
+        send({ type: 'conversations', requestId: frame.requestId, conversations: deps.history.conversations(user) });
+        return;
     }
   }
 
@@ -223,9 +235,15 @@ export function handleConnection(socket: WebSocket, deps: ConnectionDeps): void 
     const parsed = parseClientFrame(bytes.toString('utf8'), limits);
     const freeAck = parsed.ok && parsed.frame.type === 'ack' && ackCredits > 0;
     if (freeAck) ackCredits -= 1;
-    else if (!rate.take()) return refuseForRate(parsed.ok ? clientIdOf(parsed.frame) : parsed.clientId);
+    else if (!rate.take()) {
+      return refuseForRate(
+        parsed.ok ? refOf(parsed.frame) : { clientId: parsed.clientId, requestId: parsed.requestId },
+      );
+    }
     rateRefusalsInRow = 0;
-    if (!parsed.ok) return sendError(parsed.code, parsed.message, { clientId: parsed.clientId });
+    if (!parsed.ok) {
+      return sendError(parsed.code, parsed.message, { clientId: parsed.clientId, requestId: parsed.requestId });
+    }
     const frame = parsed.frame;
     queue = queue.then(() => handle(frame)).catch(failed);
   });
@@ -239,9 +257,9 @@ export function handleConnection(socket: WebSocket, deps: ConnectionDeps): void 
    * A frame over the rate is refused but is not an error (a short burst is normal): only a client that
    * keeps sending while refused is closed, after a bounded number of answers.
    */
-  function refuseForRate(clientId: string | undefined): void {
+  function refuseForRate(ref: { clientId?: string; requestId?: string }): void {
     rateRefusalsInRow += 1;
-    send({ type: 'error', code: 'rate_limited', message: 'too many frames', clientId });
+    send({ type: 'error', code: 'rate_limited', message: 'too many frames', ...ref });
     if (rateRefusalsInRow >= limits.maxRateRefusalsInRow && !closing) {
       closing = true;
       queue = queue.then(() => close(CloseCode.tooManyErrors, 'too many frames'));
@@ -263,6 +281,9 @@ export function handleConnection(socket: WebSocket, deps: ConnectionDeps): void 
   });
 }
 
-function clientIdOf(frame: ClientFrame): string | undefined {
-  return frame.type === 'send' ? frame.clientId : undefined;
+/** What a refusal names so the client can tell which of its frames it answers. */
+function refOf(frame: ClientFrame): { clientId?: string; requestId?: string } {
+  if (frame.type === 'send') return { clientId: frame.clientId };
+  if (frame.type === 'history' || frame.type === 'conversations') return { requestId: frame.requestId };
+  return {};
 }

@@ -23,6 +23,12 @@ export interface ImLimits extends FrameLimits {
   maxUndeliveredPerRecipient: number;
   /** Messages per `messages` frame when delivering the backlog at login. */
   deliveryBatchSize: number;
+  /** Conversations one `conversations` answer holds (those with the newest activity). */
+  maxConversations: number;
+  /** Ids of unread messages listed per conversation in that answer. */
+  maxUnreadIds: number;
+  /** The newest received messages of a conversation among which that answer counts the unread ones. */
+  unreadScan: number;
 }
 
 export const defaultImLimits: ImLimits = {
@@ -32,6 +38,7 @@ export const defaultImLimits: ImLimits = {
   maxTextLength: 2000,
   maxExtBytes: 4096,
   maxAckIds: 200,
+  maxHistoryPage: 100,
   loginTimeoutMs: 10_000,
   burstFrames: 60,
   framesPerSecond: 10,
@@ -43,6 +50,9 @@ export const defaultImLimits: ImLimits = {
   credentialCheckMs: 5000,
   maxUndeliveredPerRecipient: 5000,
   deliveryBatchSize: 50,
+  maxConversations: 100,
+  maxUnreadIds: 100,
+  unreadScan: 200,
 };
 
 /** Token bucket: `take()` is false once the socket sends faster than allowed. */

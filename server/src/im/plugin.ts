@@ -6,6 +6,7 @@ import type { RelayBus } from './bus';
 import { createLoginLimiter, defaultImLimits, type ImLimits } from './limits';
 import { createRelay, type Relay, type SenderStamp } from './relay';
 import { createImStore } from './store';
+import { createImHistory } from './history';
 
 export interface ImPluginOptions {
   db: Database.Database;
@@ -43,6 +44,7 @@ const defaultOrigin = (request: FastifyRequest) => `${request.protocol}://${requ
 export const imPlugin: FastifyPluginAsync<ImPluginOptions> = async (fastify, options) => {
   const limits: ImLimits = { ...defaultImLimits, ...options.limits };
   const store = createImStore(options.db);
+  const history = createImHistory(options.db, limits);
   const userExists = options.userExists ?? ((name: string) => store.isKnownUser(name));
   const relay = createRelay({
     store,
@@ -86,6 +88,7 @@ export const imPlugin: FastifyPluginAsync<ImPluginOptions> = async (fastify, opt
   fastify.get('/im', { websocket: true }, (socket, request) => {
     handleConnection(socket, {
       relay,
+      history,
       limits,
       verifyLogin: options.verifyLogin,
       loginLimiters,

@@ -1,5 +1,7 @@
 /** Frames of the relay's JSON protocol (see README.md in this folder). */
 
+import type { ConversationSummary, HistoryMessage } from './history';
+
 /** A message as the relay stores and hands it out; `from` and `timestamp` are always the relay's own. */
 export interface WireMessage {
   id: string;
@@ -17,7 +19,9 @@ export type ClientFrame =
   | { type: 'read'; id: string }
   | { type: 'read'; ids: string[] }
   | { type: 'logout' }
-  | { type: 'ping' };
+  | { type: 'ping' }
+  | { type: 'history'; requestId: string; peer: string; limit: number; before?: string }
+  | { type: 'conversations'; requestId: string };
 
 export type ErrorCode =
   | 'bad_frame'
@@ -40,7 +44,17 @@ export type ServerFrame =
   | { type: 'logout.ok' }
   | { type: 'kicked' }
   | { type: 'pong' }
-  | { type: 'error'; code: ErrorCode; message: string; clientId?: string; id?: string; ids?: string[] };
+  | { type: 'history'; requestId: string; peer: string; messages: HistoryMessage[]; more: boolean }
+  | { type: 'conversations'; requestId: string; conversations: ConversationSummary[] }
+  | {
+      type: 'error';
+      code: ErrorCode;
+      message: string;
+      clientId?: string;
+      id?: string;
+      ids?: string[];
+      requestId?: string;
+    };
 
 /** Close codes the relay uses (4000–4999 are free for applications). */
 export const CloseCode = {
@@ -63,10 +77,13 @@ export interface FrameLimits {
   maxExtBytes: number;
   /** Most ids in one `ack` or `read` frame. */
   maxAckIds: number;
+  /** Most messages one `history` frame asks for. */
+  maxHistoryPage: number;
 }
 
 export type ParseResult =
-  { ok: true; frame: ClientFrame } | { ok: false; code: ErrorCode; message: string; clientId?: string };
+  | { ok: true; frame: ClientFrame }
+  | { ok: false; code: ErrorCode; message: string; clientId?: string; requestId?: string };
 
 function isPlainObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -151,7 +168,27 @@ export function parseClientFrame(raw: string, limits: FrameLimits): ParseResult 
     case 'ping':
       return { ok: true, frame: { type: 'ping' } };
 
+    case 'history':
+    case 'conversations':
+      return parseRequest(data, limits);
+
     default:
       return bad('unknown frame type');
   }
+}
+
+/** A read of the user's own stored conversations; the answer carries the frame's `requestId`. */
+function parseRequest(data: Record<string, unknown>, limits: FrameLimits): ParseResult {
+  if (!isName(data.requestId, limits.maxNameLength)) return bad('requestId is missing or invalid');
+  const requestId = data.requestId;
+  const refuse = (message: string): ParseResult => ({ ok: false, code: 'bad_frame', message, requestId });
+  if (data.type === 'conversations') return { ok: true, frame: { type: 'conversations', requestId } };
+  if (!isName(data.peer, limits.maxNameLength)) return refuse('peer is missing or invalid');
+  const limit = data.limit;
+  if (typeof limit !== 'number' || !Number.isInteger(limit) || limit < 1 || limit > limits.maxHistoryPage) {
+    return refuse(`limit must be a whole number from 1 to ${limits.maxHistoryPage}`);
+  }
+  if (data.before !== undefined && !isName(data.before, limits.maxNameLength)) return refuse('before is invalid');
+  const before = data.before as string | undefined;
+  return { ok: true, frame: { type: 'history', requestId, peer: data.peer, limit, before } };
 }

@@ -22,7 +22,7 @@ function toWire(row: MessageRow): WireMessage {
   };
 }
 
-function parseExt(json: string): Record<string, unknown> {
+export function parseExt(json: string): Record<string, unknown> {
   try {
     const value: unknown = JSON.parse(json);
     return typeof value === 'object' && value !== null && !Array.isArray(value)

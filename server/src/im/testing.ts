@@ -5,7 +5,9 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import WebSocket from 'ws';
 import { imPlugin, type ImPluginOptions } from './plugin';
 
-const migration = readFileSync(new URL('../db/migrations/100_im.sql', import.meta.url), 'utf8');
+const migrations = ['100_im.sql', '110_im_history.sql'].map((name) =>
+  readFileSync(new URL(`../db/migrations/${name}`, import.meta.url), 'utf8'),
+);
 
 export const passwords: Record<string, string> = { alice: 'pw-alice', bob: 'pw-bob', carol: 'pw-carol' };
 
@@ -21,7 +23,7 @@ export async function startRelay(
   options: Partial<Pick<ImPluginOptions, 'limits' | 'userExists' | 'stampSender'>> = {},
 ): Promise<RelayFixture> {
   const db = new Database(':memory:');
-  db.exec(migration);
+  for (const migration of migrations) db.exec(migration);
   const app = Fastify({ logger: false });
   await app.register(imPlugin, {
     db,

@@ -30,6 +30,16 @@ describe('badge', () => {
     expect(root.state.unreadMessagesCount).toBe(2);
   });
 
+  it('counts at login what the IM service holds unread, on a phone that held nothing', async () => {
+    const { root, platform, im } = startRoot();
+    await vi.advanceTimersByTimeAsync(0);
+    im.seedService(im.received('a', '在吗'));
+    platform.events.send('login', { key: true });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(im.calls.syncConversations).toBe(1);
+    expect(root.state.unreadMessagesCount).toBe(1);
+  });
+
   it.each([
     [0, ''],
     [-3, ''],

@@ -27,6 +27,15 @@ export function createRoot(ctx: ScreenContext) {
     }
   }
 
+  async function syncAndRecount() {
+    try {
+      await ctx.im.syncConversations();
+    } catch (error) {
+      console.debug('[root] conversation sync unavailable', error);
+    }
+    await recount();
+  }
+
   const applyStatusBar = () => ctx.system.setStatusBarStyle(state.index === 0 ? 'light' : 'dark');
 
   function showFrame(index: number) {
@@ -58,7 +67,8 @@ export function createRoot(ctx: ScreenContext) {
     const askStaffInvitations = () =>
       void import('./staffInvitations').then(({ answerStaffInvitations }) => answerStaffInvitations(ctx));
     listen(ctx, 'login', () => {
-      void recount();
+      // A new phone's store is empty until the IM service's conversations are brought in.
+      void syncAndRecount();
       askStaffInvitations();
     });
     void recount();

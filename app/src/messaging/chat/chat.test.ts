@@ -143,6 +143,122 @@ describe('sending', () => {
   });
 });
 
+describe('history from the IM service', () => {
+  /** `count` messages with zhang on the service only (a new phone holds none), every third one own. */
+  function conversationOnService(im: ReturnType<typeof setup>['im'], count: number) {
+    const messages = Array.from({ length: count }, (_, i) =>
+      i % 3 === 2 ? im.sent('zhang', `m${i}`) : im.received('zhang', `m${i}`, { isRead: i < count - 5 }),
+    );
+    im.seedService(...messages);
+    return messages;
+  }
+  const texts = (messages: { body: { text: string } }[]) => messages.map((m) => m.body.text);
+
+  it('a new phone shows the newest page, and each scroll to the top the page before, until there is none', async () => {
+    const { im, model, open } = setup();
+    const all = conversationOnService(im, 130);
+    await open();
+    expect(texts(model.state.msgArr)).toEqual(texts(all.slice(30)));
+    expect(model.state.hasOlder).toBe(true);
+    // the unread ones among them (the newest few received) are marked read, each once
+    const unreadShown = all.slice(30).filter((m) => !m.isRead);
+    expect(im.calls.markRead.map((c) => c.messageId)).toEqual(unreadShown.map((m) => m.messageId));
+
+    await model.loadOlder();
+    expect(texts(model.state.msgArr)).toEqual(texts(all.slice(10)));
+    await model.loadOlder();
+    expect(texts(model.state.msgArr)).toEqual(texts(all));
+    expect(model.state.hasOlder).toBe(false);
+    await model.loadOlder();
+    expect(im.calls.fetchHistory.map((c) => [c.startMessageId, c.pageSize])).toEqual([
+      ['', 100],
+      [all[30].messageId, 20],
+      [all[10].messageId, 20],
+    ]);
+    expect(model.state.isLoadingHistory).toBe(false);
+  });
+
+  it('takes a scroll to the top while the read marks of the opening still go out', async () => {
+    const { im, model, open } = setup();
+    const all = conversationOnService(im, 120);
+    const marks = deferred<ImResult>();
+    vi.spyOn(im, 'markRead').mockReturnValue(marks.promise);
+    await open();
+    expect(model.state.isLoadingHistory).toBe(false);
+    await model.loadOlder();
+    expect(texts(model.state.msgArr)).toEqual(texts(all));
+    marks.resolve({ ok: true, value: undefined });
+  });
+
+  it('keeps the message in sight while an older page goes above', async () => {
+    const { platform, im } = setup();
+    conversationOnService(im, 110);
+    const steps: string[] = [];
+    const ctx = createFakeContext(platform, { name: 'chat', params: { id: 'zhang', type: 1 } });
+    const model = createChat(ctx, {
+      scrollToBottom: () => {},
+      keepPosition: () => {
+        steps.push(`before ${model.state.msgArr.length}`);
+        return () => steps.push(`after ${model.state.msgArr.length}`);
+      },
+    });
+    model.open();
+    await vi.advanceTimersByTimeAsync(0);
+    await model.loadOlder();
+    expect(steps).toEqual(['before 100', 'after 110']);
+  });
+
+  it('leaves out what the phone held from before the newest page, until the pages between have come', async () => {
+    const { im, model, open } = setup();
+    const all = conversationOnService(im, 140);
+    // this phone saw the first three long ago; the rest was exchanged on another phone
+    im.seed(...all.slice(0, 3));
+    await open();
+    expect(texts(model.state.msgArr)).toEqual(texts(all.slice(40)));
+    for (let page = 0; page < 3; page++) await model.loadOlder();
+    expect(texts(model.state.msgArr)).toEqual(texts(all));
+  });
+
+  it('without the service, shows what the phone holds and pages back through it', async () => {
+    const { im, model, open } = setup();
+    const held = Array.from({ length: 105 }, (_, i) => im.received('zhang', `h${i}`, { isRead: true }));
+    im.seed(...held);
+    im.failService();
+    await open();
+    expect(texts(model.state.msgArr)).toEqual(texts(held.slice(5)));
+    im.failService();
+    await model.loadOlder();
+    expect(texts(model.state.msgArr)).toEqual(texts(held));
+    expect(im.calls.loadMessages.at(-1)).toEqual({
+      conversationId: 'zhang',
+      startMessageId: held[5].messageId,
+      pageSize: 20,
+    });
+  });
+
+  it('a resent message takes the place the relay gave its first attempt, as the peer sees it', async () => {
+    const { im, model, open } = setup();
+    await open();
+    // the first attempt reached the relay, but its answer did not come back in time
+    const storedFirst = im.sent('zhang', '合同发你了');
+    im.failSend('timeout');
+    model.state.chatVal = '合同发你了';
+    await model.sendMsg();
+    const answer = im.received('zhang', '收到，我看看');
+    im.deliver([answer]);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(model.state.msgArr.map((m) => [m.body.text, m.sendState])).toEqual([
+      ['收到，我看看', undefined],
+      ['合同发你了', 'failed'],
+    ]);
+
+    im.scriptSend({ ok: true, value: storedFirst });
+    await model.resend(model.state.msgArr[1]);
+    expect(texts(model.state.msgArr)).toEqual(['合同发你了', '收到，我看看']);
+    expect(model.state.msgArr.map((m) => m.messageId)).toEqual([storedFirst.messageId, answer.messageId]);
+  });
+});
+
 describe('time lines', () => {
   it('go above the first message and above each one after a pause of more than five minutes', async () => {
     const { im, model, open } = setup();

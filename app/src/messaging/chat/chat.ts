@@ -6,6 +6,7 @@ import type { ImMessage } from '@/platform';
 import {
   getChatInfo,
   hx_resend,
+  loadOlderMessages,
   hx_sendText,
   onReceived,
   receiveIntoChat,
@@ -22,6 +23,11 @@ export type PeerRecord = Partial<PeerAnswer>;
 export interface ChatView {
   /** Scrolls the message area so that the newest message is visible. */
   scrollToBottom(): void;
+  /**
+   * Called before older messages are put above the shown ones; the function it returns is called
+   * once they are drawn and puts back the message that was in sight.
+   */
+  keepPosition?(): () => void;
 }
 
 /** Messages further apart than this are separated by a time line. */
@@ -46,6 +52,8 @@ export function createChat(ctx: ScreenContext, view: ChatView = { scrollToBottom
     type: 0 as string | number,
     fromInfo: {} as PeerRecord,
     msgArr: [] as ShownMessage[],
+    isLoadingHistory: false,
+    hasOlder: true,
     chatVal: '',
     im_name: '',
     myInfo: {} as MyInfoRecord,
@@ -83,6 +91,11 @@ export function createChat(ctx: ScreenContext, view: ChatView = { scrollToBottom
     return sending;
   }
 
+  /** The message area reached its top: the next older messages go above. */
+  function loadOlder() {
+    return loadOlderMessages(ctx, state.id, state, () => view.keepPosition?.() ?? (() => {}));
+  }
+
   /** A tap on a failed message's mark sends it again. */
   function resend(message: ShownMessage) {
     if (message.clientId) return hx_resend(ctx, state, message.clientId);
@@ -103,6 +116,7 @@ export function createChat(ctx: ScreenContext, view: ChatView = { scrollToBottom
     open,
     getHxUserInfo,
     sendMsg,
+    loadOlder,
     resend,
     isOwn,
     startsBurst,

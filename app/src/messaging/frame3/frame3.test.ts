@@ -259,6 +259,34 @@ describe('keeping the list current', () => {
   });
 });
 
+describe('a new phone', () => {
+  it('shows what the phone holds at once, then the conversations the IM service holds', async () => {
+    const { im, model } = setup();
+    im.seed(im.received('zhang', '本机的', { ext: PEER_EXT }));
+    im.seedService(
+      im.received('zhang', '本机的'),
+      im.sent('li', '在别的手机上发的', { ext: MY_EXT }),
+      im.received('zhang', '最新的', { ext: PEER_EXT }),
+    );
+    model.open();
+    expect(im.calls.syncConversations).toBe(0);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(im.calls).toMatchObject({ getAllConversations: 1, syncConversations: 1 });
+    expect(model.rows().map((row) => [row.conversationId, row.name, row.text])).toEqual([
+      ['zhang', '张经理', '最新的'],
+      ['li', '李老板', '在别的手机上发的'],
+    ]);
+  });
+
+  it('keeps what the phone holds when the service cannot be reached', async () => {
+    const { im, model, openTab } = setup();
+    im.seed(im.received('zhang', '本机的', { ext: PEER_EXT }));
+    im.failService();
+    await openTab();
+    expect(model.rows().map((row) => row.text)).toEqual(['本机的']);
+  });
+});
+
 describe('starting again', () => {
   it('reinitialises on login, and one second after a pull to refresh', async () => {
     const { frame, model, platform, openTab } = setup();

@@ -2,7 +2,7 @@ import { reactive } from 'vue';
 import type { ScreenContext } from '@/core/context';
 import { listen } from '@/core/appEvents';
 import type { ImConversation } from '@/platform';
-import { hx_getConverList, onReceived } from '../im';
+import { hx_getConverList, hx_syncConverList, onReceived } from '../im';
 import { conversationRow } from './conversationRow';
 
 /** The list is fetched again this long after a batch of received messages. */
@@ -19,6 +19,8 @@ export function createFrame3(ctx: ScreenContext) {
   });
 
   const getConverList = () => hx_getConverList(ctx, state.listArr);
+  /** What the device holds at once, then the IM service's conversations merged in. */
+  const syncConverList = () => hx_syncConverList(ctx, state.listArr);
 
   function open() {
     listen(ctx, 'login', () => ctx.reinitialise());
@@ -27,7 +29,7 @@ export function createFrame3(ctx: ScreenContext) {
     onReceived(ctx, () => ctx.later(REFETCH_DELAY_MS, () => void getConverList()));
     ctx.offer('changeText', changeText);
     state.im_name = ctx.prefs.get('im_name');
-    void getConverList();
+    void getConverList().then(syncConverList);
   }
 
   /** Another screen sent a message: that conversation shows it as its newest, in place. */
@@ -58,7 +60,7 @@ export function createFrame3(ctx: ScreenContext) {
 
   const rows = () => state.listArr.map((conversation) => conversationRow(conversation, state.im_name));
 
-  return { state, rows, open, getConverList, changeText, openConversation, onRefresh };
+  return { state, rows, open, getConverList, syncConverList, changeText, openConversation, onRefresh };
 }
 
 export type Frame3Model = ReturnType<typeof createFrame3>;

@@ -7,8 +7,11 @@
  *   im.seed(im.received('peer', 'hi'), im.sent('peer', 'hello'));
  *   im.failSend('timeout');
  *   im.deliver([im.received('peer', 'new')]);
+ *
+ * The IM service holds its own copy: `seedService` puts history there that this device has never
+ * seen (a new phone), which `syncConversations` and `fetchHistory` bring into the local store.
  */
-import type { ImClient, ImConversation, ImMessage, ImReceived, ImResult, MessageExt } from '../im';
+import type { ImClient, ImConversation, ImHistoryPage, ImMessage, ImReceived, ImResult, MessageExt } from '../im';
 
 type Scripted<T> = ImResult<T> | Promise<ImResult<T>>;
 
@@ -18,6 +21,8 @@ export interface FakeImCalls {
   logout: number;
   getAllConversations: number;
   loadMessages: { conversationId: string; startMessageId: string; pageSize: number }[];
+  syncConversations: number;
+  fetchHistory: { conversationId: string; startMessageId: string; pageSize: number }[];
   /** In call order. */
   markRead: { conversationId: string; messageId: string }[];
   sendText: { to: string; from: string; text: string; ext: MessageExt; clientId?: string }[];
@@ -33,6 +38,10 @@ export interface FakeIm extends ImClient {
   sent(peer: string, text: string, fields?: Partial<ImMessage>): ImMessage;
   /** Puts messages into the local store without telling the listeners. */
   seed(...messages: ImMessage[]): void;
+  /** Puts messages into the IM service only, as if exchanged on another device. */
+  seedService(...messages: ImMessage[]): void;
+  /** The next service call (`syncConversations`, `fetchHistory`) fails. */
+  failService(error?: string): void;
   /** Stores the messages and hands the batch to every listener; a record without `messages` is passed as it is. */
   deliver(batch: ImMessage[] | ImReceived): void;
   /** Answers for the next logins, in order; success once they are used up. */
@@ -51,6 +60,8 @@ export function createFakeIm(options: { me?: string; now?: number } = {}): FakeI
   let lastId = 0;
   let session: string | null = null;
   const messages: ImMessage[] = [];
+  const service: ImMessage[] = [];
+  const serviceFailures: string[] = [];
   const listeners = new Set<{ name: string; listener: (received: ImReceived) => void }>();
   const loginAnswers: Scripted<void>[] = [];
   const sendAnswers: Scripted<ImMessage>[] = [];
@@ -59,6 +70,8 @@ export function createFakeIm(options: { me?: string; now?: number } = {}): FakeI
     logout: 0,
     getAllConversations: 0,
     loadMessages: [],
+    syncConversations: 0,
+    fetchHistory: [],
     markRead: [],
     sendText: [],
   };
@@ -74,11 +87,28 @@ export function createFakeIm(options: { me?: string; now?: number } = {}): FakeI
     ext: {},
     ...fields,
   });
-  const store = (list: ImMessage[]) => {
-    for (const message of list)
-      if (!messages.some((m) => m.messageId === message.messageId)) messages.push(copy(message));
+  const addTo = (held: ImMessage[], list: ImMessage[]) => {
+    for (const message of list) if (!held.some((m) => m.messageId === message.messageId)) held.push(copy(message));
   };
+  const store = (list: ImMessage[]) => addTo(messages, list);
+  const byTime = (a: ImMessage, b: ImMessage) => a.timestamp - b.timestamp;
+  const heldVersion = (message: ImMessage) => copy(messages.find((m) => m.messageId === message.messageId) ?? message);
   const ok: ImResult = { ok: true, value: undefined };
+
+  /** The local store's conversations, newest activity first, unread counted from the messages held. */
+  function conversations(): ImConversation[] {
+    const byPeer = new Map<string, ImConversation>();
+    for (const message of [...messages].sort((a, b) => a.timestamp - b.timestamp)) {
+      const unread = !message.isRead && message.from !== me ? 1 : 0;
+      const previous = byPeer.get(message.conversationId);
+      byPeer.set(message.conversationId, {
+        conversationId: message.conversationId,
+        unreadMessagesCount: (previous?.unreadMessagesCount ?? 0) + unread,
+        latestMessage: copy(message),
+      });
+    }
+    return [...byPeer.values()].sort((a, b) => b.latestMessage.timestamp - a.latestMessage.timestamp);
+  }
 
   return {
     calls,
@@ -90,9 +120,14 @@ export function createFakeIm(options: { me?: string; now?: number } = {}): FakeI
     sent: (peer, text, fields = {}) =>
       build({ from: me, to: peer, conversationId: peer, isRead: true, ...fields }, text),
     seed: (...list) => store(list),
+    seedService: (...list) => addTo(service, list),
+    failService: (error = 'not_connected') => void serviceFailures.push(error),
     deliver(batch) {
       const received: ImReceived = Array.isArray(batch) ? { messages: batch } : batch;
-      if (received.messages) store(received.messages);
+      if (received.messages) {
+        store(received.messages);
+        addTo(service, received.messages);
+      }
       for (const { listener } of [...listeners])
         listener(received.messages ? { messages: received.messages.map(copy) } : received);
     },
@@ -115,17 +150,7 @@ export function createFakeIm(options: { me?: string; now?: number } = {}): FakeI
     },
     async getAllConversations() {
       calls.getAllConversations++;
-      const byPeer = new Map<string, ImConversation>();
-      for (const message of [...messages].sort((a, b) => a.timestamp - b.timestamp)) {
-        const unread = !message.isRead && message.from !== me ? 1 : 0;
-        const previous = byPeer.get(message.conversationId);
-        byPeer.set(message.conversationId, {
-          conversationId: message.conversationId,
-          unreadMessagesCount: (previous?.unreadMessagesCount ?? 0) + unread,
-          latestMessage: copy(message),
-        });
-      }
-      return [...byPeer.values()].sort((a, b) => b.latestMessage.timestamp - a.latestMessage.timestamp);
+      return conversations();
     },
     async loadMessages(conversationId, startMessageId, pageSize) {
       calls.loadMessages.push({ conversationId, startMessageId, pageSize });
@@ -135,6 +160,28 @@ export function createFakeIm(options: { me?: string; now?: number } = {}): FakeI
       const end = startMessageId ? conversation.findIndex((m) => m.messageId === startMessageId) : conversation.length;
       if (end < 0) return [];
       return conversation.slice(Math.max(0, end - pageSize), end).map(copy);
+    },
+    async syncConversations() {
+      calls.syncConversations++;
+      const failure = serviceFailures.shift();
+      if (failure) return { ok: false, error: failure };
+      const latest = new Map<string, ImMessage>();
+      for (const message of [...service].sort(byTime)) latest.set(message.conversationId, message);
+      store([...latest.values()]);
+      return { ok: true, value: conversations() };
+    },
+    async fetchHistory(conversationId, startMessageId, pageSize) {
+      calls.fetchHistory.push({ conversationId, startMessageId, pageSize });
+      const failure = serviceFailures.shift();
+      if (failure) return { ok: false, error: failure };
+      const conversation = service.filter((m) => m.conversationId === conversationId).sort(byTime);
+      const end = startMessageId ? conversation.findIndex((m) => m.messageId === startMessageId) : conversation.length;
+      if (end < 0) return { ok: false, error: 'not_found' };
+      const start = Math.max(0, end - pageSize);
+      const page = conversation.slice(start, end);
+      store(page);
+      const value: ImHistoryPage = { messages: page.map(heldVersion), more: start > 0 };
+      return { ok: true, value };
     },
     async markRead(conversationId, messageId) {
       calls.markRead.push({ conversationId, messageId });
@@ -156,7 +203,10 @@ export function createFakeIm(options: { me?: string; now?: number } = {}): FakeI
               message.text,
             ),
           };
-      if (result.ok) store([result.value]);
+      if (result.ok) {
+        store([result.value]);
+        addTo(service, [result.value]);
+      }
       return result.ok ? { ok: true, value: copy(result.value) } : result;
     },
     addListener(name, listener) {

@@ -183,7 +183,8 @@ describe('container lifecycle', () => {
       hasSomethingToClose: () => openWindows > 0,
       backKey: vi.fn(),
       afterFirstScreen: (run: () => void) => run(),
-    } as unknown as LifecycleDeps & { backKey: ReturnType<typeof vi.fn> };
+      appear: vi.fn(),
+    } as unknown as LifecycleDeps & { backKey: ReturnType<typeof vi.fn>; appear: ReturnType<typeof vi.fn> };
     const wake = vi.fn();
     startLifecycle(deps).onWake(wake);
     return { deps, listeners, wake };
@@ -199,12 +200,17 @@ describe('container lifecycle', () => {
     expect(deps.app.minimizeApp).toHaveBeenCalledTimes(minimized);
   });
 
-  it('wakes the IM client on resume and when the network comes back, hides the splash after the first screen', () => {
+  it('wakes the IM client on resume and when the network comes back, hides the splash after the first screen', async () => {
     const { deps, listeners, wake } = setup(0);
+    // the App plugin's listeners go on one after the other
+    await vi.waitFor(() => expect(listeners.has('resume')).toBe(true));
     listeners.get('resume')!();
+    expect(deps.appear).toHaveBeenCalledTimes(1);
     listeners.get('networkStatusChange')!({ connected: false, connectionType: 'none' });
     listeners.get('networkStatusChange')!({ connected: true, connectionType: 'wifi' });
     expect(wake).toHaveBeenCalledTimes(2);
+    // only the app coming to the front shows the screen again, not the network
+    expect(deps.appear).toHaveBeenCalledTimes(1);
     expect(deps.splash.hide).toHaveBeenCalledTimes(1);
   });
 });

@@ -25,6 +25,8 @@ export interface NativeParts {
   backKey: () => void;
   openWindows: () => number;
   afterFirstScreen: (run: () => void) => void;
+  /** Raises `viewappear` on the screen on top. */
+  appear: () => void;
 }
 
 /**
@@ -68,5 +70,6 @@ export async function upgradeToNative(
     hasSomethingToClose: () => parts.openWindows() > 0 || isDialogShown(),
     backKey: parts.backKey,
     afterFirstScreen: parts.afterFirstScreen,
+    appear: parts.appear,
   });
 }

@@ -12,12 +12,14 @@ export interface LifecycleDeps {
   backKey: () => void;
   /** Runs once the home tab's first screen is painted. */
   afterFirstScreen: (run: () => void) => void;
+  /** Raises the window-visible event of the screen on top (the app came back to the front). */
+  appear: () => void;
 }
 
 /**
  * The container's events: the hardware back key, the app coming back to the front, the network
  * returning. Each wake-up cue (resume, network back) goes to the listeners given to `onWake`, the IM
- * client's reconnect among them.
+ * client's reconnect among them; a resume also shows the top screen again, which refreshes what it shows.
  */
 export function startLifecycle(deps: LifecycleDeps): { onWake(listener: () => void): void } {
   const wakeListeners: (() => void)[] = [];
@@ -26,14 +28,19 @@ export function startLifecycle(deps: LifecycleDeps): { onWake(listener: () => vo
     promise.catch((error: unknown) => console.error(`${what} could not be listened to`, error));
 
   // At the root with nothing open the back key leaves the app as Android does: to the background.
-  listen(
-    deps.app.addListener('backButton', () => {
-      if (deps.hasSomethingToClose()) deps.backKey();
-      else void deps.app.minimizeApp().catch(() => undefined);
-    }),
-    'back key',
+  const onBack = () => {
+    if (deps.hasSomethingToClose()) deps.backKey();
+    else void deps.app.minimizeApp().catch(() => undefined);
+  };
+  const onResume = () => {
+    deps.appear();
+    wake();
+  };
+  // One after the other: a plugin served by its web half builds its implementation on its first call,
+  // and two first calls at once would each build one, leaving a listener on the instance dropped.
+  void listen(deps.app.addListener('backButton', onBack), 'back key').then(() =>
+    listen(deps.app.addListener('resume', onResume), 'app resume'),
   );
-  listen(deps.app.addListener('resume', wake), 'app resume');
   listen(
     deps.network.addListener('networkStatusChange', (status) => {
       if (status.connected) wake();

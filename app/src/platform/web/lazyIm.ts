@@ -28,6 +28,8 @@ export function lazyImClient(load: () => Promise<ImClient>): ImClient & { load()
     'logout',
     'getAllConversations',
     'loadMessages',
+    'syncConversations',
+    'fetchHistory',
     'markRead',
     'sendText',
   ]);

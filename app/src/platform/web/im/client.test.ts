@@ -245,3 +245,112 @@ describe('web IM client', () => {
     });
   });
 });
+
+describe('history and conversation sync over the relay', () => {
+  type Request = { type: string; requestId: string; [field: string]: unknown };
+  /** The newest request of that type the client sent. */
+  async function requestOf(socket: ScriptedSocket, type: string): Promise<Request> {
+    await vi.waitFor(() => expect(socket.sent.some((f) => f.type === type)).toBe(true));
+    return socket.sent.filter((f) => f.type === type).at(-1) as Request;
+  }
+
+  it('asks for a page, keeps only that conversation’s messages with their read marks, and holds each once', async () => {
+    const { client, socket } = await loggedIn();
+    const fetching = client.fetchHistory('peer', '', 50);
+    const request = await requestOf(socket, 'history');
+    expect(request).toEqual({ type: 'history', requestId: expect.any(String), peer: 'peer', limit: 50 });
+    const page = [
+      { ...wire('h1', 'read long ago', 'peer', 'me', 1), read: true },
+      wire('h2', 'mine', 'me', 'peer', 2),
+      wire('x1', 'someone else', 'other', 'me', 3),
+      wire('h3', 'unread', 'peer', 'me', 4),
+    ];
+    socket.frame({ type: 'history', requestId: request.requestId, peer: 'peer', messages: page, more: true });
+    const fetched = await fetching;
+    expect(fetched.ok && fetched.value.messages.map((m) => [m.messageId, m.isRead])).toEqual([
+      ['h1', true],
+      ['h2', true],
+      ['h3', false],
+    ]);
+    expect(fetched.ok && fetched.value.more).toBe(true);
+
+    const again = client.fetchHistory('peer', 'h1', 500);
+    const second = await requestOf(socket, 'history');
+    expect(second).toMatchObject({ before: 'h1', limit: 100 });
+    socket.frame({ type: 'history', requestId: second.requestId, messages: page.slice(0, 2), more: false });
+    await again;
+    expect((await client.loadMessages('peer', '', 10)).map((m) => m.messageId)).toEqual(['h1', 'h2', 'h3']);
+    expect(await client.loadMessages('other', '', 10)).toEqual([]);
+    // history is not news: the unread count comes with the sync
+    expect((await client.getAllConversations()).map((c) => c.unreadMessagesCount)).toEqual([0]);
+  });
+
+  it('syncs after the read marks waiting, counts what the relay holds unread and reports what was read here', async () => {
+    const { client, socket } = await loggedIn();
+    socket.frame({
+      type: 'messages',
+      messages: [wire('r1', 'one'), wire('r2', 'two', 'peer', 'me', 1_700_000_000_001)],
+    });
+    await vi.waitFor(async () => expect(await client.loadMessages('peer', '', 10)).toHaveLength(2));
+    await client.markRead('peer', 'r1');
+    const syncing = client.syncConversations();
+    const request = await requestOf(socket, 'conversations');
+    const readFrames = () => socket.sent.filter((f) => f.type === 'read');
+    expect(socket.sent.indexOf(readFrames()[0])).toBeLessThan(socket.sent.indexOf(request));
+
+    // the relay missed a read mark made here (r2, say, read while the connection was away)
+    await client.markRead('peer', 'r2');
+    socket.frame({
+      type: 'conversations',
+      requestId: request.requestId,
+      conversations: [
+        {
+          peer: 'peer',
+          latest: wire('r2', 'two', 'peer', 'me', 1_700_000_000_001),
+          unread: 3,
+          unreadIds: ['r2', 'old'],
+        },
+        {
+          peer: 'new',
+          latest: wire('n1', 'from a new peer', 'new', 'me', 1_700_000_000_005),
+          unread: 1,
+          unreadIds: ['n1'],
+        },
+        { peer: 'me', latest: wire('z', 'not a conversation of mine', 'x', 'y'), unread: 9, unreadIds: [] },
+      ],
+    });
+    const synced = await syncing;
+    expect(synced.ok && synced.value.map((c) => [c.conversationId, c.unreadMessagesCount])).toEqual([
+      ['new', 1],
+      ['peer', 2],
+    ]);
+    await vi.waitFor(() => expect(readFrames().at(-1)).toEqual({ type: 'read', ids: ['r2'] }));
+  });
+
+  it('fails a request the relay refuses, one it never answers, and any while logged out', async () => {
+    const { client, socket } = await loggedIn(100);
+    const refused = client.fetchHistory('peer', 'unknown', 20);
+    const request = await requestOf(socket, 'history');
+    socket.frame({ type: 'error', code: 'not_found', requestId: request.requestId });
+    expect(await refused).toEqual({ ok: false, error: 'not_found' });
+    expect(await client.syncConversations()).toEqual({ ok: false, error: 'timeout' });
+    await client.logout();
+    expect(await client.fetchHistory('peer', '', 20)).toEqual({ ok: false, error: 'not_connected' });
+  });
+
+  it('waits for a login under way, and hands nothing of it to whoever logged in after', async () => {
+    const { client, sockets } = setup();
+    const login = client.login('me', 'pw');
+    const syncing = client.syncConversations();
+    sockets[0].opened();
+    sockets[0].frame({ type: 'login.ok', user: 'me' });
+    await login;
+    const request = await requestOf(sockets[0], 'conversations');
+    const next = client.login('someone', 'pw');
+    sockets[0].frame({ type: 'conversations', requestId: request.requestId, conversations: [] });
+    expect(await syncing).toEqual({ ok: false, error: 'disconnected' });
+    sockets[1].opened();
+    sockets[1].frame({ type: 'login.ok', user: 'someone' });
+    await next;
+  });
+});

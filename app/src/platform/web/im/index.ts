@@ -1,4 +1,4 @@
-import type { ImClient, ImMessage, ImReceived, ImResult } from '../../im';
+import type { ImClient, ImConversation, ImMessage, ImReceived, ImResult } from '../../im';
 import { openSession, type CloseReason, type Session, type SocketFactory } from './session';
 import { openLocalStore, type LocalStore } from './store';
 
@@ -44,6 +44,9 @@ export interface ImCredentials {
 
 export const DEFAULT_BACKOFF = { baseMs: 1000, maxMs: 20_000 };
 
+/** Most messages the relay hands out in one history page. */
+const MAX_HISTORY_PAGE = 100;
+
 /** The delay before attempt number `retry` (0 = the first after a drop): doubling, capped, jittered to 50–100 %. */
 export function backoffDelay(retry: number, backoff: { baseMs: number; maxMs: number }, random: number): number {
   const ceiling = Math.min(backoff.maxMs, backoff.baseMs * 2 ** Math.min(retry, 16));
@@ -68,6 +71,25 @@ export function createWebImClient(options: WebImOptions): ImClient {
   /** The pending attempt to connect again, with the function that starts it at once. */
   let retry: { timer: ReturnType<typeof setTimeout>; run: () => void } | null = null;
   let retries = 0;
+  /** A login or the resumption after a reload, while it runs: requests to the service wait for it. */
+  let opening: Promise<unknown> | null = null;
+  /** The conversation sync running now for login attempt `attempt`: callers meanwhile share it. */
+  let syncing: { attempt: number; result: Promise<ImResult<ImConversation[]>> } | null = null;
+
+  /** Runs a login or a resumption, known to the requests meanwhile. */
+  function whileOpening<T>(run: Promise<T>): Promise<T> {
+    opening = run;
+    void run.finally(() => {
+      if (opening === run) opening = null;
+    });
+    return run;
+  }
+
+  /** The open session, once a login or resumption running now has finished; null when there is none. */
+  async function openedSession(): Promise<Session | null> {
+    if (!session?.isOpen() && opening) await opening.catch(() => undefined);
+    return session?.isOpen() ? session : null;
+  }
 
   function cancelRetry(): void {
     if (retry) clearTimeout(retry.timer);
@@ -206,18 +228,21 @@ export function createWebImClient(options: WebImOptions): ImClient {
     retries = 0;
     retry?.run();
   });
-  if (options.credentials) void resume();
+  if (options.credentials) void whileOpening(resume());
 
   return {
-    async login(username, password) {
+    login(username, password) {
       session?.logout();
       session = null;
       cancelRetry();
       const mine = ++attempt;
-      if (!username) return { ok: false, error: 'user name missing' };
-      const opened = await connect(mine, username, password);
-      if (opened.ok) rememberUser(username);
-      return opened;
+      if (!username) return Promise.resolve({ ok: false, error: 'user name missing' });
+      return whileOpening(
+        connect(mine, username, password).then((opened) => {
+          if (opened.ok) rememberUser(username);
+          return opened;
+        }),
+      );
     },
 
     async logout() {
@@ -238,6 +263,33 @@ export function createWebImClient(options: WebImOptions): ImClient {
     async loadMessages(conversationId, startMessageId, pageSize) {
       const store = await readableStore();
       return store ? store.loadMessages(conversationId, startMessageId, pageSize) : [];
+    },
+
+    syncConversations() {
+      if (syncing?.attempt === attempt) return syncing.result;
+      const mine = attempt;
+      const result = (async (): Promise<ImResult<ImConversation[]>> => {
+        const open = await openedSession();
+        if (!open) return { ok: false, error: 'not_connected' };
+        const synced = await open.syncConversations();
+        if (!synced.ok) return synced;
+        const conversations = await open.store.conversations();
+        // A logout or another login meanwhile: what was read belongs to whoever used the app before.
+        return session === open ? { ok: true, value: conversations } : { ok: false, error: 'not_connected' };
+      })().finally(() => {
+        if (syncing?.result === result) syncing = null;
+      });
+      syncing = { attempt: mine, result };
+      return result;
+    },
+
+    async fetchHistory(conversationId, startMessageId, pageSize) {
+      if (!conversationId) return { ok: false, error: 'conversation id missing' };
+      const open = await openedSession();
+      if (!open) return { ok: false, error: 'not_connected' };
+      const limit = Math.min(MAX_HISTORY_PAGE, Math.max(1, Math.floor(pageSize) || 1));
+      const page = await open.fetchHistory(conversationId, startMessageId || undefined, limit);
+      return session === open || !page.ok ? page : { ok: false, error: 'not_connected' };
     },
 
     async markRead(conversationId, messageId) {

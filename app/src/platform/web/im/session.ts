@@ -1,6 +1,13 @@
-import type { ImMessage, ImResult, MessageExt } from '../../im';
+import type { ImHistoryPage, ImMessage, ImResult, MessageExt } from '../../im';
 import type { LocalStore } from './store';
-import { parseRelayFrame, toImMessage, type OutgoingFrame, type RelayFrame } from './wire';
+import {
+  parseRelayFrame,
+  toImMessage,
+  toSyncedConversation,
+  type OutgoingFrame,
+  type RelayFrame,
+  type SyncedConversation,
+} from './wire';
 
 /** The part of a browser WebSocket the client uses (the `ws` package's client fits it too). */
 export interface SocketLike {
@@ -55,11 +62,25 @@ export interface Session {
   sendText(to: string, text: string, ext: MessageExt, clientId?: string): Promise<ImResult<ImMessage>>;
   /** Tells the relay a received message was read; nothing happens when the connection is gone. */
   reportRead(messageId: string): void;
+  /** The relay's page of the conversation with `peer` before `beforeId` (none: the newest), added to the store. */
+  fetchHistory(peer: string, beforeId: string | undefined, limit: number): Promise<ImResult<ImHistoryPage>>;
+  /** The relay's conversations merged into the store. */
+  syncConversations(): Promise<ImResult>;
   logout(): void;
 }
 
 interface PendingSend {
   settle: (result: ImResult<ImMessage>) => void;
+  timer: ReturnType<typeof setTimeout>;
+}
+
+type Answer = Extract<RelayFrame, { type: 'history' | 'conversations' }>;
+
+/** A history or sync request awaiting the relay's answer, which it takes in frame order. */
+interface PendingRequest {
+  type: Answer['type'];
+  take: (answer: Answer) => Promise<void>;
+  fail: (error: string) => void;
   timer: ReturnType<typeof setTimeout>;
 }
 
@@ -76,6 +97,7 @@ export function openSession(options: SessionOptions): Promise<ImResult<Session>>
     let store: LocalStore | null = null;
     let loginSettled = false;
     const pending = new Map<string, PendingSend>();
+    const requests = new Map<string, PendingRequest>();
     let queue: Promise<void> = Promise.resolve();
     const unreportedReads = new Set<string>();
     let readTimer: ReturnType<typeof setTimeout> | undefined;
@@ -121,6 +143,69 @@ export function openSession(options: SessionOptions): Promise<ImResult<Session>>
         pending.delete(clientId);
         entry.settle({ ok: false, error });
       }
+      for (const [requestId, entry] of requests) {
+        clearTimeout(entry.timer);
+        requests.delete(requestId);
+        entry.fail(error);
+      }
+    }
+
+    /** Sends a request; `take` turns its answer into the result (run in frame order, so a sync sees the frames before it). */
+    function request<T>(
+      frame: Extract<OutgoingFrame, { type: Answer['type'] }>,
+      take: (answer: Answer) => Promise<ImResult<T>>,
+    ): Promise<ImResult<T>> {
+      if (state !== 'open') return Promise.resolve({ ok: false, error: 'not_connected' });
+      return new Promise((settle) => {
+        const entry: PendingRequest = {
+          type: frame.type,
+          take: async (answer) => settle(await take(answer)),
+          fail: (error) => settle({ ok: false, error }),
+          timer: setTimeout(() => {
+            requests.delete(frame.requestId);
+            settle({ ok: false, error: 'timeout' });
+          }, options.timeoutMs),
+        };
+        requests.set(frame.requestId, entry);
+        if (!send(frame)) {
+          clearTimeout(entry.timer);
+          requests.delete(frame.requestId);
+          settle({ ok: false, error: 'not_connected' });
+        }
+      });
+    }
+
+    /** The pending request an answer or a refusal is for, taken off the list. */
+    function takeRequest(requestId: unknown): PendingRequest | undefined {
+      const entry = typeof requestId === 'string' ? requests.get(requestId) : undefined;
+      if (entry && typeof requestId === 'string') {
+        clearTimeout(entry.timer);
+        requests.delete(requestId);
+      }
+      return entry;
+    }
+
+    async function storeHistory(peer: string, answer: Answer): Promise<ImResult<ImHistoryPage>> {
+      if (answer.type !== 'history' || !store || !Array.isArray(answer.messages))
+        return { ok: false, error: 'bad_answer' };
+      // Only messages of this conversation are taken, whatever the answer holds.
+      const page = answer.messages
+        .map((m) => toImMessage(m, options.user))
+        .filter((m): m is ImMessage => m !== null && m.conversationId === peer)
+        .sort((a, b) => a.timestamp - b.timestamp || (a.messageId < b.messageId ? -1 : 1));
+      return { ok: true, value: { messages: await store.addHistory(page), more: answer.more === true } };
+    }
+
+    async function storeConversations(answer: Answer): Promise<ImResult> {
+      if (answer.type !== 'conversations' || !store || !Array.isArray(answer.conversations)) {
+        return { ok: false, error: 'bad_answer' };
+      }
+      const synced = answer.conversations
+        .map((c) => toSyncedConversation(c, options.user))
+        .filter((c): c is SyncedConversation => c !== null);
+      // Read here while the relay could not be told: it is told now, and they do not count as unread.
+      for (const id of await store.applyConversations(synced)) session.reportRead(id);
+      return { ok: true, value: undefined };
     }
 
     function shutDown(why: CloseReason = 'dropped'): void {
@@ -166,6 +251,15 @@ export function openSession(options: SessionOptions): Promise<ImResult<Session>>
         if (state !== 'open') return;
         unreportedReads.add(messageId);
         readTimer ??= setTimeout(reportReads, READ_BATCH_MS);
+      },
+      fetchHistory(peer, beforeId, limit) {
+        const frame = { type: 'history', requestId: newClientId(), peer, limit, before: beforeId } as const;
+        return request(frame, (answer) => storeHistory(peer, answer));
+      },
+      syncConversations() {
+        // Read marks still waiting go first, so the relay's unread counts already leave them out.
+        reportReads();
+        return request({ type: 'conversations', requestId: newClientId() }, storeConversations);
       },
       logout() {
         if (state === 'closed') return;
@@ -228,11 +322,19 @@ export function openSession(options: SessionOptions): Promise<ImResult<Session>>
           return;
         case 'sent':
           return acknowledged(frame);
+        case 'history':
+        case 'conversations': {
+          const entry = takeRequest(frame.requestId);
+          if (entry?.type === frame.type) await entry.take(frame);
+          else entry?.fail('bad_answer');
+          return;
+        }
         case 'error': {
           if (state === 'authenticating') {
             settleLogin({ ok: false, error: frame.code });
             return;
           }
+          takeRequest(frame.requestId)?.fail(frame.code);
           const entry = frame.clientId === undefined ? undefined : pending.get(frame.clientId);
           if (entry && frame.clientId !== undefined) {
             clearTimeout(entry.timer);

@@ -104,3 +104,69 @@ describe('local message store', () => {
     expect((await store.loadMessages('ann', '', 10)).map((m) => m.body.text)).toEqual(['older', 'newer']);
   });
 });
+
+describe('merging what the IM service holds', () => {
+  const summary = (conversation: { conversationId: string; unreadMessagesCount: number; latestMessage: ImMessage }) => [
+    conversation.conversationId,
+    conversation.unreadMessagesCount,
+    conversation.latestMessage.body.text,
+  ];
+
+  it('adds history pages once, keeps what it held, and counts none of them as newly unread', async () => {
+    const held = received('ann', 'held and read');
+    await store.addReceived([held]);
+    await store.markRead('ann', held.messageId);
+    const older = { ...received('ann', 'older'), timestamp: held.timestamp - 5000 };
+    const unreadOnService = received('ann', 'unread on the service');
+
+    const page = await store.addHistory([older, { ...held, isRead: false }, unreadOnService]);
+    expect(page.map((m) => [m.body.text, m.isRead])).toEqual([
+      ['older', false],
+      ['held and read', true],
+      ['unread on the service', false],
+    ]);
+    await store.addHistory([older, unreadOnService]);
+    expect((await store.loadMessages('ann', '', 10)).map((m) => m.body.text)).toEqual([
+      'older',
+      'held and read',
+      'unread on the service',
+    ]);
+    expect((await store.conversations()).map(summary)).toEqual([['ann', 0, 'unread on the service']]);
+  });
+
+  it('takes the service’s conversations and unread counts, less what was read here meanwhile', async () => {
+    const [readHere, stillUnread] = [received('ann', 'read here'), received('ann', 'still unread')];
+    await store.addReceived([readHere, stillUnread]);
+    await store.markRead('ann', readHere.messageId);
+    const newerLocally = sent('ben', 'sent from here');
+    await store.addSent(newerLocally);
+    const benOnService = { ...received('ben', 'from another phone'), timestamp: newerLocally.timestamp - 1000 };
+    const newPeer = received('cai', 'never seen here');
+
+    const reported = await store.applyConversations([
+      {
+        conversationId: 'ann',
+        latestMessage: stillUnread,
+        unreadMessagesCount: 5,
+        unreadIds: [stillUnread.messageId, readHere.messageId, readHere.messageId, 'not held'],
+      },
+      {
+        conversationId: 'ben',
+        latestMessage: benOnService,
+        unreadMessagesCount: 1,
+        unreadIds: [benOnService.messageId],
+      },
+      { conversationId: 'cai', latestMessage: newPeer, unreadMessagesCount: 2, unreadIds: [] },
+    ]);
+    expect(reported).toEqual([readHere.messageId]);
+    expect((await store.conversations()).map(summary)).toEqual([
+      ['cai', 2, 'never seen here'],
+      ['ben', 1, 'sent from here'],
+      ['ann', 4, 'still unread'],
+    ]);
+    expect((await store.loadMessages('ben', '', 10)).map((m) => m.body.text)).toEqual([
+      'from another phone',
+      'sent from here',
+    ]);
+  });
+});

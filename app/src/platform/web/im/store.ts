@@ -1,5 +1,6 @@
 import type { ImConversation, ImMessage } from '../../im';
 import { openDatabase, requestResult, transactionDone } from './idb';
+import type { SyncedConversation } from './wire';
 
 const MESSAGES = 'messages';
 const CONVERSATIONS = 'conversations';
@@ -13,6 +14,17 @@ export interface LocalStore {
   addReceived(messages: readonly ImMessage[]): Promise<ImMessage[]>;
   /** Adds an own message as the relay acknowledged it; resolves with the stored record. */
   addSent(message: ImMessage): Promise<ImMessage>;
+  /**
+   * Adds messages of the service's history it does not hold yet, without counting them as new (the
+   * unread counts come with the conversation sync); resolves with the messages as it now holds them.
+   */
+  addHistory(messages: readonly ImMessage[]): Promise<ImMessage[]>;
+  /**
+   * Merges the service's conversations: each one's newest message is added, and its unread count
+   * becomes the service's, less the messages read on this device that the service does not know of
+   * yet; resolves with the ids of those, to be reported.
+   */
+  applyConversations(conversations: readonly SyncedConversation[]): Promise<string[]>;
   /** Marks a received message read; false when the store has no such message in that conversation. */
   markRead(conversationId: string, messageId: string): Promise<boolean>;
   /** Every conversation, newest activity first. */
@@ -33,14 +45,17 @@ export async function openLocalStore(factory: IDBFactory, owner: string): Promis
     upgrading.createObjectStore(CONVERSATIONS, { keyPath: 'conversationId' });
   });
 
-  /** Adds one message inside an open transaction and updates its conversation; false if it was there already. */
-  async function addInTransaction(tx: IDBTransaction, message: ImMessage): Promise<boolean> {
+  /**
+   * Adds one message inside an open transaction and updates its conversation; false if it was there
+   * already. `counted`: a new unread received message raises the conversation's unread count.
+   */
+  async function addInTransaction(tx: IDBTransaction, message: ImMessage, counted = true): Promise<boolean> {
     const messages = tx.objectStore(MESSAGES);
     if ((await requestResult(messages.getKey(message.messageId))) !== undefined) return false;
     messages.add(message);
     const conversations = tx.objectStore(CONVERSATIONS);
     const existing = (await requestResult(conversations.get(message.conversationId))) as ImConversation | undefined;
-    const unreadReceived = !message.isRead && message.from !== owner ? 1 : 0;
+    const unreadReceived = counted && !message.isRead && message.from !== owner ? 1 : 0;
     const conversation: ImConversation = existing
       ? {
           ...existing,
@@ -75,6 +90,48 @@ export async function openLocalStore(factory: IDBFactory, owner: string): Promis
         : ((await requestResult(tx.objectStore(MESSAGES).get(message.messageId))) as ImMessage);
       await done;
       return stored;
+    },
+
+    async addHistory(list) {
+      const tx = db.transaction([MESSAGES, CONVERSATIONS], 'readwrite');
+      const done = transactionDone(tx);
+      const held: ImMessage[] = [];
+      for (const message of list) {
+        const added = await addInTransaction(tx, message, false);
+        held.push(
+          added ? message : ((await requestResult(tx.objectStore(MESSAGES).get(message.messageId))) as ImMessage),
+        );
+      }
+      await done;
+      return held;
+    },
+
+    async applyConversations(list) {
+      const tx = db.transaction([MESSAGES, CONVERSATIONS], 'readwrite');
+      const done = transactionDone(tx);
+      const messages = tx.objectStore(MESSAGES);
+      const conversations = tx.objectStore(CONVERSATIONS);
+      const readHere: string[] = [];
+      for (const synced of list) {
+        await addInTransaction(tx, synced.latestMessage, false);
+        let unread = synced.unreadMessagesCount;
+        for (const id of new Set(synced.unreadIds)) {
+          const message = (await requestResult(messages.get(id))) as ImMessage | undefined;
+          if (message?.isRead && message.conversationId === synced.conversationId && message.from !== owner) {
+            readHere.push(id);
+            unread -= 1;
+          }
+        }
+        const conversation = (await requestResult(conversations.get(synced.conversationId))) as
+          ImConversation | undefined;
+        conversations.put({
+          conversationId: synced.conversationId,
+          latestMessage: conversation?.latestMessage ?? synced.latestMessage,
+          unreadMessagesCount: Math.max(0, unread),
+        });
+      }
+      await done;
+      return readHere;
     },
 
     async markRead(conversationId, messageId) {

@@ -9,6 +9,8 @@ interface WireMessage {
   text: string;
   ext: Record<string, unknown>;
   timestamp: number;
+  /** Only in history: whether the recipient has marked it read. */
+  read?: boolean;
 }
 
 /** The frames of the relay this client reacts to; anything else is ignored. */
@@ -16,7 +18,9 @@ export type RelayFrame =
   | { type: 'login.ok'; user: string }
   | { type: 'sent'; clientId?: string; message: unknown }
   | { type: 'messages'; messages: unknown }
-  | { type: 'error'; code: string; clientId?: string }
+  | { type: 'history'; requestId?: string; messages: unknown; more: unknown }
+  | { type: 'conversations'; requestId?: string; conversations: unknown }
+  | { type: 'error'; code: string; clientId?: string; requestId?: string }
   | { type: 'kicked' }
   | { type: 'logout.ok' | 'read.ok' | 'pong' };
 
@@ -25,6 +29,8 @@ export type OutgoingFrame =
   | { type: 'send'; to: string; text: string; ext: Record<string, unknown>; clientId: string }
   | { type: 'ack'; ids: string[] }
   | { type: 'read'; ids: string[] }
+  | { type: 'history'; requestId: string; peer: string; limit: number; before?: string }
+  | { type: 'conversations'; requestId: string }
   | { type: 'logout' };
 
 export function parseRelayFrame(data: unknown): RelayFrame | null {
@@ -59,9 +65,32 @@ export function toImMessage(value: unknown, owner: string): ImMessage | null {
     from: value.from,
     to: value.to,
     timestamp: value.timestamp,
-    // Own messages count as read; received ones wait for markRead.
-    isRead: own,
+    // Own messages count as read; received ones wait for markRead, unless history says they were read.
+    isRead: own || value.read === true,
     body: { text: value.text },
     ext: isPlainRecord(value.ext) ? value.ext : {},
   };
+}
+
+/** A conversation of the relay's sync, as the local store merges it. */
+export interface SyncedConversation {
+  conversationId: string;
+  latestMessage: ImMessage;
+  /** Received messages the relay holds as unread. */
+  unreadMessagesCount: number;
+  /** The newest of them: those the device has read meanwhile do not count. */
+  unreadIds: string[];
+}
+
+/** The relay's conversation summary for this user; null for anything malformed or not this user's. */
+export function toSyncedConversation(value: unknown, owner: string): SyncedConversation | null {
+  if (!isPlainRecord(value) || typeof value.peer !== 'string' || value.peer === '' || value.peer === owner) return null;
+  const latest = toImMessage(value.latest, owner);
+  if (!latest || latest.conversationId !== value.peer) return null;
+  const unread = value.unread;
+  const count = typeof unread === 'number' && Number.isInteger(unread) && unread > 0 ? unread : 0;
+  const ids = Array.isArray(value.unreadIds)
+    ? value.unreadIds.filter((id): id is string => typeof id === 'string')
+    : [];
+  return { conversationId: value.peer, latestMessage: latest, unreadMessagesCount: count, unreadIds: ids };
 }
