@@ -4,6 +4,9 @@ import { createFakeContext } from '@/core/testing/fakeContext';
 import { badgeText } from '../badgeText';
 import { createRoot } from './root';
 import { checkPermission } from './checkPermission';
+// Loaded up front: the root fetches it lazily after a login, and a fetch still on its way when the
+// file's last test ends is reported as an error of the run.
+import './staffInvitations';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());

@@ -75,6 +75,8 @@ describe('the deal room of the order screen', () => {
     expect(upload.data).toEqual({ order_id: 31, step: 3, note: '已提交商标局' });
     expect(upload.files).toEqual({ 'pic[]': ['/local/a.jpg'] });
     expect([model.state.note, model.state.pictures]).toEqual(['', []]);
+    model.viewPicture('http://127.0.0.1/uploads/p.jpg');
+    expect(record.viewedImages).toEqual(['http://127.0.0.1/uploads/p.jpg']);
   });
 
   it('lets the buyer confirm a reported step after saying what confirming means, and not otherwise', async () => {

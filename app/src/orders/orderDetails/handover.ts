@@ -48,6 +48,11 @@ export function createHandover(ctx: ScreenContext) {
     await pickIntoList(ctx, 'choice', state.pictures);
   }
 
+  /** Evidence full size, as the detail screens show their pictures. */
+  function viewPicture(address: string) {
+    if (address) ctx.media.viewImage(address);
+  }
+
   function removePicture(index: number) {
     state.pictures.splice(index, 1);
   }
@@ -99,7 +104,7 @@ export function createHandover(ctx: ScreenContext) {
       if (res.status === 200) moved(res.msg);
     });
 
-  return { state, role, steps, reportable, canConfirm, load, addPicture, removePicture, report, confirm };
+  return { state, role, steps, reportable, canConfirm, load, addPicture, removePicture, viewPicture, report, confirm };
 }
 
 export type HandoverModel = ReturnType<typeof createHandover>;
