@@ -6,6 +6,7 @@ import { drawNameAvatar } from '../src/images/avatars';
 import { renderSvgPng, svgPicture } from '../src/images/svg';
 import { missingGlyphs, svgText } from '../src/images/text';
 import { seedDatabase } from '../src/seed/index';
+import { servicePicture } from '../src/seed/art/agency-art';
 import { companyCard, storefront, trademarkMark } from '../src/seed/art/listing-art';
 import { createTestApp, type TestApp } from './helpers';
 import { START } from './test-config';
@@ -39,6 +40,10 @@ describe('seed pictures', () => {
     ['a Latin trademark', trademarkMark('LOHAS', 160)],
     ['a company', companyCard('禾悦科技', '有限公司')],
     ['a store', storefront('天猫', '锦雅', '旗舰店')],
+    [
+      'a service',
+      servicePicture(160, 120, { type: '代理记账', offer: '小规模记账报税', pictogram: 'money', hue: 160 }),
+    ],
   ])('draws %s with its name on it', async (_, picture) => {
     const before = missingGlyphs.size;
     const png = await renderSvgPng(picture);

@@ -77,3 +77,29 @@ export function drawNameAvatar(name: string): SvgPicture {
       svgText(initial, { face: 'sans-bold', size: 46, x: 48, y: 64, fill: '#ffffff', anchor: 'middle', maxWidth: 64 }),
   );
 }
+
+/** A firm's name without its city and legal form: "杭州海峰企业服务有限公司" → "海峰". */
+export function firmShortName(title: string): string {
+  const chars = [...title];
+  return chars.length > 4 ? chars.slice(2, 4).join('') : chars.slice(0, 2).join('');
+}
+
+/** A firm's logo: its short name in white on a rounded square of its brand colour. */
+export function drawFirmLogo(title: string, hue: number): SvgPicture {
+  const size = 120;
+  return svgPicture(
+    size,
+    size,
+    `<rect width="${size}" height="${size}" fill="#ffffff"/>` +
+      `<rect x="4" y="4" width="112" height="112" rx="22" fill="${hsl(hue, 0.62, 0.46)}"/>` +
+      svgText(firmShortName(title), {
+        face: 'sans-bold',
+        size: 42,
+        x: 60,
+        y: 76,
+        fill: '#ffffff',
+        anchor: 'middle',
+        maxWidth: 96,
+      }),
+  );
+}

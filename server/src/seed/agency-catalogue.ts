@@ -1,24 +1,52 @@
 import { chinaDay } from '../china-time';
 import { drawArt } from '../images/art';
-import { drawNameAvatar } from '../images/avatars';
+import { servicePicture, type ServiceCopy } from './art/agency-art';
+import type { Pictogram } from './art/pictograms';
+import { homeBanner, type BannerCopy } from './art/home-art';
+import { drawFirmLogo, drawNameAvatar } from '../images/avatars';
 import { DEMO_ACCOUNTS } from './accounts';
 import type { SeedContext } from './context';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 
 /** The agency tab's left column, with the hue its pictures are drawn in. */
-const TYPES = [
-  { title: '公司注册', hue: 215 },
-  { title: '代理记账', hue: 160 },
-  { title: '商标注册', hue: 25 },
-  { title: '资质代办', hue: 265 },
-  { title: '许可证办理', hue: 190 },
-  { title: '工商变更', hue: 340 },
-  { title: '知识产权', hue: 45 },
-  { title: '法务援助', hue: 120 },
+const TYPES: { title: string; pictogram: Pictogram; hue: number }[] = [
+  { title: '公司注册', pictogram: 'company', hue: 215 },
+  { title: '代理记账', pictogram: 'money', hue: 160 },
+  { title: '商标注册', pictogram: 'trademark', hue: 25 },
+  { title: '资质代办', pictogram: 'qualification', hue: 265 },
+  { title: '许可证办理', pictogram: 'check', hue: 190 },
+  { title: '工商变更', pictogram: 'agency', hue: 340 },
+  { title: '知识产权', pictogram: 'shield', hue: 45 },
+  { title: '法务援助', pictogram: 'service', hue: 120 },
 ];
 
 /** Firms beyond the four of the home tab, so every category has several. */
+/** The agency tab's banners, as the home tab's: a headline, a line under it and what to tap. */
+const AGENCY_BANNERS: BannerCopy[] = [
+  {
+    headline: '三天拿执照',
+    subline: '公司注册全程代办，核名到开户一站办结',
+    action: '立即办理',
+    pictogram: 'company',
+    hue: 215,
+  },
+  {
+    headline: '代理记账 首月免费',
+    subline: '专业会计一对一，按时报税不逾期',
+    action: '免费咨询',
+    pictogram: 'money',
+    hue: 160,
+  },
+  {
+    headline: '商标注册 快人一步',
+    subline: '商标查询、注册、续展全程代办',
+    action: '马上申请',
+    pictogram: 'trademark',
+    hue: 25,
+  },
+];
+
 const MORE_FIRMS = [
   { title: '绵阳诚信财务咨询有限公司', tips: '小规模纳税人记账报税，首月免费', tags: ['代理记账', '税务筹划'] },
   { title: '四川天府知识产权事务所', tips: '商标注册、专利申请、版权登记全程代办', tags: ['商标注册', '知识产权'] },
@@ -97,11 +125,18 @@ const STAFF_NAMES = [
 export function seedAgencyCatalogue({ db, pictures, rng, now }: SeedContext): void {
   const pic = (name: string, key: string, w: number, h: number, hue: number) =>
     pictures.upload(`seed-agency-${name}.png`, () => drawArt(key, w, h, hue));
+  const service = (name: string, w: number, h: number, copy: ServiceCopy) =>
+    pictures.upload(`seed-agency-${name}.png`, () => servicePicture(w, h, copy));
 
   const insertType = db.prepare('INSERT INTO agency_types (title, sort) VALUES (?, ?)');
   const typeIds = TYPES.map((type, sort) => Number(insertType.run(type.title, sort).lastInsertRowid));
   const insertBanner = db.prepare('INSERT INTO agency_banners (img, sort) VALUES (?, ?)');
-  for (let i = 0; i < 3; i += 1) insertBanner.run(pic(`banner-${i}`, `agency-banner-${i}`, 560, 240, 200 + i * 50), i);
+  AGENCY_BANNERS.forEach((banner, i) =>
+    insertBanner.run(
+      pictures.upload(`seed-agency-banner-${i}.png`, () => homeBanner(banner)),
+      i,
+    ),
+  );
 
   // Eight more firms, owned by accounts that own none yet.
   const freeOwners = db
@@ -140,7 +175,7 @@ export function seedAgencyCatalogue({ db, pictures, rng, now }: SeedContext): vo
       insertFirm.run(
         ownerId,
         firm.title,
-        pic(`${key}-logo`, `${key}logo`, 120, 120, hue),
+        pictures.upload(`seed-agency-${key}-logo.png`, () => drawFirmLogo(firm.title, hue)),
         firm.tips,
         `${firm.title}是一家专注于${firm.tags.join('、')}的专业服务机构，拥有执业会计师与律师团队${6 + index}人，` +
           `累计服务企业${1200 + index * 350}家。${firm.tips}。`,
@@ -208,10 +243,14 @@ export function seedAgencyCatalogue({ db, pictures, rng, now }: SeedContext): vo
     let pictures = offerPictures.get(key);
     if (!pictures) {
       const hue = TYPES[typeIndex].hue + offerIndex * 12;
+      const { title: type, pictogram } = TYPES[typeIndex];
+      const [offer, describe] = OFFERS[type][offerIndex];
+      const copy = { type, offer, pictogram };
+      const lines = [offer, describe];
       pictures = {
-        img: pic(`${key}-img`, `${key}img`, 200, 200, hue),
-        banner: [0, 1].map((n) => pic(`${key}-banner-${n}`, `${key}banner${n}`, 375, 300, hue)),
-        details: [0, 1].map((n) => pic(`${key}-detail-${n}`, `${key}detail${n}`, 375, 420, hue)),
+        img: service(`${key}-img`, 200, 200, { ...copy, hue }),
+        banner: [0, 1].map((n) => service(`${key}-banner-${n}`, 375, 300, { ...copy, offer: lines[n], hue })),
+        details: [0, 1].map((n) => service(`${key}-detail-${n}`, 375, 420, { ...copy, offer: lines[1 - n], hue })),
       };
       offerPictures.set(key, pictures);
     }

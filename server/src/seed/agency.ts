@@ -1,5 +1,5 @@
 import { drawArt } from '../images/art';
-import { drawNameAvatar } from '../images/avatars';
+import { drawFirmLogo, drawNameAvatar } from '../images/avatars';
 import { DEMO_ACCOUNTS } from './accounts';
 import type { SeedContext } from './context';
 
@@ -51,7 +51,7 @@ export function seedAgency({ db, pictures, rng, now }: SeedContext): void {
       insertFirm.run(
         ownerId,
         firm.title,
-        pic('logo', 120, 120),
+        pictures.upload(`seed-agency-${index}-logo.png`, () => drawFirmLogo(firm.title, 150 + index * 40)),
         firm.tips,
         `${firm.title}成立于${2012 + index}年，服务客户超过${3 + index}000家，${firm.tips}。`,
         `91510700MA${String(6_200_000 + index * 7919).padStart(7, '0')}X`,
