@@ -12,7 +12,7 @@ export interface SeedPictures {
   /** A public picture; answers its `/uploads/<name>` address. */
   upload(name: string, draw: () => RgbImage | SvgPicture): string;
   /** An identity document; answers its stored name. */
-  document(name: string, draw: () => RgbImage): string;
+  document(name: string, draw: () => RgbImage | SvgPicture): string;
   /** Draws, compresses and stores every picture named so far. */
   write(): Promise<void>;
 }

@@ -1,4 +1,4 @@
-import { paintImage, type Rgb, type RgbImage } from '../images/png';
+import { sampleDocument, type SampleDocument } from './art/document-art';
 import { idCheckDigit, creditCheckChar } from '../verify/rules';
 import type { SeedContext } from './context';
 import { DEMO_ACCOUNTS } from './accounts';
@@ -30,15 +30,6 @@ function creditCode(rng: Rng): string {
   return first17 + creditCheckChar(first17);
 }
 
-/** A plain document-like picture: a card with a darker band and a photo square. */
-function drawDocument(tint: Rgb): RgbImage {
-  return paintImage(240, 150, (x, y) => {
-    if (y > 18 && y < 36) return [tint[0] * 0.7, tint[1] * 0.7, tint[2] * 0.7];
-    if (x > 170 && x < 222 && y > 50 && y < 120) return [200, 200, 205];
-    return tint;
-  });
-}
-
 interface UserStates {
   id: number;
   phone: string;
@@ -53,14 +44,8 @@ interface UserStates {
  * with none, the generated accounts as their states say (rejected ones with a reason).
  */
 export function seedVerification({ db, pictures, rng, now }: SeedContext): void {
-  // Every document of a tint looks the same: drawn once per tint (and so compressed once), stored under each name.
-  const drawn = new Map<string, RgbImage>();
-  const tinted = (tint: Rgb) => () => {
-    let image = drawn.get(tint.join());
-    if (!image) drawn.set(tint.join(), (image = drawDocument(tint)));
-    return image;
-  };
-  const picture = (tint: Rgb) => pictures.document(`seed-${rng.hex(24)}.png`, tinted(tint));
+  // Every document of a kind is the same sample picture: drawn and rendered once, stored under each name.
+  const picture = (kind: SampleDocument) => pictures.document(`seed-${rng.hex(24)}.png`, () => sampleDocument(kind));
   const users = db
     .prepare('SELECT id, phone, account, card_status, copy_status FROM users ORDER BY id')
     .all() as UserStates[];
@@ -81,8 +66,8 @@ export function seedVerification({ db, pictures, rng, now }: SeedContext): void 
         user.card_status,
         user.account,
         idNumber(rng),
-        picture([214, 230, 245]),
-        picture([236, 240, 232]),
+        picture('id-front'),
+        picture('id-back'),
         user.card_status === 3 ? REJECTION : '',
         submitted,
         reviewedAt(user.card_status, submitted),
@@ -96,7 +81,7 @@ export function seedVerification({ db, pictures, rng, now }: SeedContext): void 
         user.copy_status,
         name,
         creditCode(rng),
-        picture([246, 236, 220]),
+        picture('licence'),
         user.copy_status === 3 ? '营业执照扫描件不完整，请重新上传' : '',
         submitted,
         reviewedAt(user.copy_status, submitted),
