@@ -1,4 +1,5 @@
 import { drawArt } from '../images/art';
+import { sampleDocument } from './art/document-art';
 import { drawFirmLogo, drawNameAvatar } from '../images/avatars';
 import { DEMO_ACCOUNTS } from './accounts';
 import type { SeedContext } from './context';
@@ -57,7 +58,8 @@ export function seedAgency({ db, pictures, rng, now }: SeedContext): void {
         `91510700MA${String(6_200_000 + index * 7919).padStart(7, '0')}X`,
         JSON.stringify(CATEGORIES.slice(0, 2 + (index % 3))),
         JSON.stringify([pic('info-0', 375, 220), pic('info-1', 375, 220)]),
-        pic('licence', 300, 210),
+        // The same plainly marked sample licence the verification papers use.
+        pictures.upload(`seed-agency-${index}-licence.png`, () => sampleDocument('licence')),
         now - (400 - index * 30) * 86_400_000,
       ).lastInsertRowid,
     );
