@@ -1,7 +1,7 @@
 import type Database from 'better-sqlite3';
 import type { ImLimits } from './limits';
 import type { WireMessage } from './protocol';
-import { parseExt } from './store';
+import { toWire, type MessageRow } from './store';
 
 /** A stored message as history hands it out, with whether its recipient has marked it read. */
 export interface HistoryMessage extends WireMessage {
@@ -22,26 +22,12 @@ export interface ConversationSummary {
 
 export type HistoryLimits = Pick<ImLimits, 'maxHistoryPage' | 'maxConversations' | 'maxUnreadIds' | 'unreadScan'>;
 
-interface HistoryRow {
-  id: string;
-  sender: string;
-  recipient: string;
-  text: string;
-  ext: string;
-  created_at: number;
+interface HistoryRow extends MessageRow {
   read: number;
 }
 
 function toHistory(row: HistoryRow): HistoryMessage {
-  return {
-    id: row.id,
-    from: row.sender,
-    to: row.recipient,
-    text: row.text,
-    ext: parseExt(row.ext),
-    timestamp: row.created_at,
-    read: row.read === 1,
-  };
+  return { ...toWire(row), read: row.read === 1 };
 }
 
 /**

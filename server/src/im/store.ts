@@ -2,7 +2,8 @@ import { randomUUID } from 'node:crypto';
 import type Database from 'better-sqlite3';
 import type { WireMessage } from './protocol';
 
-interface MessageRow {
+/** A message as the table holds it. */
+export interface MessageRow {
   id: string;
   sender: string;
   recipient: string;
@@ -11,7 +12,7 @@ interface MessageRow {
   created_at: number;
 }
 
-function toWire(row: MessageRow): WireMessage {
+export function toWire(row: MessageRow): WireMessage {
   return {
     id: row.id,
     from: row.sender,
@@ -22,7 +23,7 @@ function toWire(row: MessageRow): WireMessage {
   };
 }
 
-export function parseExt(json: string): Record<string, unknown> {
+function parseExt(json: string): Record<string, unknown> {
   try {
     const value: unknown = JSON.parse(json);
     return typeof value === 'object' && value !== null && !Array.isArray(value)

@@ -1,10 +1,10 @@
 import { DEMO_ACCOUNTS } from './accounts';
 import type { SeedContext } from './context';
-import { chinaTime } from '../china-time';
 import type { ListingKindCode } from '@contract/listings';
 import { HANDOVER_STEPS } from '../handover/steps';
 import { orderSql, type ListingFacts } from '../orders/repo';
-import { orderAmounts, orderNumber, PAYEE, payRef } from '../orders/rules';
+import { PAYEE, payRef } from '../orders/rules';
+import { insertSeedOrder } from './orders';
 
 const HOUR_MS = 3600_000;
 const DAY_MS = 24 * HOUR_MS;
@@ -41,6 +41,7 @@ export function seedHandover({ db, accounts, rng, config, now }: SeedContext): v
      RETURNING id, kind, seller_id, state, title, logo, price_fen, money_fen`,
   );
   const s = orderSql(db);
+  const paidInFull = db.prepare('UPDATE orders SET state = 3, paid_fen = total_fen, updated_at = ? WHERE id = ?');
   const payment = db.prepare(`INSERT INTO payments
     (out_trade_no, channel, amount_fen, subject, payee, order_ref, status, trade_no, created_at, updated_at, paid_at)
     VALUES (@no, 'alipay', @amount, @subject, @payee, @ref, 'paid', @no, @at, @at, @at)`);
@@ -53,25 +54,9 @@ export function seedHandover({ db, accounts, rng, config, now }: SeedContext): v
     if (!modelId) return;
     const listing = copy.get(modelId.id) as ListingFacts;
     const created = now - (6 - index * 2) * DAY_MS;
-    const amounts = orderAmounts(listing.price_fen, listing.money_fen, config.orders);
-    const order = s.insertOrder.get({
-      number: orderNumber(chinaTime(created), rng.int(0, 999_999)),
-      buyer_id: buyer.id,
-      seller_id: seller.id,
-      listing_id: listing.id,
-      kind,
-      title: listing.title,
-      logo: listing.logo,
-      offer_id: null,
-      goods_fen: amounts.goodsFen,
-      service_fen: amounts.serviceFen,
-      total_fen: amounts.totalFen,
-      deposit_fen: amounts.depositFen,
-      created_at: created,
-      expire_at: created + config.orders.expireMinutes * 60_000,
-    }) as { id: number };
+    const { amounts, order } = insertSeedOrder(s, rng, config, { buyerId: buyer.id, listing, kind, created });
     const paidAt = created + HOUR_MS;
-    db.prepare('UPDATE orders SET state = 3, paid_fen = total_fen, updated_at = ? WHERE id = ?').run(paidAt, order.id);
+    paidInFull.run(paidAt, order.id);
     payment.run({
       no: `SEED${order.id}${rng.int(100_000, 999_999)}`,
       amount: amounts.totalFen,

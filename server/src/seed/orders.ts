@@ -62,23 +62,7 @@ export function seedOrders({ db, accounts, rng, config, now }: SeedContext): voi
       const [listing] = take(kind, 1, state === 2);
       if (!listing) return;
       const created = now - (index + 1) * (state === 1 ? HOUR_MS / 6 : DAY_MS);
-      const amounts = orderAmounts(listing.price_fen, listing.money_fen, config.orders);
-      const order = s.insertOrder.get({
-        number: orderNumber(chinaTime(created), rng.int(0, 999_999)),
-        buyer_id: buyerId,
-        seller_id: listing.seller_id,
-        listing_id: listing.id,
-        kind,
-        title: listing.title,
-        logo: listing.logo,
-        offer_id: null,
-        goods_fen: amounts.goodsFen,
-        service_fen: amounts.serviceFen,
-        total_fen: amounts.totalFen,
-        deposit_fen: amounts.depositFen,
-        created_at: created,
-        expire_at: created + config.orders.expireMinutes * 60_000,
-      }) as { id: number; number: string };
+      const { amounts, order } = insertSeedOrder(s, rng, config, { buyerId, listing, kind, created });
       if (state === 1) return;
       const paid = state === 2 && amounts.depositFen > 0 ? amounts.depositFen : amounts.totalFen;
       const to = paid === amounts.totalFen ? Math.max(state, 3) : state;
@@ -144,4 +128,31 @@ export function seedOrders({ db, accounts, rng, config, now }: SeedContext): voi
     offer(mine, others[1], 0.75, 1, 4);
     offer(mine, others[2], 0.7, 3, 30);
   }
+}
+
+/** An unpaid order of a seeded buyer on a listing, priced as the order rules price it. */
+export function insertSeedOrder(
+  s: ReturnType<typeof orderSql>,
+  rng: SeedContext['rng'],
+  config: SeedContext['config'],
+  { buyerId, listing, kind, created }: { buyerId: number; listing: ListingFacts; kind: number; created: number },
+) {
+  const amounts = orderAmounts(listing.price_fen, listing.money_fen, config.orders);
+  const order = s.insertOrder.get({
+    number: orderNumber(chinaTime(created), rng.int(0, 999_999)),
+    buyer_id: buyerId,
+    seller_id: listing.seller_id,
+    listing_id: listing.id,
+    kind,
+    title: listing.title,
+    logo: listing.logo,
+    offer_id: null,
+    goods_fen: amounts.goodsFen,
+    service_fen: amounts.serviceFen,
+    total_fen: amounts.totalFen,
+    deposit_fen: amounts.depositFen,
+    created_at: created,
+    expire_at: created + config.orders.expireMinutes * 60_000,
+  }) as { id: number; number: string };
+  return { amounts, order };
 }
