@@ -9,11 +9,7 @@
  */
 import { rmSync } from 'node:fs';
 import { parseArgs } from 'node:util';
-import { seedAccounts } from '../server/src/seed/accounts';
-import { insertSeedListings } from '../server/src/seed/listings';
-import { createRng } from '../server/src/seed/prng';
-import { createSeedContext } from '../server/src/seed/index';
-import { buildBenchApp } from './lib/tempServer';
+import { buildBenchApp, seedSearchListings } from './lib/tempServer';
 import { printLoad, runLoad } from './lib/load';
 import { QUERIES } from './lib/searchQueries';
 
@@ -29,19 +25,10 @@ const listings = Number(values.listings);
 const seconds = Math.min(Number(values.seconds), 120);
 const connections = Math.min(Number(values.connections), 512);
 
-const { dir, config, app } = await buildBenchApp('search');
-const { db, uploads } = app.services;
+const { dir, app } = await buildBenchApp('search');
+const { db } = app.services;
 const seedStart = Date.now();
-const rng = createRng(7);
-const now = Date.now();
-const seed = await createSeedContext(db, uploads, config, { rng, now, size: 20 });
-db.transaction(() => {
-  seedAccounts(seed);
-  const sellerIds = db.prepare('SELECT id FROM users WHERE is_kf = 0').pluck().all() as number[];
-  insertSeedListings(db, seed.pictures, rng, now, { count: listings, sellerIds });
-})();
-await seed.pictures.write();
-db.exec('PRAGMA optimize');
+await seedSearchListings(app, listings);
 // As after a quiet minute of a running server: the seed's pages moved from the log into the database.
 db.pragma('wal_checkpoint(TRUNCATE)');
 const onSale = db.prepare("SELECT COUNT(*) FROM listings WHERE state = 'on_sale'").pluck().get() as number;

@@ -16,13 +16,9 @@ import { join } from 'node:path';
 import { parseArgs } from 'node:util';
 import { projectRoot } from '../e2e/lib/sandbox';
 import { checkpointWal } from '../server/src/db/database';
-import { seedAccounts } from '../server/src/seed/accounts';
-import { createSeedContext } from '../server/src/seed/index';
-import { insertSeedListings } from '../server/src/seed/listings';
-import { createRng } from '../server/src/seed/prng';
 import { printLoad, runLoad } from './lib/load';
 import { QUERIES } from './lib/searchQueries';
-import { buildBenchApp } from './lib/tempServer';
+import { buildBenchApp, seedSearchListings } from './lib/tempServer';
 
 const { values } = parseArgs({
   options: {
@@ -81,18 +77,9 @@ async function seededDatabase(): Promise<{ dbPath: string; uploadDir: string }> 
   const listings = Number(values.listings);
   const { dir, config, app } = await buildBenchApp('workers');
   seedDir = dir;
-  const { db, uploads } = app.services;
+  const { db } = app.services;
   const started = Date.now();
-  const rng = createRng(7);
-  const now = Date.now();
-  const seed = await createSeedContext(db, uploads, config, { rng, now, size: 20 });
-  db.transaction(() => {
-    seedAccounts(seed);
-    const sellerIds = db.prepare('SELECT id FROM users WHERE is_kf = 0').pluck().all() as number[];
-    insertSeedListings(db, seed.pictures, rng, now, { count: listings, sellerIds });
-  })();
-  await seed.pictures.write();
-  db.exec('PRAGMA optimize');
+  await seedSearchListings(app, listings);
   checkpointWal(db);
   await app.close();
   console.log(`seeded ${listings} listings in ${((Date.now() - started) / 1000).toFixed(0)} s`);
