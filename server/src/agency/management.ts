@@ -54,16 +54,23 @@ function boundedText(value: string, max: number, missing: string, label: string)
   return value;
 }
 
-/** A JSON array of ids (numbers or numeric texts), without repeats; an empty text is an empty list. */
-function idList(text: string): number[] {
-  if (text === '') return [];
+/** A JSON array sent as a text field; anything else is refused. */
+function jsonArray(text: string): unknown[] {
   let value: unknown;
   try {
     value = JSON.parse(text);
   } catch {
     throw new BusinessError('参数错误');
   }
-  if (!Array.isArray(value) || value.length > 100) throw new BusinessError('参数错误');
+  if (!Array.isArray(value)) throw new BusinessError('参数错误');
+  return value;
+}
+
+/** A JSON array of ids (numbers or numeric texts), without repeats; an empty text is an empty list. */
+function idList(text: string): number[] {
+  if (text === '') return [];
+  const value = jsonArray(text);
+  if (value.length > 100) throw new BusinessError('参数错误');
   const ids = value.map((entry) => (typeof entry === 'string' && /^\d{1,15}$/.test(entry) ? Number(entry) : entry));
   if (!ids.every((id): id is number => Number.isSafeInteger(id) && (id as number) > 0))
     throw new BusinessError('参数错误');
@@ -83,13 +90,7 @@ function storedPath(address: string): string | undefined {
  */
 function keptPictures(text: string, current: readonly string[]): string[] {
   if (text === '') return [];
-  let value: unknown;
-  try {
-    value = JSON.parse(text);
-  } catch {
-    throw new BusinessError('参数错误');
-  }
-  if (!Array.isArray(value)) throw new BusinessError('参数错误');
+  const value = jsonArray(text);
   const kept: string[] = [];
   for (const entry of value) {
     const path = typeof entry === 'string' ? storedPath(entry) : undefined;
