@@ -6,6 +6,7 @@ import { homeBanner, type BannerCopy } from './art/home-art';
 import { drawFirmLogo, drawNameAvatar } from '../images/avatars';
 import { DEMO_ACCOUNTS } from './accounts';
 import type { SeedContext } from './context';
+import { firmStatements } from './agency';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 
@@ -146,20 +147,7 @@ export function seedAgencyCatalogue({ db, pictures, rng, now }: SeedContext): vo
     )
     .pluck()
     .all(DEMO_ACCOUNTS.buyer.phone, DEMO_ACCOUNTS.fresh.phone, DEMO_ACCOUNTS.seller.phone) as number[];
-  const insertFirm = db.prepare(
-    `INSERT INTO agency_firms (owner_id, title, logo, tips, brief, credit_code, tags, info, business_license, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  );
-  const insertCategory = db.prepare(
-    'INSERT INTO agency_categories (firm_id, title, sort, created_at) VALUES (?, ?, ?, ?)',
-  );
-  const insertStaff = db.prepare(
-    'INSERT INTO agency_staff (firm_id, user_id, name, headerimg, created_at) VALUES (?, ?, ?, ?, ?)',
-  );
-  const linkCategory = db.prepare(
-    'INSERT OR IGNORE INTO agency_staff_categories (staff_id, category_id) VALUES (?, ?)',
-  );
-  const linkTag = db.prepare('INSERT OR IGNORE INTO agency_staff_tags (staff_id, tag_id) VALUES (?, ?)');
+  const { insertFirm, insertCategory, insertStaff, linkCategory, linkTag } = firmStatements(db);
   const tagIds = db.prepare('SELECT id FROM agency_tags ORDER BY id').pluck().all() as number[];
   // Staff are other people than the demo customers, who would otherwise consult themselves.
   const staffUsers = db

@@ -3,6 +3,7 @@ import { sampleDocument } from './art/document-art';
 import { drawFirmLogo, drawNameAvatar } from '../images/avatars';
 import { DEMO_ACCOUNTS } from './accounts';
 import type { SeedContext } from './context';
+import type { Db } from '../db/database';
 
 const FIRMS = [
   { title: '杭州海峰企业服务有限公司', tips: '公司注册、代理记账、资质代办一站式服务' },
@@ -27,20 +28,7 @@ export function seedAgency({ db, pictures, rng, now }: SeedContext): void {
     .all(agencyId, DEMO_ACCOUNTS.buyer.phone, DEMO_ACCOUNTS.fresh.phone) as number[];
   const insertTag = db.prepare('INSERT INTO agency_tags (title) VALUES (?)');
   const tagIds = TAGS.map((title) => Number(insertTag.run(title).lastInsertRowid));
-  const insertFirm = db.prepare(
-    `INSERT INTO agency_firms (owner_id, title, logo, tips, brief, credit_code, tags, info, business_license,
-       created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  );
-  const insertCategory = db.prepare(
-    'INSERT INTO agency_categories (firm_id, title, sort, created_at) VALUES (?, ?, ?, ?)',
-  );
-  const insertStaff = db.prepare(
-    'INSERT INTO agency_staff (firm_id, user_id, name, headerimg, created_at) VALUES (?, ?, ?, ?, ?)',
-  );
-  const linkCategory = db.prepare(
-    'INSERT OR IGNORE INTO agency_staff_categories (staff_id, category_id) VALUES (?, ?)',
-  );
-  const linkTag = db.prepare('INSERT OR IGNORE INTO agency_staff_tags (staff_id, tag_id) VALUES (?, ?)');
+  const { insertFirm, insertCategory, insertStaff, linkCategory, linkTag } = firmStatements(db);
   let nextOther = 0;
   let nextName = 0;
   FIRMS.forEach((firm, index) => {
@@ -85,4 +73,20 @@ export function seedAgency({ db, pictures, rng, now }: SeedContext): void {
       linkTag.run(staffId, rng.pick(tagIds));
     }
   });
+}
+
+/** The statements that write a firm with its categories and staff, for both agency seed steps. */
+export function firmStatements(db: Db) {
+  return {
+    insertFirm: db.prepare(
+      `INSERT INTO agency_firms (owner_id, title, logo, tips, brief, credit_code, tags, info, business_license,
+       created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    ),
+    insertCategory: db.prepare('INSERT INTO agency_categories (firm_id, title, sort, created_at) VALUES (?, ?, ?, ?)'),
+    insertStaff: db.prepare(
+      'INSERT INTO agency_staff (firm_id, user_id, name, headerimg, created_at) VALUES (?, ?, ?, ?, ?)',
+    ),
+    linkCategory: db.prepare('INSERT OR IGNORE INTO agency_staff_categories (staff_id, category_id) VALUES (?, ?)'),
+    linkTag: db.prepare('INSERT OR IGNORE INTO agency_staff_tags (staff_id, tag_id) VALUES (?, ?)'),
+  };
 }
