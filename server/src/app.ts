@@ -35,6 +35,8 @@ import { createPayService } from './pay/service';
 import { createPaySandbox } from './pay/sandbox-service';
 import { createOrdersDomain } from './orders/index';
 import { createHandoverService } from './handover/service';
+import { createNoticesDomain } from './notices/index';
+import { startNoticePush } from './notices/push';
 import { imPlugin } from './im/plugin';
 import type { Relay } from './im/relay';
 import { createRedisBus } from './im/redis-bus';
@@ -108,6 +110,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     handover: createHandoverService({ db, inspectDays: config.orders.inspectDays, now }),
     verify,
     wallet: createWalletDomain(db, verify),
+    notices: createNoticesDomain(db, now),
   };
   app.decorate('services', services);
 
@@ -152,6 +155,15 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     const imName = accounts.findById(userId)?.im_name;
     if (imName) relay?.recheck(imName);
   });
+  const noticePush = startNoticePush({
+    store: services.notices.store,
+    imNameOf: (userId) => accounts.findById(userId)?.im_name ?? undefined,
+    deliver: (imName, frame) => relay?.pushTo(imName, frame) ?? false,
+    pollMs: config.noticePollMs,
+    now,
+    onError: (error) => app.log.error({ err: error }, 'pushing notices failed; tried again shortly'),
+  });
+  app.addHook('onClose', async () => noticePush.stop());
   startSessionPruning(app, services);
   startOrderLapsing(app, services);
   await registerStaticApp(app, config.staticDir);

@@ -111,6 +111,8 @@ export interface Config {
   imPasswordKey: string;
   /** How often the relay checks that the credentials of its open sockets are still live, in ms. */
   imCredentialCheckMs: number;
+  /** How often the server reads the notices other processes (operator commands, workers) stored, in ms. */
+  noticePollMs: number;
   /** SMS codes are written to the log (there is no real SMS gateway in the sandbox). */
   smsEcho: boolean;
   smsDailyCap: number;
@@ -248,6 +250,7 @@ export function loadConfig(env: Env = process.env): Config {
     sessionKeepEndedDays: int(env, 'SESSION_KEEP_ENDED_DAYS', 7, 0),
     imPasswordKey: imPasswordKey(env, pay.sandbox),
     imCredentialCheckMs: int(env, 'IM_CREDENTIAL_CHECK_MS', 5000, 10),
+    noticePollMs: int(env, 'NOTICE_POLL_MS', 1000, 10),
     smsEcho: flag(env, 'SMS_ECHO') ?? true,
     smsDailyCap: int(env, 'SMS_DAILY_CAP', 10, 1),
     imAppKey: text(env, 'IM_APP_KEY', 'velmora#sandbox'),
