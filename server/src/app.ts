@@ -34,6 +34,7 @@ import { loadPayKeys } from './pay/keys';
 import { createPayService } from './pay/service';
 import { createPaySandbox } from './pay/sandbox-service';
 import { createOrdersDomain } from './orders/index';
+import { tellOfferNotices } from './orders/offer-notices';
 import { createHandoverService } from './handover/service';
 import { createNoticesDomain } from './notices/index';
 import { startNoticePush } from './notices/push';
@@ -113,6 +114,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     notices: createNoticesDomain(db, now),
   };
   app.decorate('services', services);
+  tellOfferNotices(services.orders.offers, services.notices, config.orders.offerExpireHours);
 
   registerRoutes(app, apiRoutes);
   if (config.sandboxRoutes) registerSandboxRoutes(app);
