@@ -211,6 +211,7 @@ describe('a negotiation over several rounds', () => {
     const [mine] = await listed(buyer, 1);
     expect(mine).toMatchObject({ status: 4, status_text: '卖家还价', price: '880.00', note: '最后一次让价' });
     expect(mine!.actions).toEqual(['accept', 'reject', 'counter']);
+    expect((await listed(seller, 2))[0]).toMatchObject({ status: 4, status_text: '待买家回复', actions: [] });
     passed(await reply(buyer, 2, mine!.rev));
     const [theirs] = await listed(seller, 2);
     expect(theirs).toMatchObject({ status: 2, status_text: '通过', price: '880.00', actions: [], expire_time: '' });
