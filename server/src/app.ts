@@ -174,7 +174,8 @@ const LAPSE_EVERY_MS = 60 * 1000;
 
 /**
  * Unpaid orders past their expiry lapse within a minute even when no order request runs, so counts and
- * listings free themselves; handed-over orders whose inspection window lapsed complete the same way.
+ * listings free themselves; handed-over orders whose inspection window lapsed complete the same way, and
+ * offers left unanswered past their expiry end.
  */
 function startOrderLapsing(app: FastifyInstance, { orders, handover, now }: Services): void {
   const lapse = () => {
@@ -189,6 +190,12 @@ function startOrderLapsing(app: FastifyInstance, { orders, handover, now }: Serv
       if (completed > 0) app.log.info({ completed }, 'orders completed after their inspection window');
     } catch (error) {
       app.log.error({ err: error }, 'completing inspected orders failed; tried again in a minute');
+    }
+    try {
+      const expired = orders.offers.expireOverdue(now());
+      if (expired > 0) app.log.info({ expired }, 'offers expired unanswered');
+    } catch (error) {
+      app.log.error({ err: error }, 'expiring offers failed; tried again in a minute');
     }
   };
   const timer = setInterval(lapse, LAPSE_EVERY_MS);

@@ -62,6 +62,8 @@ export interface OrderSettings {
   perHour: number;
   /** Days the buyer has to check the seller's last hand-over step before the order completes by itself. */
   inspectDays: number;
+  /** Hours an offer or counter-offer waits for its answer before it expires. */
+  offerExpireHours: number;
 }
 
 export interface Config {
@@ -262,6 +264,7 @@ export function loadConfig(env: Env = process.env): Config {
       maxUnpaid: int(env, 'ORDER_MAX_UNPAID', 5, 1),
       perHour: int(env, 'ORDER_MAX_PER_HOUR', 20, 1),
       inspectDays: int(env, 'ORDER_INSPECT_DAYS', 7, 1),
+      offerExpireHours: int(env, 'OFFER_EXPIRE_HOURS', 48, 1),
     },
     corporaDir: inProject(text(env, 'CORPORA_DIR', '../shared/corpora')),
   };
