@@ -8,6 +8,7 @@ import { handoverRoutes } from './handover';
 import { verifyRoutes } from './verify';
 import { walletRoutes } from './wallet';
 import { chatRoutes } from './chat';
+import { noticeRoutes } from './notices';
 
 export const userRoutes = [
   ...accountRoutes,
@@ -20,4 +21,5 @@ export const userRoutes = [
   ...orderUserRoutes,
   ...handoverRoutes,
   ...chatRoutes,
+  ...noticeRoutes,
 ];
