@@ -11,6 +11,8 @@ import { payRef } from '../orders/rules';
 import { handoverSql, type StepRow } from './repo';
 import { HANDOVER_STEPS } from './steps';
 import { checkEvidence } from './evidence';
+import { noticesOf } from '../notices/store';
+import { stepToConfirm, stepToDo } from '../notices/drafts';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 
@@ -84,6 +86,7 @@ export function createHandoverService(deps: { db: Db; inspectDays: number; now: 
       checkEvidence(input.note, input.pictureCount);
       const pictures = JSON.stringify(input.store());
       s.markDone.run({ order_id: order.id, position: step.position, note: input.note, pictures, now: now() });
+      noticesOf(db).tell(order.buyer_id, stepToConfirm(order, step.title), now());
     },
   );
 
@@ -99,6 +102,8 @@ export function createHandoverService(deps: { db: Db; inspectDays: number; now: 
     const at = now();
     s.confirm.run({ order_id: order.id, position: step.position, now: at });
     const open = steps.filter((row) => row.state !== 'confirmed' && row.position !== step.position);
+    const next = open.find((row) => row.state === 'waiting');
+    if (next) noticesOf(db).tell(order.seller_id, stepToDo(order, step.title, next.title), at);
     if (open.length > 0) return false;
     completeOrder(db, order.number, at);
     return true;

@@ -3,6 +3,8 @@ import { BusinessError } from '../errors';
 import { creditSale } from '../wallet/repo';
 import { recordPurchase } from '../wallet/purchase';
 import { orderSql, type OrderRow } from './repo';
+import { noticesOf } from '../notices/store';
+import { orderCompletedBuyer, orderCompletedSeller } from '../notices/drafts';
 
 /**
  * The operator confirms the hand-over: the order moves from 3 交接中 to 4 已完成, the listing is sold,
@@ -32,6 +34,8 @@ export function completeOrder(db: Db, number: string, now: number): OrderRow {
         title: order.title,
         now,
       });
+      noticesOf(db).tell(order.seller_id, orderCompletedSeller(order, order.goods_fen), now);
+      noticesOf(db).tell(order.buyer_id, orderCompletedBuyer(order), now);
       return s.orderById.get(order.id) as OrderRow;
     })
     .immediate();
