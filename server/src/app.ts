@@ -36,6 +36,8 @@ import { createPaySandbox } from './pay/sandbox-service';
 import { createOrdersDomain } from './orders/index';
 import { createDealRoom } from './handover/index';
 import { WECHAT_REFUND_NOTIFY_PATH } from './pay/refund-shapes';
+import { createNoticesDomain } from './notices/index';
+import { startNoticePush } from './notices/push';
 import { imPlugin } from './im/plugin';
 import type { Relay } from './im/relay';
 import { createRedisBus } from './im/redis-bus';
@@ -129,6 +131,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     dealRoom,
     verify,
     wallet: createWalletDomain(db, verify),
+    notices: createNoticesDomain(db, now),
   };
   app.decorate('services', services);
 
@@ -173,6 +176,15 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     const imName = accounts.findById(userId)?.im_name;
     if (imName) relay?.recheck(imName);
   });
+  const noticePush = startNoticePush({
+    store: services.notices.store,
+    imNameOf: (userId) => accounts.findById(userId)?.im_name ?? undefined,
+    deliver: (imName, frame) => relay?.pushTo(imName, frame) ?? false,
+    pollMs: config.noticePollMs,
+    now,
+    onError: (error) => app.log.error({ err: error }, 'pushing notices failed; tried again shortly'),
+  });
+  app.addHook('onClose', async () => noticePush.stop());
   startSessionPruning(app, services);
   startOrderLapsing(app, services);
   await registerStaticApp(app, config.staticDir);
@@ -183,7 +195,8 @@ const LAPSE_EVERY_MS = 60 * 1000;
 
 /**
  * Unpaid orders past their expiry lapse within a minute even when no order request runs, so counts and
- * listings free themselves; handed-over orders whose inspection window lapsed complete the same way.
+ * listings free themselves; handed-over orders whose inspection window lapsed complete the same way, and
+ * offers left unanswered past their expiry end.
  */
 function startOrderLapsing(app: FastifyInstance, { orders, handover, dealRoom, now }: Services): void {
   const lapse = () => {
@@ -204,6 +217,12 @@ function startOrderLapsing(app: FastifyInstance, { orders, handover, dealRoom, n
       dealRoom.refunds.sendPending();
     } catch (error) {
       app.log.error({ err: error }, 'sending refunds failed; tried again in a minute');
+    }
+    try {
+      const expired = orders.offers.expireOverdue(now());
+      if (expired > 0) app.log.info({ expired }, 'offers expired unanswered');
+    } catch (error) {
+      app.log.error({ err: error }, 'expiring offers failed; tried again in a minute');
     }
   };
   const timer = setInterval(lapse, LAPSE_EVERY_MS);

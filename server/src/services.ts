@@ -19,6 +19,7 @@ import type { DealRoom } from './handover/index';
 import type { SiteRepo } from './site/site-settings';
 import type { VerifyRepo } from './verify/repo';
 import type { WalletDomain } from './wallet/index';
+import type { NoticesDomain } from './notices/index';
 
 /**
  * What every route can reach: settings, the domains (each built once, on the database the routes never
@@ -61,6 +62,8 @@ export interface DomainServices {
   verify: VerifyRepo;
   /** Balance, bills, bank cards and withdrawals. */
   wallet: WalletDomain;
+  /** The platform's notices to a user: `tell` from the domain where an event happens. */
+  notices: NoticesDomain;
 }
 
 /** The built app: its services and the database they were built on (start-up tasks and tests use it). */

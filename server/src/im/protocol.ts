@@ -1,5 +1,6 @@
 /** Frames of the relay's JSON protocol (see README.md in this folder). */
 
+import type { NoticeRecord } from '@contract/notices';
 import type { ConversationSummary, HistoryMessage } from './history';
 
 /** A message as the relay stores and hands it out; `from` and `timestamp` are always the relay's own. */
@@ -46,6 +47,10 @@ export type ServerFrame =
   | { type: 'pong' }
   | { type: 'history'; requestId: string; peer: string; messages: HistoryMessage[]; more: boolean }
   | { type: 'conversations'; requestId: string; conversations: ConversationSummary[] }
+  /** A notice of the platform's own for the user, with the user's unread count after it. */
+  | { type: 'notice'; notice: NoticeRecord; unread: number }
+  /** The user read these notices (on any device), with the unread count after it. */
+  | { type: 'noticeRead'; ids: number[]; unread: number }
   | {
       type: 'error';
       code: ErrorCode;

@@ -238,6 +238,14 @@ export function createRelay({ store, limits, userExists, credentialLive, stampSe
 
     isOnline: (user: string): boolean => online.has(user),
 
+    /** Hands a frame of the platform's own (a notice) to the user's socket here; false when none is open here. */
+    pushTo(user: string, frame: ServerFrame): boolean {
+      const session = online.get(user);
+      if (!session) return false;
+      session.send(frame);
+      return true;
+    },
+
     /**
      * Closes the sockets whose credential has ended (the account session it came with was revoked or
      * expired): of one user (in every process), or of everyone online here. Returns how many were
