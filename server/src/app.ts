@@ -41,6 +41,8 @@ import { startNoticePush } from './notices/push';
 import { imPlugin } from './im/plugin';
 import type { Relay } from './im/relay';
 import { createRedisBus } from './im/redis-bus';
+import { createKindSources } from './im/sources';
+import { createImService } from './im/system-lines';
 import { absolutizeUploads, requestOrigin, serverOrigin } from './http/origin';
 import type { Services } from './services';
 import './services';
@@ -109,6 +111,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
           .catch((error: unknown) => app.log.error({ err: error }, 'sandbox refund notification failed'));
       }),
   });
+  const im = createImService(accounts, (path) => String(absolutizeUploads(path, listeningOrigin(app, config))));
   const services: Services = {
     config,
     db,
@@ -131,6 +134,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     dealRoom,
     verify,
     wallet: createWalletDomain(db, verify),
+    im,
     notices: createNoticesDomain(db, now),
   };
   app.decorate('services', services);
@@ -166,9 +170,13 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
         type: agent ? 2 : 1,
       };
     },
+    kinds: createKindSources(uploads.dir, services.listings.browse),
     originOf: (request) => requestOrigin(request, config),
     limits: { credentialCheckMs: config.imCredentialCheckMs },
-    onRelay: (created) => (relay = created),
+    onRelay: (created) => {
+      relay = created;
+      im.attach(created);
+    },
   });
   // Whatever ends a user's sessions in this process (a newer login, a password change, the sandbox's
   // revoke) closes their IM sockets at once; the relay's own periodic check catches the rest.

@@ -13,6 +13,8 @@ import { HANDOVER_STEPS } from './steps';
 import { checkEvidence } from './evidence';
 import { DISPUTE_REASONS, type DisputeService } from './disputes';
 import type { RefundRow } from '../pay/refunds';
+import { noticesOf } from '../notices/store';
+import { stepToConfirm, stepToDo } from '../notices/drafts';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 
@@ -93,6 +95,7 @@ export function createHandoverService(deps: {
       checkEvidence(input.note, input.pictureCount);
       const pictures = JSON.stringify(input.store());
       s.markDone.run({ order_id: order.id, position: step.position, note: input.note, pictures, now: now() });
+      noticesOf(db).tell(order.buyer_id, stepToConfirm(order, step.title), now());
     },
   );
 
@@ -109,6 +112,8 @@ export function createHandoverService(deps: {
     const at = now();
     s.confirm.run({ order_id: order.id, position: step.position, now: at });
     const open = steps.filter((row) => row.state !== 'confirmed' && row.position !== step.position);
+    const next = open.find((row) => row.state === 'waiting');
+    if (next) noticesOf(db).tell(order.seller_id, stepToDo(order, step.title, next.title), at);
     if (open.length > 0) return false;
     completeOrder(db, order.number, at);
     return true;

@@ -4,6 +4,8 @@ import { BusinessError } from '../errors';
 import { creditSale } from '../wallet/repo';
 import { recordPurchase } from '../wallet/purchase';
 import { orderSql, type OrderRow } from './repo';
+import { noticesOf } from '../notices/store';
+import { orderCompletedBuyer, orderCompletedSeller } from '../notices/drafts';
 
 const openDispute = oncePerDatabase((db: Db) =>
   db.prepare("SELECT 1 FROM disputes WHERE order_id = ? AND state = 'open'").pluck(),
@@ -40,6 +42,8 @@ export function completeOrder(db: Db, number: string, now: number): OrderRow {
         title: order.title,
         now,
       });
+      noticesOf(db).tell(order.seller_id, orderCompletedSeller(order, order.goods_fen), now);
+      noticesOf(db).tell(order.buyer_id, orderCompletedBuyer(order), now);
       return s.orderById.get(order.id) as OrderRow;
     })
     .immediate();

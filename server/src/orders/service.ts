@@ -7,6 +7,8 @@ import type { Payment } from '../pay/payments';
 import { chinaTime } from '../china-time';
 import type { PayService } from '../pay/service';
 import { orderSql, type ListingFacts, type OrderRow } from './repo';
+import { noticesOf } from '../notices/store';
+import { orderPaid } from '../notices/drafts';
 import {
   orderAmounts,
   ORDERING_TOO_FAST,
@@ -212,6 +214,7 @@ export function createOrderService(deps: {
       const locked = s.listingState.run({ id: order!.listing_id, from: 'on_sale', to: 'in_trade', now: at });
       if (locked.changes !== 1) refuse('商品已下架或正在交易中');
     }
+    noticesOf(db).tell(order!.seller_id, orderPaid(order!, payment.amountFen, to === 3), at);
   }
 
   return {

@@ -1,6 +1,8 @@
 import type { Db } from '../db/database';
 import { oncePerDatabase } from '../db/prepared';
 import { BusinessError } from '../errors';
+import { noticesOf } from '../notices/store';
+import { withdrawalPaid, withdrawalRefused } from '../notices/drafts';
 import { NO_CARD, type NewCard } from './rules';
 
 /**
@@ -164,6 +166,7 @@ export function payWithdrawal(db: Db, id: number, now: number): WithdrawalRow {
     const row = pendingWithdrawal(s, id);
     s.settle.run({ id, state: 'paid', reason: null, now });
     s.unfreeze.run({ userId: row.user_id, fen: row.amount_fen, back: 0 });
+    noticesOf(db).tell(row.user_id, withdrawalPaid(id, row.amount_fen), now);
     return s.withdrawal.get(id) as WithdrawalRow;
   })();
 }
@@ -184,6 +187,7 @@ export function refuseWithdrawal(db: Db, id: number, reason: string, now: number
       ref: `withdrawal:${id}`,
       now,
     });
+    noticesOf(db).tell(row.user_id, withdrawalRefused(id, row.amount_fen, reason), now);
     return s.withdrawal.get(id) as WithdrawalRow;
   })();
 }
