@@ -35,6 +35,8 @@ import { createPayService } from './pay/service';
 import { createPaySandbox } from './pay/sandbox-service';
 import { createOrdersDomain } from './orders/index';
 import { createHandoverService } from './handover/service';
+import { createSavedSearches } from './saved-searches/index';
+import { savedSearchTeller } from './saved-searches/tell';
 import { imPlugin } from './im/plugin';
 import type { Relay } from './im/relay';
 import { createRedisBus } from './im/redis-bus';
@@ -108,6 +110,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     handover: createHandoverService({ db, inspectDays: config.orders.inspectDays, now }),
     verify,
     wallet: createWalletDomain(db, verify),
+    savedSearches: createSavedSearches({ db, tell: savedSearchTeller(app.log) }),
   };
   app.decorate('services', services);
 
@@ -154,6 +157,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   });
   startSessionPruning(app, services);
   startOrderLapsing(app, services);
+  startSavedSearchAlerts(app, services);
   await registerStaticApp(app, config.staticDir);
   return app;
 }
@@ -180,6 +184,25 @@ function startOrderLapsing(app: FastifyInstance, { orders, handover, now }: Serv
     }
   };
   const timer = setInterval(lapse, LAPSE_EVERY_MS);
+  timer.unref();
+  app.addHook('onClose', async () => clearInterval(timer));
+}
+
+const ALERT_EVERY_MS = 1000;
+
+/**
+ * Listings that went on sale (here or in another process: the review desk's commands) are matched
+ * against the saved searches within a second; due digests go out on the same beat.
+ */
+function startSavedSearchAlerts(app: FastifyInstance, { savedSearches, now }: Services): void {
+  const drain = () => {
+    try {
+      savedSearches.drain(now());
+    } catch (error) {
+      app.log.error({ err: error }, 'matching saved searches failed; tried again in a second');
+    }
+  };
+  const timer = setInterval(drain, ALERT_EVERY_MS);
   timer.unref();
   app.addHook('onClose', async () => clearInterval(timer));
 }

@@ -18,6 +18,7 @@ import type { HandoverService } from './handover/service';
 import type { SiteRepo } from './site/site-settings';
 import type { VerifyRepo } from './verify/repo';
 import type { WalletDomain } from './wallet/index';
+import type { SavedSearches } from './saved-searches/index';
 
 /**
  * What every route can reach: settings, the domains (each built once, on the database the routes never
@@ -58,6 +59,8 @@ export interface DomainServices {
   verify: VerifyRepo;
   /** Balance, bills, bank cards and withdrawals. */
   wallet: WalletDomain;
+  /** Searches users keep to be told of new listings, and the matcher that tells them. */
+  savedSearches: SavedSearches;
 }
 
 /** The built app: its services and the database they were built on (start-up tasks and tests use it). */

@@ -7,6 +7,7 @@ import { orderUserRoutes } from './orders';
 import { handoverRoutes } from './handover';
 import { verifyRoutes } from './verify';
 import { walletRoutes } from './wallet';
+import { savedSearchRoutes } from './saved-searches';
 
 export const userRoutes = [
   ...accountRoutes,
@@ -18,4 +19,5 @@ export const userRoutes = [
   ...walletRoutes,
   ...orderUserRoutes,
   ...handoverRoutes,
+  ...savedSearchRoutes,
 ];
