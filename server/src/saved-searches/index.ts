@@ -73,7 +73,7 @@ export function createSavedSearches({ db, tell }: SavedSearchesOptions) {
          tax_types, level FROM listings WHERE id = ?`,
     ),
     candidates: db.prepare(
-      `SELECT id, user_id, kind, name, params, terms, filter, last_told_at, pending FROM saved_searches
+      `SELECT id, user_id, kind, name, terms, filter, last_told_at, pending FROM saved_searches
        WHERE kind = ? AND anchor IN (SELECT value FROM json_each(?))`,
     ),
     hit: db.prepare('INSERT OR IGNORE INTO saved_search_hits (search_id, listing_id, at) VALUES (?, ?, ?)'),
@@ -122,10 +122,26 @@ export function createSavedSearches({ db, tell }: SavedSearchesOptions) {
     return entryOf(row);
   });
 
-  const criteriaOf = (row: Pick<SearchRow, 'kind' | 'terms' | 'filter'>): SearchCriteria => {
+  /**
+   * Parsed criteria by search id. A search's criteria never change once saved; the texts are compared
+   * as well, since SQLite may give a deleted search's id to a new one.
+   */
+  const parsed = new Map<number, { terms: string; filter: string; criteria: SearchCriteria }>();
+  const PARSED_MAX = 200_000;
+  function criteriaOf(row: Pick<SearchRow, 'id' | 'kind' | 'terms' | 'filter'>): SearchCriteria {
+    const cached = parsed.get(row.id);
+    if (cached && cached.terms === row.terms && cached.filter === row.filter) return cached.criteria;
     const filter = JSON.parse(row.filter) as Pick<SearchCriteria, 'equals' | 'price'>;
-    return { kind: row.kind, needles: JSON.parse(row.terms) as string[], equals: filter.equals, price: filter.price };
-  };
+    const criteria = {
+      kind: row.kind,
+      needles: JSON.parse(row.terms) as string[],
+      equals: filter.equals,
+      price: filter.price,
+    };
+    if (parsed.size >= PARSED_MAX) parsed.clear();
+    parsed.set(row.id, { terms: row.terms, filter: row.filter, criteria });
+    return criteria;
+  }
 
   /** The saved searches a listing on sale matches: candidates by anchor, then each one checked whole. */
   function matchesOf(listing: MatchedListing): SearchRow[] {
