@@ -2,12 +2,14 @@ import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { ListingKindCode, SearchNormKey } from '@contract/listings';
 import type { SavedSearchEntry } from '@contract/savedSearches';
+import type { NoticePage } from '@contract/notices';
 import { openDatabase, runMigrations, type Db } from '../src/db/database';
 import { createListingRepo } from '../src/listings/repo';
 import { decideReview, toggleSale } from '../src/listings/publishing';
 import { FILTERS, PRICE_RANGES, filterOf, searchTermsOf } from '../src/listings/rules';
 import { createSavedSearches, type SavedSearchNotice } from '../src/saved-searches/index';
 import { NOTICE_EVERY_MS, SAVED_SEARCHES_MAX, TOO_MANY } from '../src/saved-searches/rules';
+import { approveListing } from '../src/ops/listings';
 import { addListing } from './listing-fixtures';
 import { createTestApp, get, makeUser, post, type TestApp } from './helpers';
 
@@ -232,5 +234,40 @@ describe('saved search endpoints', () => {
     expect(await post(t, 'user/delSavedSearch', { id }, owner.token)).toMatchObject({ status: 200 });
     expect((await get(t, 'user/getSavedSearches', {}, owner.token)).data).toEqual([]);
     expect((await get(t, 'user/getSavedSearches', {})).status).toBe(410000);
+  });
+
+  it('an approved listing reaches the buyer’s notices; a digest of a word like an address opens nothing', async () => {
+    const buyer = makeUser(t);
+    const seller = makeUser(t);
+    const { db, savedSearches } = t.app.services;
+    await post(t, 'user/saveSearch', { type: '3', search: '天猫 旗舰' }, buyer.token);
+    await post(t, 'user/saveSearch', { type: '3', search: 'javascript:alert(1)' }, buyer.token);
+    const listed = (title: string) => {
+      const id = addListing(db, { kind: 3, seller_id: seller.user.id, state: 'review', title });
+      approveListing(db, ['store', String(id)], t.clock.now);
+      return id;
+    };
+    const first = listed('天猫旗舰店 javascript:alert(1)');
+    savedSearches.drain(t.clock.now);
+    listed('javascript:alert(1) 第二家');
+    savedSearches.drain(t.clock.now);
+    t.clock.advance(NOTICE_EVERY_MS);
+    savedSearches.drain(t.clock.now);
+    const page = (await get(t, 'user/getNoticeList', {}, buyer.token)).data as unknown as NoticePage;
+    const [digest, ...singles] = page.list.map((n) => [n.kind, n.body, n.target]);
+    expect(digest).toEqual(['saved_search', '您订阅的「javascript:alert(1)」有 1 个新商品上架，点击查看。', null]);
+    const opens = { window: 'onlineStoreDetails', params: { id: first } };
+    expect(singles).toHaveLength(2);
+    expect(singles).toEqual(
+      expect.arrayContaining([
+        ['saved_search', '您订阅的「javascript:alert(1)」有新商品上架：天猫旗舰店 javascript:alert(1)', opens],
+        ['saved_search', '您订阅的「天猫 旗舰」有新商品上架：天猫旗舰店 javascript:alert(1)', opens],
+      ]),
+    );
+    expect(
+      ((await get(t, 'user/getNoticeList', {}, seller.token)).data as unknown as NoticePage).list.filter(
+        (n) => n.kind === 'saved_search',
+      ),
+    ).toEqual([]);
   });
 });
