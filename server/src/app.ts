@@ -34,7 +34,8 @@ import { loadPayKeys } from './pay/keys';
 import { createPayService } from './pay/service';
 import { createPaySandbox } from './pay/sandbox-service';
 import { createOrdersDomain } from './orders/index';
-import { createHandoverService } from './handover/service';
+import { createDealRoom } from './handover/index';
+import { WECHAT_REFUND_NOTIFY_PATH } from './pay/refund-shapes';
 import { createNoticesDomain } from './notices/index';
 import { startNoticePush } from './notices/push';
 import { imPlugin } from './im/plugin';
@@ -91,6 +92,25 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   const centerCounters = createCenterCounters();
   const uploads = createUploadStore(config.uploadDir, config.upload);
   const verify = createVerifyRepo(db);
+  const dealRoom = createDealRoom({
+    db,
+    config,
+    keys: payKeys,
+    now,
+    origin: () => listeningOrigin(app, config),
+    // As the service does it: the notification arrives at our endpoint a moment after the refund was asked.
+    deliverWechatRefund: (xml) =>
+      setImmediate(() => {
+        void app
+          .inject({
+            method: 'POST',
+            url: WECHAT_REFUND_NOTIFY_PATH,
+            headers: { 'content-type': 'text/xml' },
+            payload: xml,
+          })
+          .catch((error: unknown) => app.log.error({ err: error }, 'sandbox refund notification failed'));
+      }),
+  });
   const im = createImService(accounts, (path) => String(absolutizeUploads(path, listeningOrigin(app, config))));
   const services: Services = {
     config,
@@ -109,8 +129,9 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     home: createHomeRepo(db),
     site: createSiteRepo(db),
     agency: createAgencyDomain(db, { verify }),
-    orders: createOrdersDomain({ db, config, pay, now }, centerCounters),
-    handover: createHandoverService({ db, inspectDays: config.orders.inspectDays, now }),
+    orders: createOrdersDomain({ db, config, pay, now, paidCancel: () => dealRoom.paidCancel }, centerCounters),
+    handover: dealRoom.handover,
+    dealRoom,
     verify,
     wallet: createWalletDomain(db, verify),
     im,
@@ -185,7 +206,7 @@ const LAPSE_EVERY_MS = 60 * 1000;
  * listings free themselves; handed-over orders whose inspection window lapsed complete the same way, and
  * offers left unanswered past their expiry end.
  */
-function startOrderLapsing(app: FastifyInstance, { orders, handover, now }: Services): void {
+function startOrderLapsing(app: FastifyInstance, { orders, handover, dealRoom, now }: Services): void {
   const lapse = () => {
     try {
       const lapsed = orders.orders.lapseExpired(now());
@@ -198,6 +219,12 @@ function startOrderLapsing(app: FastifyInstance, { orders, handover, now }: Serv
       if (completed > 0) app.log.info({ completed }, 'orders completed after their inspection window');
     } catch (error) {
       app.log.error({ err: error }, 'completing inspected orders failed; tried again in a minute');
+    }
+    try {
+      // Refunds left unsent (a crash between the decision and the request) or unanswered go again.
+      dealRoom.refunds.sendPending();
+    } catch (error) {
+      app.log.error({ err: error }, 'sending refunds failed; tried again in a minute');
     }
     try {
       const expired = orders.offers.expireOverdue(now());

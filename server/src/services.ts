@@ -15,6 +15,7 @@ import type { HomeRepo } from './home/repo';
 import type { ListingsDomain } from './listings/index';
 import type { OrdersDomain } from './orders/index';
 import type { HandoverService } from './handover/service';
+import type { DealRoom } from './handover/index';
 import type { SiteRepo } from './site/site-settings';
 import type { VerifyRepo } from './verify/repo';
 import type { WalletDomain } from './wallet/index';
@@ -56,6 +57,8 @@ export interface DomainServices {
   orders: OrdersDomain;
   /** The hand-over steps of paid orders and the money held until the buyer confirms. */
   handover: HandoverService;
+  /** Disputes, refunds and the cancellation of paid orders; `onEvent` tells of each (DEAL_EVENTS). */
+  dealRoom: DealRoom;
   /** Real-name and company verification. */
   verify: VerifyRepo;
   /** Balance, bills, bank cards and withdrawals. */
