@@ -92,7 +92,7 @@ const services = {
 // storefront kept from the last start the home tab paints that at once and its fresh answer follows.
 const mount = () => createApp({ render: () => h(AppShell, { services, root: RootWindow }) }).mount('#app');
 const waitAtMost = new Promise((resolve) => setTimeout(resolve, MOUNT_WAIT_MS));
-const homeData = () => (platform.prefs.get(KEPT_STOREFRONT_KEY) ? null : early.home);
+const ready = () => (platform.prefs.get(KEPT_STOREFRONT_KEY) ? null : Promise.all([configReady, early.home]));
 void Promise.resolve(native)
-  .then(() => Promise.race([Promise.all([configReady, homeData()]), waitAtMost]))
+  .then(() => Promise.race([ready(), waitAtMost]))
   .then(mount);

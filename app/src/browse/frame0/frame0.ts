@@ -5,6 +5,7 @@ import type { ScreenContext } from '@/core/context';
 import { kindByBrowse, kindByCode, openListing, type ListingKindCode } from '@/core/listingKinds';
 import { readRecord, type CustomerRecord, type RecentActivity } from '@/core/store';
 import { isRecord, records, shown, texts, type AgencyStaff, type ListingSummary } from '@/core/listingTypes';
+import { trustEarlierImageOrigins, trustedImageOrigins } from '@/core/safeUrl';
 import { keepStorefront, readKeptStorefront } from './keptStorefront';
 
 export type TopConfig = Partial<Contract.TopConfig>;
@@ -113,7 +114,9 @@ export function createFrame0(ctx: ScreenContext) {
   function showKept() {
     const kept = readKeptStorefront(ctx.prefs);
     if (!kept) return;
-    show(kept);
+    // painted before the settings are read: its pictures come from the hosts they named then
+    trustEarlierImageOrigins(kept.origins);
+    show(kept.data);
     state.stale = true;
     // Had the fresh answer not come, the kept cards stay and it is asked again when the tab shows again.
     ctx.events.onContainer('viewappear', refreshKept);
@@ -147,7 +150,7 @@ export function createFrame0(ctx: ScreenContext) {
       state.failed = !state.loaded;
       return;
     }
-    keepStorefront(ctx.prefs, show(res.data));
+    keepStorefront(ctx.prefs, show(res.data), trustedImageOrigins());
     state.stale = false;
   }
 
