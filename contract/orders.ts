@@ -72,8 +72,23 @@ export interface OfferListing {
   price: string;
 }
 
-/** 1 pending, 2 accepted, 3 rejected. */
-export type OfferState = 1 | 2 | 3;
+/** 1 pending (waiting for the seller), 2 accepted, 3 rejected, 4 countered (waiting for the buyer), 5 expired. */
+export type OfferState = 1 | 2 | 3 | 4 | 5;
+
+/** What the viewer may do with a negotiation now. */
+export type OfferAction = 'accept' | 'reject' | 'counter';
+
+/** One line of a negotiation's thread, oldest first. */
+export interface OfferMoveRecord {
+  party: 'buyer' | 'seller' | 'system';
+  action: 'offer' | 'counter' | 'accept' | 'reject' | 'decline' | 'expire';
+  /** "买家出价", "卖家还价", "买家接受还价", "议价已过期" */
+  text: string;
+  /** The figure of the line; "" when it has none (an expiry). */
+  price: string;
+  note: string;
+  time: string;
+}
 
 /** One element of `data` of `publics/getGoodsEditPriceList`. */
 export interface OfferRecord {
@@ -87,4 +102,16 @@ export interface OfferRecord {
   status_text: string;
   /** The other party's IM user name (the seller in tab 1, the buyer in tab 2). */
   im_name: string;
+  /** Changes with every move: sent back with an answer, so an answer to a figure since replaced is refused. */
+  rev: number;
+  /** What the viewer may do now; empty when it is the other side's turn or the negotiation ended. */
+  actions: OfferAction[];
+  /** When the open proposal expires ("2026-12-24 12:00:00"); "" once the negotiation ended. */
+  expire_time: string;
+  /** The note of the open proposal (a counter-offer's). */
+  note: string;
+  thread: OfferMoveRecord[];
 }
+
+/** `data` of `publics/goodsEditPriceCounter` and `publics/goodsEditPriceReply`: the negotiation after the move. */
+export type OfferAnswer = OfferRecord;

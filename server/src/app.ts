@@ -34,10 +34,15 @@ import { loadPayKeys } from './pay/keys';
 import { createPayService } from './pay/service';
 import { createPaySandbox } from './pay/sandbox-service';
 import { createOrdersDomain } from './orders/index';
-import { createHandoverService } from './handover/service';
+import { createDealRoom } from './handover/index';
+import { WECHAT_REFUND_NOTIFY_PATH } from './pay/refund-shapes';
+import { createNoticesDomain } from './notices/index';
+import { startNoticePush } from './notices/push';
 import { imPlugin } from './im/plugin';
 import type { Relay } from './im/relay';
 import { createRedisBus } from './im/redis-bus';
+import { createKindSources } from './im/sources';
+import { createImService } from './im/system-lines';
 import { absolutizeUploads, requestOrigin, serverOrigin } from './http/origin';
 import type { Services } from './services';
 import './services';
@@ -87,6 +92,26 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   const centerCounters = createCenterCounters();
   const uploads = createUploadStore(config.uploadDir, config.upload);
   const verify = createVerifyRepo(db);
+  const dealRoom = createDealRoom({
+    db,
+    config,
+    keys: payKeys,
+    now,
+    origin: () => listeningOrigin(app, config),
+    // As the service does it: the notification arrives at our endpoint a moment after the refund was asked.
+    deliverWechatRefund: (xml) =>
+      setImmediate(() => {
+        void app
+          .inject({
+            method: 'POST',
+            url: WECHAT_REFUND_NOTIFY_PATH,
+            headers: { 'content-type': 'text/xml' },
+            payload: xml,
+          })
+          .catch((error: unknown) => app.log.error({ err: error }, 'sandbox refund notification failed'));
+      }),
+  });
+  const im = createImService(accounts, (path) => String(absolutizeUploads(path, listeningOrigin(app, config))));
   const services: Services = {
     config,
     db,
@@ -104,10 +129,13 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     home: createHomeRepo(db),
     site: createSiteRepo(db),
     agency: createAgencyDomain(db, { verify }),
-    orders: createOrdersDomain({ db, config, pay, now }, centerCounters),
-    handover: createHandoverService({ db, inspectDays: config.orders.inspectDays, now }),
+    orders: createOrdersDomain({ db, config, pay, now, paidCancel: () => dealRoom.paidCancel }, centerCounters),
+    handover: dealRoom.handover,
+    dealRoom,
     verify,
     wallet: createWalletDomain(db, verify),
+    im,
+    notices: createNoticesDomain(db, now),
   };
   app.decorate('services', services);
 
@@ -142,9 +170,13 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
         type: agent ? 2 : 1,
       };
     },
+    kinds: createKindSources(uploads.dir, services.listings.browse),
     originOf: (request) => requestOrigin(request, config),
     limits: { credentialCheckMs: config.imCredentialCheckMs },
-    onRelay: (created) => (relay = created),
+    onRelay: (created) => {
+      relay = created;
+      im.attach(created);
+    },
   });
   // Whatever ends a user's sessions in this process (a newer login, a password change, the sandbox's
   // revoke) closes their IM sockets at once; the relay's own periodic check catches the rest.
@@ -152,6 +184,15 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     const imName = accounts.findById(userId)?.im_name;
     if (imName) relay?.recheck(imName);
   });
+  const noticePush = startNoticePush({
+    store: services.notices.store,
+    imNameOf: (userId) => accounts.findById(userId)?.im_name ?? undefined,
+    deliver: (imName, frame) => relay?.pushTo(imName, frame) ?? false,
+    pollMs: config.noticePollMs,
+    now,
+    onError: (error) => app.log.error({ err: error }, 'pushing notices failed; tried again shortly'),
+  });
+  app.addHook('onClose', async () => noticePush.stop());
   startSessionPruning(app, services);
   startOrderLapsing(app, services);
   await registerStaticApp(app, config.staticDir);
@@ -162,9 +203,10 @@ const LAPSE_EVERY_MS = 60 * 1000;
 
 /**
  * Unpaid orders past their expiry lapse within a minute even when no order request runs, so counts and
- * listings free themselves; handed-over orders whose inspection window lapsed complete the same way.
+ * listings free themselves; handed-over orders whose inspection window lapsed complete the same way, and
+ * offers left unanswered past their expiry end.
  */
-function startOrderLapsing(app: FastifyInstance, { orders, handover, now }: Services): void {
+function startOrderLapsing(app: FastifyInstance, { orders, handover, dealRoom, now }: Services): void {
   const lapse = () => {
     try {
       const lapsed = orders.orders.lapseExpired(now());
@@ -177,6 +219,18 @@ function startOrderLapsing(app: FastifyInstance, { orders, handover, now }: Serv
       if (completed > 0) app.log.info({ completed }, 'orders completed after their inspection window');
     } catch (error) {
       app.log.error({ err: error }, 'completing inspected orders failed; tried again in a minute');
+    }
+    try {
+      // Refunds left unsent (a crash between the decision and the request) or unanswered go again.
+      dealRoom.refunds.sendPending();
+    } catch (error) {
+      app.log.error({ err: error }, 'sending refunds failed; tried again in a minute');
+    }
+    try {
+      const expired = orders.offers.expireOverdue(now());
+      if (expired > 0) app.log.info({ expired }, 'offers expired unanswered');
+    } catch (error) {
+      app.log.error({ err: error }, 'expiring offers failed; tried again in a minute');
     }
   };
   const timer = setInterval(lapse, LAPSE_EVERY_MS);

@@ -62,6 +62,8 @@ export interface OrderSettings {
   perHour: number;
   /** Days the buyer has to check the seller's last hand-over step before the order completes by itself. */
   inspectDays: number;
+  /** Hours an offer or counter-offer waits for its answer before it expires. */
+  offerExpireHours: number;
 }
 
 export interface Config {
@@ -109,6 +111,8 @@ export interface Config {
   imPasswordKey: string;
   /** How often the relay checks that the credentials of its open sockets are still live, in ms. */
   imCredentialCheckMs: number;
+  /** How often the server reads the notices other processes (operator commands, workers) stored, in ms. */
+  noticePollMs: number;
   /** SMS codes are written to the log (there is no real SMS gateway in the sandbox). */
   smsEcho: boolean;
   smsDailyCap: number;
@@ -246,6 +250,7 @@ export function loadConfig(env: Env = process.env): Config {
     sessionKeepEndedDays: int(env, 'SESSION_KEEP_ENDED_DAYS', 7, 0),
     imPasswordKey: imPasswordKey(env, pay.sandbox),
     imCredentialCheckMs: int(env, 'IM_CREDENTIAL_CHECK_MS', 5000, 10),
+    noticePollMs: int(env, 'NOTICE_POLL_MS', 1000, 10),
     smsEcho: flag(env, 'SMS_ECHO') ?? true,
     smsDailyCap: int(env, 'SMS_DAILY_CAP', 10, 1),
     imAppKey: text(env, 'IM_APP_KEY', 'velmora#sandbox'),
@@ -259,6 +264,7 @@ export function loadConfig(env: Env = process.env): Config {
       maxUnpaid: int(env, 'ORDER_MAX_UNPAID', 5, 1),
       perHour: int(env, 'ORDER_MAX_PER_HOUR', 20, 1),
       inspectDays: int(env, 'ORDER_INSPECT_DAYS', 7, 1),
+      offerExpireHours: int(env, 'OFFER_EXPIRE_HOURS', 48, 1),
     },
     corporaDir: inProject(text(env, 'CORPORA_DIR', '../shared/corpora')),
   };

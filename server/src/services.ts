@@ -15,9 +15,12 @@ import type { HomeRepo } from './home/repo';
 import type { ListingsDomain } from './listings/index';
 import type { OrdersDomain } from './orders/index';
 import type { HandoverService } from './handover/service';
+import type { DealRoom } from './handover/index';
 import type { SiteRepo } from './site/site-settings';
 import type { VerifyRepo } from './verify/repo';
 import type { WalletDomain } from './wallet/index';
+import type { ImService } from './im/system-lines';
+import type { NoticesDomain } from './notices/index';
 
 /**
  * What every route can reach: settings, the domains (each built once, on the database the routes never
@@ -54,10 +57,16 @@ export interface DomainServices {
   orders: OrdersDomain;
   /** The hand-over steps of paid orders and the money held until the buyer confirms. */
   handover: HandoverService;
+  /** Disputes, refunds and the cancellation of paid orders; `onEvent` tells of each (DEAL_EVENTS). */
+  dealRoom: DealRoom;
   /** Real-name and company verification. */
   verify: VerifyRepo;
   /** Balance, bills, bank cards and withdrawals. */
   wallet: WalletDomain;
+  /** The server's own lines in users' chats: `im.postSystemLine(a, b, text)` (account ids or IM names). */
+  im: ImService;
+  /** The platform's notices to a user: `tell` from the domain where an event happens. */
+  notices: NoticesDomain;
 }
 
 /** The built app: its services and the database they were built on (start-up tasks and tests use it). */

@@ -487,8 +487,18 @@ describe('seeded demo accounts', () => {
     const offers = async (who: TestUser, type: number) =>
       (await api('publics/getGoodsEditPriceList', { type, page: 1, limit: 20 }, who)).data as unknown as {
         status: number;
+        im_name: string;
+        actions: string[];
+        thread: unknown[];
       }[];
-    expect((await offers(demoBuyer, 1)).map((o) => o.status).sort()).toEqual([1, 1, 1, 2, 3]);
+    const made = await offers(demoBuyer, 1);
+    expect(made.map((o) => o.status).sort()).toEqual([1, 1, 1, 2, 3, 4]);
+    // the demo seller countered one of the buyer's offers: the buyer has it to answer
+    expect(made.find((o) => o.status === 4)).toMatchObject({
+      im_name: demoSeller.user.im_name,
+      actions: ['accept', 'reject', 'counter'],
+      thread: [expect.objectContaining({ text: '买家出价' }), expect.objectContaining({ text: '卖家还价' })],
+    });
     expect((await offers(demoBuyer, 2)).some((o) => o.status === 1)).toBe(true);
     expect((await offers(demoSeller, 2)).filter((o) => o.status === 1)).toHaveLength(4);
     const users = db().prepare('SELECT id FROM users').pluck().all() as number[];

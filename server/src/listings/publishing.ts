@@ -10,6 +10,8 @@ import { repriced, type ListingWrite } from './publish-forms';
 import { summaryOf } from './records';
 import type { ListingRow, SummaryRow } from './repo';
 import type { ListingState } from './rules';
+import { noticesOf } from '../notices/store';
+import { listingApproved, listingRefused, listingRemoved } from '../notices/drafts';
 
 /** The seller's release tabs and the states each one lists. */
 export const RELEASE_STATES: Record<1 | 2 | 3 | 4, [ListingState, ListingState]> = {
@@ -39,6 +41,7 @@ interface Statements {
   setAmounts: Statement;
   queue: Statement;
   review: Statement;
+  takeDown: Statement;
 }
 
 const WRITE_COLUMNS = [
@@ -100,6 +103,10 @@ const statements = oncePerDatabase((db: Db): Statements => {
       `UPDATE listings SET state = @to, reject_reason = @reason, updated_at = @now,
            on_sale_at = CASE WHEN @to = 'on_sale' THEN @now ELSE on_sale_at END
          WHERE id = @id AND kind = @kind AND state = 'review'`,
+    ),
+    takeDown: db.prepare(
+      `UPDATE listings SET state = 'rejected', reject_reason = @reason, updated_at = @now
+         WHERE id = @id AND state = @from`,
     ),
   };
   return s;
@@ -277,7 +284,31 @@ export function decideReview(
 ): boolean {
   const to = decision.approve ? 'on_sale' : 'rejected';
   const reason = decision.approve ? '' : decision.reason;
-  return statements(db).review.run({ id, kind, to, reason, now }).changes === 1;
+  return db.transaction(() => {
+    if (statements(db).review.run({ id, kind, to, reason, now }).changes !== 1) return false;
+    const listing = statements(db).byId.get(id) as ListingRow;
+    noticesOf(db).tell(
+      listing.seller_id,
+      decision.approve ? listingApproved(listing) : listingRefused(listing, reason),
+      now,
+    );
+    return true;
+  })();
+}
+
+/**
+ * The operator takes a listing off the market (on or off sale, no order holding it): it goes back to
+ * its seller as refused, with the reason, to be edited and reviewed again. Answers whether it moved.
+ */
+export function takeDown(db: Db, kind: ListingKindCode, id: number, reason: string, now: number): boolean {
+  return db.transaction(() => {
+    const listing = statements(db).byId.get(id) as ListingRow | undefined;
+    if (!listing || listing.kind !== kind || (listing.state !== 'on_sale' && listing.state !== 'off_sale'))
+      return false;
+    if (statements(db).takeDown.run({ id, from: listing.state, reason, now }).changes !== 1) return false;
+    noticesOf(db).tell(listing.seller_id, listingRemoved(listing, reason), now);
+    return true;
+  })();
 }
 
 /** The mine tab's release counters: 审核中, 在售中, 交易中, 已完成 over all four kinds. */

@@ -5,7 +5,9 @@
  *   npm run ops -- verify …             review the real-name verifications (see verify.ts)
  *   npm run ops -- withdraw list | pay <id> | refuse <id> <reason>   settle waiting withdrawals
  *   npm run ops -- order complete <number>   the hand-over is done: completes the order, credits the seller
+ *   npm run ops -- dispute …            decide the buyers' disputes: release or refund (see handover/ops.ts)
  *   npm run ops -- review | approve | reject …   review new and edited listings (see listings.ts)
+ *   npm run ops -- takedown <kind> <id> <reason>   take a listing off the market
  *   npm run ops -- home …               edit the home tab (top bar, hot words, menus, banners, news)
  */
 import { resolve } from 'node:path';
@@ -18,10 +20,11 @@ import { isPhone } from '../accounts/users';
 import { createUploadStore } from '../images/upload-store';
 import { escapeOutput } from '../plain-text';
 import { HOME_USAGE, runHomeCommand, type HomeOpsEnv } from './home';
-import { approveListing, listReview, rejectListing } from './listings';
+import { approveListing, listReview, rejectListing, takeDownListing, TAKEDOWN_USAGE } from './listings';
 import { runVerify } from './verify';
 import { withdrawCommand } from '../wallet/ops';
 import { ORDER_USAGE, orderCommand } from '../orders/ops';
+import { DISPUTE_USAGE, disputeCommand } from '../handover/ops';
 
 /** What a command may use besides the database: the settings, the picture store, the clock. */
 export interface OpsEnv extends HomeOpsEnv {
@@ -69,11 +72,13 @@ export const COMMANDS: Record<string, { usage: string; run: Command }> = {
   review: { usage: 'review', run: (db) => listReview(db) },
   approve: { usage: 'approve <kind> <id>', run: (db, args, env) => approveListing(db, args, env.now()) },
   reject: { usage: 'reject <kind> <id> <reason>', run: (db, args, env) => rejectListing(db, args, env.now()) },
+  takedown: { usage: TAKEDOWN_USAGE, run: (db, args, env) => takeDownListing(db, args, env.now()) },
   home: {
     usage: HOME_USAGE,
     run: (db, args, env) => runHomeCommand(db, args, env),
   },
   order: { usage: ORDER_USAGE, run: (db, args, env) => orderCommand(db, args, env.now()) },
+  dispute: { usage: DISPUTE_USAGE, run: disputeCommand },
 };
 
 export function runCommand(db: Db, argv: string[], env: Partial<OpsEnv> = {}): string {

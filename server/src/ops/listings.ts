@@ -3,6 +3,7 @@
  *   review                           listings waiting for review, oldest first
  *   approve <kind> <id>              puts the listing on sale
  *   reject <kind> <id> <reason>      sends it back to the seller with the reason
+ *   takedown <kind> <id> <reason>    takes a listing on or off sale off the market, back to the seller
  * <kind> is the family name (qualification, trademark, copy, store), company for copy (what a company
  * listing is called everywhere but in the stored family name), or the listing kind code (4, 1, 2, 3).
  */
@@ -10,7 +11,7 @@ import type { ListingKindCode } from '@contract/listings';
 import { fenToText as yuan } from '../money';
 import type { Db } from '../db/database';
 import { LISTING_KINDS, kindOf } from '../listings/kinds';
-import { decideReview, reviewQueue } from '../listings/publishing';
+import { decideReview, reviewQueue, takeDown } from '../listings/publishing';
 import { escapeControls as shown } from '../plain-text';
 
 export const REVIEW_USAGE = 'review | approve <kind> <id> | reject <kind> <id> <reason>';
@@ -61,4 +62,16 @@ export function rejectListing(db: Db, [kind, id, ...words]: string[], now = Date
   if (!decideReview(db, code, listingId, { approve: false, reason }, now))
     throw new Error(`no ${kind} listing ${listingId} in review`);
   return `${kind} ${listingId} rejected: ${reason}`;
+}
+
+export const TAKEDOWN_USAGE = 'takedown <kind> <id> <reason>';
+
+export function takeDownListing(db: Db, [kind, id, ...words]: string[], now = Date.now()): string {
+  const code = kindArg(kind);
+  const listingId = idArg(id);
+  const reason = words.join(' ').trim();
+  if (reason === '') throw new Error(`usage: ${TAKEDOWN_USAGE}`);
+  if (!takeDown(db, code, listingId, reason, now))
+    throw new Error(`no ${kind} listing ${listingId} on or off sale (one in trade or sold stays)`);
+  return `${kind} ${listingId} taken down: ${reason}`;
 }

@@ -1,8 +1,10 @@
-import type { OfferRecord, OrderListRecord, OrderRecord, OrderState } from '@contract/orders';
+import type { OfferMoveRecord, OfferRecord, OrderListRecord, OrderRecord, OrderState } from '@contract/orders';
 import { fenToText as yuan } from '../money';
 import { kindOf } from '../listings/kinds';
 import { chinaTime } from '../china-time';
-import type { OfferListRow, OrderRow } from './repo';
+import type { OfferMoveRow, OrderRow } from './repo';
+import type { OfferView } from './offers';
+import { moveText } from './offer-rules';
 import { OFFER_STATE_TEXT, ORDER_STATE_TEXT } from './rules';
 
 const kindLabel = (kind: number) => kindOf(kind)?.label ?? '资质转让';
@@ -44,7 +46,8 @@ export function orderListRecord(order: OrderRow): OrderListRecord {
   };
 }
 
-export function offerRecord(offer: OfferListRow): OfferRecord {
+export function offerRecord(offer: OfferView): OfferRecord {
+  const last = offer.moves.at(-1);
   return {
     id: offer.id,
     goods_id: offer.listing_id,
@@ -53,8 +56,24 @@ export function offerRecord(offer: OfferListRow): OfferRecord {
     old_price: yuan(offer.old_price_fen),
     price: yuan(offer.price_fen),
     status: offer.status,
-    status_text: OFFER_STATE_TEXT[offer.status],
+    status_text: offer.status === 3 && last?.action === 'decline' ? '买家拒绝还价' : OFFER_STATE_TEXT[offer.status],
     im_name: offer.im_name ?? '',
+    rev: offer.rev,
+    actions: offer.actions,
+    expire_time: offer.expire_at === null ? '' : chinaTime(offer.expire_at),
+    note: offer.note,
+    thread: offer.moves.map(moveRecord),
+  };
+}
+
+function moveRecord(move: OfferMoveRow): OfferMoveRecord {
+  return {
+    party: move.party,
+    action: move.action,
+    text: moveText(move),
+    price: move.price_fen === null ? '' : yuan(move.price_fen),
+    note: move.note,
+    time: chinaTime(move.at),
   };
 }
 

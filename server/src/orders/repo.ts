@@ -31,9 +31,29 @@ export interface OfferRow {
   seller_id: number;
   old_price_fen: number;
   price_fen: number;
-  status: 1 | 2 | 3;
+  /** 1 waiting for the seller, 2 accepted, 3 refused, 4 waiting for the buyer, 5 expired. */
+  status: 1 | 2 | 3 | 4 | 5;
   created_at: number;
   decided_at: number | null;
+  /** When the open proposal was made; its expiry runs from here. */
+  proposed_at: number;
+  /** Figures put forward so far, by both sides. */
+  proposals: number;
+  /** Bumped by every change, so an answer can name the state it saw. */
+  rev: number;
+  /** The note of the open proposal. */
+  note: string;
+}
+
+/** One line of a negotiation's thread. */
+export interface OfferMoveRow {
+  id: number;
+  offer_id: number;
+  party: 'buyer' | 'seller' | 'system';
+  action: 'offer' | 'counter' | 'accept' | 'reject' | 'decline' | 'expire';
+  price_fen: number | null;
+  note: string;
+  at: number;
 }
 
 /** An offer with what its lists show: the listing's title and kind and the other party's IM name. */
@@ -107,13 +127,38 @@ function prepareAll(db: Db) {
       `SELECT * FROM offers WHERE listing_id = ? AND buyer_id = ? AND status = 2
        ORDER BY decided_at DESC, id DESC LIMIT 1`,
     ),
-    pendingOffer: db.prepare('SELECT * FROM offers WHERE listing_id = ? AND buyer_id = ? AND status = 1'),
+    /** The buyer's open negotiation of the listing, whoever's turn it is. */
+    pendingOffer: db.prepare('SELECT * FROM offers WHERE listing_id = ? AND buyer_id = ? AND status IN (1, 4)'),
     offerById: db.prepare('SELECT * FROM offers WHERE id = ?'),
-    insertOffer: db.prepare(`INSERT INTO offers (listing_id, buyer_id, seller_id, old_price_fen, price_fen, created_at)
-      VALUES (@listing_id, @buyer_id, @seller_id, @old_price_fen, @price_fen, @created_at) RETURNING *`),
+    insertOffer: db.prepare(`INSERT INTO offers
+      (listing_id, buyer_id, seller_id, old_price_fen, price_fen, created_at, proposed_at)
+      VALUES (@listing_id, @buyer_id, @seller_id, @old_price_fen, @price_fen, @created_at, @created_at) RETURNING *`),
+    /** The buyer's new figure in place of his own open one (same round, a fresh expiry). */
     replaceOffer: db.prepare(`UPDATE offers SET price_fen = @price_fen, old_price_fen = @old_price_fen,
-      created_at = @created_at WHERE id = @id AND status = 1`),
-    decideOffer: db.prepare('UPDATE offers SET status = @status, decided_at = @now WHERE id = @id AND status = 1'),
+      created_at = @created_at, proposed_at = @created_at, note = '', rev = rev + 1 WHERE id = @id AND status = 1`),
+    decideOffer: db.prepare(
+      'UPDATE offers SET status = @status, decided_at = @now, rev = rev + 1 WHERE id = @id AND status = 1',
+    ),
+    /** A counter-offer: the figure on the table changes hands; nothing when the state moved meanwhile. */
+    counterOffer: db.prepare(`UPDATE offers SET price_fen = @price_fen, note = @note, status = @to,
+      proposed_at = @now, proposals = proposals + 1, rev = rev + 1
+      WHERE id = @id AND status = @from AND rev = @rev`),
+    /** Accepted or refused by the party whose turn it was. */
+    closeOffer: db.prepare(`UPDATE offers SET status = @to, decided_at = @now, rev = rev + 1
+      WHERE id = @id AND status = @from AND rev = @rev`),
+    overdueOffers: db.prepare('SELECT * FROM offers WHERE status IN (1, 4) AND proposed_at <= ? ORDER BY id'),
+    expireOffer: db.prepare(`UPDATE offers SET status = 5, decided_at = @now, rev = rev + 1
+      WHERE id = @id AND status IN (1, 4) AND proposed_at <= @cutoff`),
+    insertMove: db.prepare(`INSERT INTO offer_moves (offer_id, party, action, price_fen, note, at)
+      VALUES (@offer_id, @party, @action, @price_fen, @note, @at)`),
+    /** The buyer's replaced figure takes the place of his open proposal in the thread. */
+    replaceLastMove: db.prepare(`UPDATE offer_moves SET price_fen = @price_fen, note = '', at = @at
+      WHERE id = (SELECT MAX(id) FROM offer_moves WHERE offer_id = @offer_id)`),
+    imNameOf: db.prepare('SELECT im_name FROM users WHERE id = ?').pluck(),
+    /** The threads of a page of negotiations (ids as a JSON list), each in order. */
+    movesOf: db.prepare(
+      'SELECT * FROM offer_moves WHERE offer_id IN (SELECT value FROM json_each(?)) ORDER BY offer_id, id',
+    ),
     offersMade: db.prepare(
       `SELECT o.*, l.title, l.kind, u.im_name FROM offers o
        JOIN listings l ON l.id = o.listing_id JOIN users u ON u.id = o.seller_id

@@ -10,7 +10,13 @@ export const ORDER_STATE_TEXT: Record<OrderState, string> = {
   4: '已完成',
 };
 
-export const OFFER_STATE_TEXT: Record<OfferState, string> = { 1: '待审核', 2: '通过', 3: '拒绝' };
+export const OFFER_STATE_TEXT: Record<OfferState, string> = {
+  1: '待审核',
+  2: '通过',
+  3: '拒绝',
+  4: '卖家还价',
+  5: '已过期',
+};
 
 export const TOO_MANY_UNPAID = (max: number) => `您有${max}笔待付款订单，请先支付或取消后再下单`;
 export const ORDERING_TOO_FAST = '下单过于频繁，请稍后再试';

@@ -3,7 +3,7 @@ import type { SeedContext } from './context';
 import { chinaTime } from '../china-time';
 import { creditSale } from '../wallet/repo';
 import { recordPurchase } from '../wallet/purchase';
-import { orderSql, type ListingFacts } from '../orders/repo';
+import { orderSql, type ListingFacts, type OfferRow } from '../orders/repo';
 import { orderAmounts, orderNumber } from '../orders/rules';
 
 const HOUR_MS = 3600_000;
@@ -105,18 +105,41 @@ export function seedOrders({ db, accounts, rng, config, now }: SeedContext): voi
       old_price_fen: listing.price_fen,
       price_fen: Math.max(100, Math.floor((listing.price_fen * share) / 100) * 100),
       created_at: at,
-    }) as { id: number };
-    if (status !== 1) s.decideOffer.run({ id: row.id, status, now: at + HOUR_MS });
+    }) as OfferRow;
+    s.insertMove.run({ offer_id: row.id, party: 'buyer', action: 'offer', price_fen: row.price_fen, note: '', at });
+    if (status === 1) return row;
+    s.decideOffer.run({ id: row.id, status, now: at + HOUR_MS });
+    const action = status === 2 ? 'accept' : 'reject';
+    s.insertMove.run({
+      offer_id: row.id,
+      party: 'seller',
+      action,
+      price_fen: row.price_fen,
+      note: '',
+      at: at + HOUR_MS,
+    });
+    return row;
+  };
+  /** The seller answers a pending offer with a figure between it and his price. */
+  const countered = (row: OfferRow, share: number, note: string, at: number) => {
+    const priceFen = Math.max(row.price_fen + 100, Math.floor((row.old_price_fen * share) / 100) * 100);
+    if (priceFen >= row.old_price_fen) return;
+    s.counterOffer.run({ id: row.id, price_fen: priceFen, note, to: 4, from: 1, rev: row.rev, now: at });
+    s.insertMove.run({ offer_id: row.id, party: 'seller', action: 'counter', price_fen: priceFen, note, at });
   };
 
   // Offers the buyer made: one of each state on other sellers, and two pending on the demo seller.
   take(1, 3).forEach((listing, i) => offer(listing, buyer.id, 0.85, ([1, 2, 3] as const)[i], 5 + i * 20));
   const sellersOwn = db
     .prepare(
-      "SELECT id, kind, seller_id, state, title, logo, price_fen, money_fen FROM listings WHERE seller_id = ? AND state = 'on_sale' ORDER BY id LIMIT 4",
+      "SELECT id, kind, seller_id, state, title, logo, price_fen, money_fen FROM listings WHERE seller_id = ? AND state = 'on_sale' ORDER BY id LIMIT 5",
     )
     .all(seller.id) as ListingFacts[];
   sellersOwn.slice(0, 2).forEach((listing, i) => offer(listing, buyer.id, 0.9 - i * 0.05, 1, 2 + i));
+  // A third the seller countered an hour ago: the buyer has a counter-offer to answer.
+  const [countable] = sellersOwn.slice(4, 5);
+  if (countable)
+    countered(offer(countable, buyer.id, 0.8, 1, 3), 0.92, '诚心要的话这个价可以，手续齐全', now - HOUR_MS);
   sellersOwn.slice(2, 4).forEach((listing, i) => offer(listing, others[i % others.length], 0.8, 1, 3 + i));
 
   // Offers made to the buyer: a listing of his own, with offers by three other users.

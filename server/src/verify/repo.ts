@@ -2,6 +2,8 @@ import type Database from 'better-sqlite3';
 import type { Db } from '../db/database';
 import { oncePerDatabase } from '../db/prepared';
 import { BusinessError } from '../errors';
+import { noticesOf } from '../notices/store';
+import { verificationReviewed } from '../notices/drafts';
 
 /** The two verifications: the person behind an account, and the company it acts for. */
 export type VerificationKind = 'personal' | 'company';
@@ -163,6 +165,7 @@ export function review(
     const state = decision.approve ? VerificationState.verified : VerificationState.rejected;
     s.review.run(state, decision.approve ? '' : decision.reason, now, current.id);
     s.mirror.run(state, userId);
+    noticesOf(db).tell(userId, verificationReviewed(kind, decision), now);
   })();
 }
 

@@ -1,6 +1,8 @@
 import type { Db } from '../db/database';
 import { oncePerDatabase } from '../db/prepared';
 import { BusinessError } from '../errors';
+import { noticesOf } from '../notices/store';
+import { withdrawalPaid, withdrawalRefused } from '../notices/drafts';
 import { NO_CARD, type NewCard } from './rules';
 
 /**
@@ -10,8 +12,11 @@ import { NO_CARD, type NewCard } from './rules';
  * The functions nest inside a caller's transaction (better-sqlite3 uses a savepoint then).
  */
 
-/** 'purchase' records a buyer's payment made through a payment service: it never moved the balance. */
-export type BillKind = 'sale' | 'withdrawal' | 'refund' | 'purchase';
+/**
+ * 'purchase' records a buyer's payment made through a payment service, 'payback' what went back to
+ * him the same way: neither moved the balance.
+ */
+export type BillKind = 'sale' | 'withdrawal' | 'refund' | 'purchase' | 'payback';
 
 export interface BillRow {
   id: number;
@@ -60,7 +65,7 @@ function prepareAll(db: Db) {
     balance: db.prepare('SELECT balance_fen, frozen_fen FROM users WHERE id = ?'),
     billSum: db.prepare(
       `SELECT COALESCE(SUM(CASE WHEN pm = 0 THEN -amount_fen ELSE amount_fen END), 0) AS fen FROM bills
-       WHERE user_id = ? AND kind <> 'purchase'`,
+       WHERE user_id = ? AND kind NOT IN ('purchase', 'payback')`,
     ),
     bills: db.prepare('SELECT * FROM bills WHERE user_id = ? ORDER BY id DESC LIMIT ? OFFSET ?'),
     cards: db.prepare('SELECT * FROM bank_cards WHERE user_id = ? AND removed_at IS NULL ORDER BY id LIMIT ? OFFSET ?'),
@@ -161,6 +166,7 @@ export function payWithdrawal(db: Db, id: number, now: number): WithdrawalRow {
     const row = pendingWithdrawal(s, id);
     s.settle.run({ id, state: 'paid', reason: null, now });
     s.unfreeze.run({ userId: row.user_id, fen: row.amount_fen, back: 0 });
+    noticesOf(db).tell(row.user_id, withdrawalPaid(id, row.amount_fen), now);
     return s.withdrawal.get(id) as WithdrawalRow;
   })();
 }
@@ -181,6 +187,7 @@ export function refuseWithdrawal(db: Db, id: number, reason: string, now: number
       ref: `withdrawal:${id}`,
       now,
     });
+    noticesOf(db).tell(row.user_id, withdrawalRefused(id, row.amount_fen, reason), now);
     return s.withdrawal.get(id) as WithdrawalRow;
   })();
 }

@@ -1,4 +1,4 @@
-import type { CreateOrderAnswer, OfferListing, OfferRecord, OrderPayAnswer } from '@contract/orders';
+import type { CreateOrderAnswer, OfferAnswer, OfferListing, OfferRecord, OrderPayAnswer } from '@contract/orders';
 import { BusinessError } from '../../errors';
 import { ok } from '../../http/envelope';
 import { route, type RouteContext } from '../../http/route';
@@ -59,9 +59,35 @@ export const orderPublicRoutes = [
     return ok(data);
   }),
 
-  /** status 2 accept / 3 reject, by the listing's seller. */
+  /** status 2 accept / 3 reject, by the listing's seller; `rev`, when sent, must be the one the seller saw. */
   route('publics/GoodsEditPriceExamine', { auth: true }, (ctx) => {
-    ctx.services.orders.offers.decide(ctx.user.id, ctx.params.int('id'), ctx.params.int('status'));
+    ctx.services.orders.offers.decide(
+      ctx.user.id,
+      ctx.params.int('id'),
+      ctx.params.int('status'),
+      ctx.params.int('rev'),
+    );
     return ok(null);
+  }),
+
+  /** A counter-offer (`price`, an optional `note`) by the party whose turn it is. */
+  route('publics/goodsEditPriceCounter', { auth: true }, (ctx) => {
+    const view = ctx.services.orders.offers.counter(
+      ctx.user.id,
+      ctx.params.int('id'),
+      ctx.params.text('price'),
+      ctx.params.text('note'),
+      ctx.params.int('rev'),
+    );
+    const data: OfferAnswer = offerRecord(view);
+    return ok(data, '还价已发送，请等待对方回复');
+  }),
+
+  /** The buyer's answer to a seller's counter-offer: status 2 accept / 3 decline. */
+  route('publics/goodsEditPriceReply', { auth: true }, (ctx) => {
+    const status = ctx.params.int('status');
+    const view = ctx.services.orders.offers.reply(ctx.user.id, ctx.params.int('id'), status, ctx.params.int('rev'));
+    const data: OfferAnswer = offerRecord(view);
+    return ok(data, status === 2 ? '已接受还价' : '已拒绝还价');
   }),
 ];

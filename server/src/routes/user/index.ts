@@ -7,6 +7,8 @@ import { orderUserRoutes } from './orders';
 import { handoverRoutes } from './handover';
 import { verifyRoutes } from './verify';
 import { walletRoutes } from './wallet';
+import { chatRoutes } from './chat';
+import { noticeRoutes } from './notices';
 
 export const userRoutes = [
   ...accountRoutes,
@@ -18,4 +20,6 @@ export const userRoutes = [
   ...walletRoutes,
   ...orderUserRoutes,
   ...handoverRoutes,
+  ...chatRoutes,
+  ...noticeRoutes,
 ];

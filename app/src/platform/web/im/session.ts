@@ -274,7 +274,8 @@ export function openSession(options: SessionOptions): Promise<ImResult<Session>>
       if (!store || !Array.isArray(list)) return;
       const messages = list
         .map((m) => toImMessage(m, options.user))
-        .filter((m): m is ImMessage => m !== null && m.from !== options.user);
+        // Own messages arrive as `sent`; a system line of the server names either party as sender.
+        .filter((m): m is ImMessage => m !== null && (m.from !== options.user || m.ext.msg_type === 'system'));
       if (messages.length === 0) return;
       const added = await store.addReceived(messages);
       // Acknowledged only once stored: the relay keeps anything unacknowledged for the next login.
