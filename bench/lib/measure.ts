@@ -86,21 +86,42 @@ async function emulatePhoneConditions(cdp: CDPSession, slow: boolean, cache = fa
   await cdp.send('Performance.enable');
 }
 
-async function pageTimings(page: Page) {
-  return page.evaluate(() => {
-    const navigation = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming | undefined;
-    const fcp = performance.getEntriesByName('first-contentful-paint')[0];
-    const probe = (window as unknown as { __startupProbe?: PageProbe }).__startupProbe ?? {};
-    const resources = performance
-      .getEntriesByType('resource')
-      .map((entry) => ({ url: entry.name, startTime: entry.startTime }));
-    return { fcpMs: fcp?.startTime, loadMs: navigation?.loadEventEnd || undefined, probe, resources };
+/**
+ * Runs `run(arg)` in the page through the DevTools protocol. Playwright's own `page.evaluate` first
+ * puts its helper script (a third of a megabyte of source) into the page's heap, which the heap
+ * figure would then count as the app's. `run` is sent as its source text: no named inner functions.
+ */
+async function inPage<A, T>(cdp: CDPSession, run: (arg: A) => T | Promise<T>, arg: A): Promise<T> {
+  const { result, exceptionDetails } = await cdp.send('Runtime.evaluate', {
+    expression: `(${run.toString()})(${JSON.stringify(arg) ?? 'undefined'})`,
+    awaitPromise: true,
+    returnByValue: true,
   });
+  if (exceptionDetails)
+    throw new Error(`in the page: ${exceptionDetails.exception?.description ?? exceptionDetails.text}`);
+  return result.value as T;
+}
+
+async function pageTimings(cdp: CDPSession) {
+  return inPage(
+    cdp,
+    () => {
+      const navigation = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming | undefined;
+      const fcp = performance.getEntriesByName('first-contentful-paint')[0];
+      const probe = (window as unknown as { __startupProbe?: PageProbe }).__startupProbe ?? {};
+      const resources = performance
+        .getEntriesByType('resource')
+        .map((entry) => ({ url: entry.name, startTime: entry.startTime }));
+      return { fcpMs: fcp?.startTime, loadMs: navigation?.loadEventEnd || undefined, probe, resources };
+    },
+    undefined,
+  );
 }
 
 /** Waits in the page until the probe noted `key`; false after timeoutMs. */
-function probeNoted(page: Page, key: keyof PageProbe, timeoutMs: number): Promise<boolean> {
-  return page.evaluate(
+function probeNoted(cdp: CDPSession, key: keyof PageProbe, timeoutMs: number): Promise<boolean> {
+  return inPage(
+    cdp,
     ({ key, timeoutMs }) => {
       const when = (window as unknown as { __startupProbeWhen: (key: string) => Promise<void> }).__startupProbeWhen;
       return Promise.race([
@@ -113,8 +134,9 @@ function probeNoted(page: Page, key: keyof PageProbe, timeoutMs: number): Promis
 }
 
 /** When the page had its first whole home-data answer; waits for it in the page, undefined after timeoutMs. */
-function homeDataAnswered(page: Page, timeoutMs: number): Promise<number | undefined> {
-  return page.evaluate(
+function homeDataAnswered(cdp: CDPSession, timeoutMs: number): Promise<number | undefined> {
+  return inPage(
+    cdp,
     (timeoutMs) =>
       new Promise<number | undefined>((resolve) => {
         new PerformanceObserver((list) => {
@@ -129,8 +151,9 @@ function homeDataAnswered(page: Page, timeoutMs: number): Promise<number | undef
 }
 
 /** Waits in the page (without polling it) until its first contentful paint; false after timeoutMs. */
-function firstContentfulPaint(page: Page, timeoutMs: number): Promise<boolean> {
-  return page.evaluate(
+function firstContentfulPaint(cdp: CDPSession, timeoutMs: number): Promise<boolean> {
+  return inPage(
+    cdp,
     (timeoutMs) =>
       new Promise<boolean>((resolve) => {
         // no named inner functions: tsx would wrap them in a helper the page lacks
@@ -162,10 +185,10 @@ export interface LoadOptions {
 
 /** Loads the static yardstick page cold; its first screen is its first contentful paint. */
 export async function loadStaticPage(browser: Browser, url: string, options: LoadOptions): Promise<LoadFigures> {
-  return withColdPage(browser, options, async (page) => {
+  return withColdPage(browser, options, async (page, cdp) => {
     await page.goto(url, { waitUntil: 'load', timeout: options.timeoutMs });
-    if (!(await firstContentfulPaint(page, options.timeoutMs))) throw new Error('the static page painted nothing');
-    const timings = await pageTimings(page);
+    if (!(await firstContentfulPaint(cdp, options.timeoutMs))) throw new Error('the static page painted nothing');
+    const timings = await pageTimings(cdp);
     const firstScreenMs = timings.fcpMs!;
     return {
       source: 'fcp',
@@ -220,9 +243,9 @@ export async function loadAppAgain(
 
 async function measureAppLoad(page: Page, cdp: CDPSession, url: string, options: LoadOptions): Promise<LoadFigures> {
   await page.goto(url, { waitUntil: 'load', timeout: options.timeoutMs });
-  if (options.markTimeoutMs > 0) await probeNoted(page, 'markPainted', options.markTimeoutMs);
-  if (!(await probeNoted(page, 'tabbarPainted', options.timeoutMs))) throw new Error('the app showed no tab bar');
-  const timings = await pageTimings(page);
+  if (options.markTimeoutMs > 0) await probeNoted(cdp, 'markPainted', options.markTimeoutMs);
+  if (!(await probeNoted(cdp, 'tabbarPainted', options.timeoutMs))) throw new Error('the app showed no tab bar');
+  const timings = await pageTimings(cdp);
   const { probe } = timings;
   let figures: Pick<LoadFigures, 'source' | 'firstScreenMs'>;
   if (probe.markPainted !== undefined) figures = { source: 'mark', firstScreenMs: probe.markPainted };
@@ -236,7 +259,7 @@ async function measureAppLoad(page: Page, cdp: CDPSession, url: string, options:
     const { metrics } = await cdp.send('Performance.getMetrics');
     heapUsedBytes = metrics.find((metric) => metric.name === 'JSHeapUsedSize')?.value;
   }
-  const homeDataMs = await homeDataAnswered(page, options.timeoutMs);
+  const homeDataMs = await homeDataAnswered(cdp, options.timeoutMs);
   return {
     ...figures,
     fcpMs: timings.fcpMs,
