@@ -25,9 +25,20 @@ export interface ImConversation {
   latestMessage: ImMessage;
 }
 
-/** What the `receive` listeners get: a batch of messages (a batch without `messages` is ignored). */
+/**
+ * The platform's own notices, pushed over the IM connection by the server (not by a peer). Their
+ * fields are handed on as they came: the app checks them as it checks any answer.
+ */
+export type ImNoticeEvent =
+  | { type: 'notice'; notice: unknown; unread: unknown }
+  | { type: 'noticeRead'; ids: unknown; unread: unknown }
+  /** The connection opened (again): what was told meanwhile is to be fetched. */
+  | { type: 'connected' };
+
+/** What the `receive` listeners get: a batch of messages, or a notice event (a listener ignores what it does not read). */
 export interface ImReceived {
   messages?: ImMessage[];
+  notice?: ImNoticeEvent;
 }
 
 /** A page of a conversation's history as the IM service holds it. */

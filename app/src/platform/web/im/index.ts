@@ -1,4 +1,4 @@
-import type { ImClient, ImConversation, ImMessage, ImReceived, ImResult } from '../../im';
+import type { ImClient, ImConversation, ImMessage, ImNoticeEvent, ImReceived, ImResult } from '../../im';
 import { openSession, type CloseReason, type Session, type SocketFactory } from './session';
 import { openLocalStore, type LocalStore } from './store';
 
@@ -145,6 +145,16 @@ export function createWebImClient(options: WebImOptions): ImClient {
     }
   }
 
+  function deliverNotice(event: ImNoticeEvent): void {
+    for (const { name, listener } of [...listeners]) {
+      try {
+        listener({ notice: event });
+      } catch (error) {
+        console.error(`im: listener "${name}" failed`, error);
+      }
+    }
+  }
+
   /** Opens a session for attempt `mine`; it becomes the client's session unless a newer attempt began meanwhile. */
   async function connect(mine: number, user: string, password: string): Promise<ImResult> {
     const opened = await openSession({
@@ -156,6 +166,7 @@ export function createWebImClient(options: WebImOptions): ImClient {
       timeoutMs,
       openStore: storeFor,
       deliver,
+      deliverNotice,
       onClosed: (closed, why) => {
         if (session !== closed) return;
         session = null;

@@ -1,4 +1,4 @@
-import type { ImHistoryPage, ImMessage, ImResult, MessageExt } from '../../im';
+import type { ImHistoryPage, ImMessage, ImNoticeEvent, ImResult, MessageExt } from '../../im';
 import type { LocalStore } from './store';
 import {
   parseRelayFrame,
@@ -40,6 +40,8 @@ export interface SessionOptions {
   openStore: (user: string) => Promise<LocalStore>;
   /** Hands newly stored received messages to the listeners. */
   deliver: (messages: ImMessage[]) => void;
+  /** Hands the platform's notice events (and each opening of the connection) to the listeners. */
+  deliverNotice?: (event: ImNoticeEvent) => void;
   onClosed: (session: Session, why: CloseReason) => void;
 }
 
@@ -316,12 +318,19 @@ export function openSession(options: SessionOptions): Promise<ImResult<Session>>
           if (state !== 'authenticating') return;
           state = 'open';
           settleLogin({ ok: true, value: session });
+          options.deliverNotice?.({ type: 'connected' });
           return;
         case 'messages':
           if (state === 'open') await receive(frame.messages);
           return;
         case 'sent':
           return acknowledged(frame);
+        case 'notice':
+          if (state === 'open') options.deliverNotice?.({ type: 'notice', notice: frame.notice, unread: frame.unread });
+          return;
+        case 'noticeRead':
+          if (state === 'open') options.deliverNotice?.({ type: 'noticeRead', ids: frame.ids, unread: frame.unread });
+          return;
         case 'history':
         case 'conversations': {
           const entry = takeRequest(frame.requestId);
