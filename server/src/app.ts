@@ -34,12 +34,17 @@ import { loadPayKeys } from './pay/keys';
 import { createPayService } from './pay/service';
 import { createPaySandbox } from './pay/sandbox-service';
 import { createOrdersDomain } from './orders/index';
-import { createHandoverService } from './handover/service';
+import { createDealRoom } from './handover/index';
+import { WECHAT_REFUND_NOTIFY_PATH } from './pay/refund-shapes';
 import { createNoticesDomain } from './notices/index';
 import { startNoticePush } from './notices/push';
+import { createSavedSearches } from './saved-searches/index';
+import { savedSearchTeller } from './saved-searches/tell';
 import { imPlugin } from './im/plugin';
 import type { Relay } from './im/relay';
 import { createRedisBus } from './im/redis-bus';
+import { createKindSources } from './im/sources';
+import { createImService } from './im/system-lines';
 import { absolutizeUploads, requestOrigin, serverOrigin } from './http/origin';
 import type { Services } from './services';
 import './services';
@@ -89,6 +94,27 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   const centerCounters = createCenterCounters();
   const uploads = createUploadStore(config.uploadDir, config.upload);
   const verify = createVerifyRepo(db);
+  const dealRoom = createDealRoom({
+    db,
+    config,
+    keys: payKeys,
+    now,
+    origin: () => listeningOrigin(app, config),
+    // As the service does it: the notification arrives at our endpoint a moment after the refund was asked.
+    deliverWechatRefund: (xml) =>
+      setImmediate(() => {
+        void app
+          .inject({
+            method: 'POST',
+            url: WECHAT_REFUND_NOTIFY_PATH,
+            headers: { 'content-type': 'text/xml' },
+            payload: xml,
+          })
+          .catch((error: unknown) => app.log.error({ err: error }, 'sandbox refund notification failed'));
+      }),
+  });
+  const im = createImService(accounts, (path) => String(absolutizeUploads(path, listeningOrigin(app, config))));
+  const notices = createNoticesDomain(db, now);
   const services: Services = {
     config,
     db,
@@ -106,11 +132,14 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     home: createHomeRepo(db),
     site: createSiteRepo(db),
     agency: createAgencyDomain(db, { verify }),
-    orders: createOrdersDomain({ db, config, pay, now }, centerCounters),
-    handover: createHandoverService({ db, inspectDays: config.orders.inspectDays, now }),
+    orders: createOrdersDomain({ db, config, pay, now, paidCancel: () => dealRoom.paidCancel }, centerCounters),
+    handover: dealRoom.handover,
+    dealRoom,
     verify,
     wallet: createWalletDomain(db, verify),
-    notices: createNoticesDomain(db, now),
+    im,
+    notices,
+    savedSearches: createSavedSearches({ db, tell: savedSearchTeller(notices) }),
   };
   app.decorate('services', services);
 
@@ -145,9 +174,13 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
         type: agent ? 2 : 1,
       };
     },
+    kinds: createKindSources(uploads.dir, services.listings.browse),
     originOf: (request) => requestOrigin(request, config),
     limits: { credentialCheckMs: config.imCredentialCheckMs },
-    onRelay: (created) => (relay = created),
+    onRelay: (created) => {
+      relay = created;
+      im.attach(created);
+    },
   });
   // Whatever ends a user's sessions in this process (a newer login, a password change, the sandbox's
   // revoke) closes their IM sockets at once; the relay's own periodic check catches the rest.
@@ -166,6 +199,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   app.addHook('onClose', async () => noticePush.stop());
   startSessionPruning(app, services);
   startOrderLapsing(app, services);
+  startSavedSearchAlerts(app, services);
   await registerStaticApp(app, config.staticDir);
   return app;
 }
@@ -177,7 +211,7 @@ const LAPSE_EVERY_MS = 60 * 1000;
  * listings free themselves; handed-over orders whose inspection window lapsed complete the same way, and
  * offers left unanswered past their expiry end.
  */
-function startOrderLapsing(app: FastifyInstance, { orders, handover, now }: Services): void {
+function startOrderLapsing(app: FastifyInstance, { orders, handover, dealRoom, now }: Services): void {
   const lapse = () => {
     try {
       const lapsed = orders.orders.lapseExpired(now());
@@ -192,6 +226,12 @@ function startOrderLapsing(app: FastifyInstance, { orders, handover, now }: Serv
       app.log.error({ err: error }, 'completing inspected orders failed; tried again in a minute');
     }
     try {
+      // Refunds left unsent (a crash between the decision and the request) or unanswered go again.
+      dealRoom.refunds.sendPending();
+    } catch (error) {
+      app.log.error({ err: error }, 'sending refunds failed; tried again in a minute');
+    }
+    try {
       const expired = orders.offers.expireOverdue(now());
       if (expired > 0) app.log.info({ expired }, 'offers expired unanswered');
     } catch (error) {
@@ -199,6 +239,25 @@ function startOrderLapsing(app: FastifyInstance, { orders, handover, now }: Serv
     }
   };
   const timer = setInterval(lapse, LAPSE_EVERY_MS);
+  timer.unref();
+  app.addHook('onClose', async () => clearInterval(timer));
+}
+
+const ALERT_EVERY_MS = 1000;
+
+/**
+ * Listings that went on sale (here or in another process: the review desk's commands) are matched
+ * against the saved searches within a second; due digests go out on the same beat.
+ */
+function startSavedSearchAlerts(app: FastifyInstance, { savedSearches, now }: Services): void {
+  const drain = () => {
+    try {
+      savedSearches.drain(now());
+    } catch (error) {
+      app.log.error({ err: error }, 'matching saved searches failed; tried again in a second');
+    }
+  };
+  const timer = setInterval(drain, ALERT_EVERY_MS);
   timer.unref();
   app.addHook('onClose', async () => clearInterval(timer));
 }

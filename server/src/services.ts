@@ -15,9 +15,12 @@ import type { HomeRepo } from './home/repo';
 import type { ListingsDomain } from './listings/index';
 import type { OrdersDomain } from './orders/index';
 import type { HandoverService } from './handover/service';
+import type { DealRoom } from './handover/index';
 import type { SiteRepo } from './site/site-settings';
 import type { VerifyRepo } from './verify/repo';
 import type { WalletDomain } from './wallet/index';
+import type { SavedSearches } from './saved-searches/index';
+import type { ImService } from './im/system-lines';
 import type { NoticesDomain } from './notices/index';
 
 /**
@@ -55,10 +58,16 @@ export interface DomainServices {
   orders: OrdersDomain;
   /** The hand-over steps of paid orders and the money held until the buyer confirms. */
   handover: HandoverService;
+  /** Disputes, refunds and the cancellation of paid orders; `onEvent` tells of each (DEAL_EVENTS). */
+  dealRoom: DealRoom;
   /** Real-name and company verification. */
   verify: VerifyRepo;
   /** Balance, bills, bank cards and withdrawals. */
   wallet: WalletDomain;
+  /** Searches users keep to be told of new listings, and the matcher that tells them. */
+  savedSearches: SavedSearches;
+  /** The server's own lines in users' chats: `im.postSystemLine(a, b, text)` (account ids or IM names). */
+  im: ImService;
   /** The platform's notices to a user: `tell` from the domain where an event happens. */
   notices: NoticesDomain;
 }

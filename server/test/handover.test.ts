@@ -33,7 +33,24 @@ let orderNumber: string;
 
 const db = () => t.app.services.db;
 
-/** A trademark order of the buyer's, moved straight to `state` (3: paid in full, 交接中). */
+/** A paid payment of the order as the service's notification leaves it. */
+function recordPayment(scope: 'deposit' | 'full', amountFen: number, channel: 'wechat' | 'alipay'): void {
+  db()
+    .prepare(
+      `INSERT INTO payments (out_trade_no, channel, amount_fen, subject, payee, order_ref, status, trade_no,
+         created_at, updated_at, paid_at) VALUES (?, ?, ?, '商标', 'Velmora企服', ?, 'paid', ?, ?, ?, ?)`,
+    )
+    .run(
+      `T${orderId}${scope}`,
+      channel,
+      amountFen,
+      `order-${orderId}-${scope}`,
+      `TN${orderId}${scope}`,
+      ...[t.clock.now, t.clock.now, t.clock.now],
+    );
+}
+
+/** A trademark order of the buyer's, moved straight to `state` (3: paid in full, 交接中), with its payments. */
 function placeOrder(state: number): void {
   const listingId = addListing(db(), { kind: 1, seller_id: seller.user.id, price_fen: PRICE_FEN, money_fen: 0 });
   const order = t.app.services.orders.orders.createOrder(buyer.user.id, 1, listingId);
@@ -41,7 +58,9 @@ function placeOrder(state: number): void {
   orderNumber = order.number;
   if (state >= 2) {
     db().prepare("UPDATE listings SET state = 'in_trade' WHERE id = ?").run(listingId);
-    const paid = state === 2 ? 1 : order.total_fen;
+    const paid = state === 2 ? 100 : order.total_fen;
+    recordPayment('deposit', 100, 'alipay');
+    if (state >= 3) recordPayment('full', order.total_fen - 100, 'wechat');
     db()
       .prepare('UPDATE orders SET state = ?, paid_fen = ? WHERE id = ?')
       .run(state === 4 ? 3 : state, paid, orderId);
@@ -79,7 +98,51 @@ const snapshot = () =>
     db().prepare('SELECT * FROM handover_steps ORDER BY order_id, position').all(),
     db().prepare('SELECT * FROM bills ORDER BY id').all(),
     db().prepare('SELECT id, state FROM listings ORDER BY id').all(),
+    db().prepare('SELECT * FROM disputes ORDER BY id').all(),
+    db().prepare('SELECT * FROM dispute_messages ORDER BY id').all(),
+    db().prepare('SELECT * FROM refunds ORDER BY id').all(),
+    db().prepare('SELECT * FROM payments ORDER BY id').all(),
   ]);
+
+/**
+ * No fen appears or vanishes on a closed or completed order: what the payments took is what went
+ * back (refunds under way or done), what the seller was credited and the fee the platform kept.
+ */
+function expectMoneyConserved(): void {
+  const order = db().prepare('SELECT * FROM orders WHERE id = ?').get(orderId) as {
+    state: number;
+    number: string;
+    paid_fen: number;
+    service_fen: number;
+  };
+  if (order.state !== 0 && order.state !== 4) return;
+  const sum = (sql: string, ...args: unknown[]) =>
+    db()
+      .prepare(sql)
+      .pluck()
+      .get(...args) as number;
+  const paid = sum(
+    "SELECT COALESCE(SUM(amount_fen), 0) FROM payments WHERE order_ref LIKE ? AND status = 'paid'",
+    `order-${orderId}-%`,
+  );
+  const back = sum(
+    "SELECT COALESCE(SUM(amount_fen), 0) FROM refunds WHERE order_ref = ? AND status <> 'failed'",
+    order.number,
+  );
+  const sellerGot = sum(
+    "SELECT COALESCE(SUM(amount_fen), 0) FROM bills WHERE kind = 'sale' AND ref = ?",
+    `order:${order.number}`,
+  );
+  const payback = sum(
+    "SELECT COALESCE(SUM(amount_fen), 0) FROM bills WHERE kind = 'payback' AND ref = ?",
+    `order:${order.number}`,
+  );
+  expect(paid).toBe(order.paid_fen);
+  expect(payback).toBe(back);
+  const kept = paid - back - sellerGot;
+  expect(kept).toBeGreaterThanOrEqual(0);
+  expect(kept).toBeLessThanOrEqual(order.service_fen);
+}
 
 /** Money conserved: every balance is the sum of its bills, and the seller was credited at most once. */
 function expectLedgerSound(): void {
@@ -103,9 +166,16 @@ beforeEach(async () => {
 afterEach(() => t.close());
 
 type Actor = 'buyer' | 'seller' | 'stranger' | 'operator';
-type Setup = { order: number; step1?: 'waiting' | 'done' | 'confirmed' };
+type Setup = {
+  order: number;
+  step1?: 'waiting' | 'done' | 'confirmed';
+  /** Every step reported and a dispute open; or that dispute decided (refunded in part). */
+  dispute?: 'open' | 'decided';
+};
 
 const SETUPS: Record<string, Setup> = {
+  disputed: { order: 3, dispute: 'open' },
+  decided: { order: 3, dispute: 'decided' },
   待付款: { order: 1 },
   已预定: { order: 2 },
   'step waiting': { order: 3, step1: 'waiting' },
@@ -114,8 +184,25 @@ const SETUPS: Record<string, Setup> = {
   已完成: { order: 4 },
 };
 
+const ops = (...args: string[]) => {
+  try {
+    runCommand(db(), args, { now: () => t.clock.now, config: t.config });
+    return true as const;
+  } catch (error) {
+    return (error as Error).message;
+  }
+};
+
 async function act(action: string, actor: Actor): Promise<string | true> {
   const users = { buyer, seller, stranger } as Record<string, TestUser>;
+  if (action === 'release') return ops('dispute', 'release', orderNumber, '交接已完成');
+  if (action === 'refund') return ops('dispute', 'refund', orderNumber, '300', '部分资料缺失');
+  if (action === 'refund more than paid') return ops('dispute', 'refund', orderNumber, '1020.01', '全额退款');
+  const outcome = (body: EnvelopeBody) => (body.status === 200 ? (true as const) : body.msg);
+  if (action === 'dispute')
+    return outcome(await call('openOrderDispute', users[actor]!, { reason: 2, text: '商标注册证与描述不符' }));
+  if (action === 'message') return outcome(await call('orderDisputeMessage', users[actor]!, { text: '已补充材料' }));
+  if (action === 'cancel') return outcome(await call('cancelOrder', users[actor]!));
   if (action === 'operator complete' || action === 'window lapse') {
     if (action === 'window lapse') {
       t.clock.advance(8 * DAY);
@@ -156,18 +243,56 @@ describe('the hand-over state machine', () => {
     ['已完成', 'window lapse', 'operator', /nothing completed/],
     ['已完成', 'operator complete', 'operator', /state 4/],
     ['待付款', 'operator complete', 'operator', /state 1/],
+    ['待付款', 'dispute', 'buyer', /订单尚未付清/],
+    ['已预定', 'dispute', 'buyer', /订单尚未付清/],
+    ['step done', 'dispute', 'buyer', true],
+    ['step done', 'dispute', 'seller', /只有买方/],
+    ['step done', 'dispute', 'stranger', /订单不存在/],
+    ['disputed', 'dispute', 'buyer', /纠纷已在处理中/],
+    ['decided', 'dispute', 'buyer', /订单尚未付清|已裁决/],
+    ['已完成', 'dispute', 'buyer', /订单已完成/],
+    ['disputed', 'confirm', 'buyer', /纠纷处理中/],
+    ['disputed', 'window lapse', 'operator', /nothing completed/],
+    ['disputed', 'operator complete', 'operator', /open dispute/],
+    ['disputed', 'message', 'seller', true],
+    ['disputed', 'message', 'buyer', true],
+    ['disputed', 'message', 'stranger', /订单不存在/],
+    ['step done', 'message', 'buyer', /没有进行中的纠纷/],
+    ['disputed', 'release', 'operator', true],
+    ['disputed', 'refund', 'operator', true],
+    ['disputed', 'refund more than paid', 'operator', /不能超过实付金额/],
+    ['step done', 'release', 'operator', /没有纠纷/],
+    ['step done', 'refund', 'operator', /没有纠纷/],
+    ['decided', 'release', 'operator', /已裁决/],
+    ['decided', 'refund', 'operator', /已裁决/],
+    ['待付款', 'cancel', 'buyer', true],
+    ['已预定', 'cancel', 'buyer', true],
+    ['已预定', 'cancel', 'seller', /订单不存在/],
+    ['已预定', 'cancel', 'stranger', /订单不存在/],
+    ['step waiting', 'cancel', 'buyer', true],
+    ['step done', 'cancel', 'buyer', /卖方已开始办理交接/],
+    ['disputed', 'cancel', 'buyer', /纠纷处理中/],
+    ['已完成', 'cancel', 'buyer', /只能取消待付款的订单/],
   ];
 
   it.each(CASES)('%s: %s by %s', async (setup, action, actor, expected) => {
-    const { order, step1 } = SETUPS[setup]!;
+    const { order, step1, dispute } = SETUPS[setup]!;
     placeOrder(order);
     if (order >= 3) await view(buyer);
     if (step1) setStep(1, step1);
+    if (dispute) {
+      db()
+        .prepare("UPDATE handover_steps SET state = 'done', done_at = ? WHERE order_id = ?")
+        .run(t.clock.now, orderId);
+      expect((await call('openOrderDispute', buyer, { reason: 1, text: '迟迟未交接' })).status).toBe(200);
+      if (dispute === 'decided') expect(ops('dispute', 'refund', orderNumber, '100', '协商退款')).toBe(true);
+    }
     const before = snapshot();
     const outcome = await act(action, actor);
     if (expected === true) {
       expect(outcome).toBe(true);
       expectLedgerSound();
+      expectMoneyConserved();
     } else {
       expect(outcome).toMatch(expected);
       expect(snapshot()).toBe(before);

@@ -24,12 +24,13 @@ function prepareAll(db: Db) {
       WHERE order_id = @order_id AND position = @position AND state = 'done'`),
     /**
      * Orders in hand-over whose every step the seller reported, the last one at least `window` ago,
-     * with a step the buyer has not confirmed: the inspection window lapsed.
+     * with a step the buyer has not confirmed and no dispute open: the inspection window lapsed.
      */
     inspected: db
       .prepare(
         `SELECT s.order_id FROM handover_steps s JOIN orders o ON o.id = s.order_id
-         WHERE o.state = 3 GROUP BY s.order_id
+         WHERE o.state = 3 AND NOT EXISTS (SELECT 1 FROM disputes d WHERE d.order_id = o.id AND d.state = 'open')
+         GROUP BY s.order_id
          HAVING SUM(s.state = 'waiting') = 0 AND SUM(s.state = 'done') > 0 AND MAX(s.done_at) <= @before
          LIMIT 100`,
       )

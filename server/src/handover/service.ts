@@ -11,6 +11,8 @@ import { payRef } from '../orders/rules';
 import { handoverSql, type StepRow } from './repo';
 import { HANDOVER_STEPS } from './steps';
 import { checkEvidence } from './evidence';
+import { DISPUTE_REASONS, type DisputeService } from './disputes';
+import type { RefundRow } from '../pay/refunds';
 import { noticesOf } from '../notices/store';
 import { stepToConfirm, stepToDo } from '../notices/drafts';
 
@@ -33,7 +35,14 @@ type Role = 'buyer' | 'seller';
  * it; the platform holds the money until the buyer confirmed the last step or the inspection window
  * after the seller's last step lapsed, and then completes the order the way the operator does.
  */
-export function createHandoverService(deps: { db: Db; inspectDays: number; now: () => number }) {
+export function createHandoverService(deps: {
+  db: Db;
+  inspectDays: number;
+  now: () => number;
+  disputes?: DisputeService;
+  /** The refunds of an order, by its number. */
+  refundsOf?: (orderNumber: string) => RefundRow[];
+}) {
   const { db, now } = deps;
   const s = handoverSql(db);
   const orders = orderSql(db);
@@ -97,6 +106,7 @@ export function createHandoverService(deps: { db: Db; inspectDays: number; now: 
     handingOver(order);
     const steps = stepsOf(order);
     const step = stepAt(steps, input.position);
+    if (deps.disputes?.openOf(order.id)) refuse('纠纷处理中，暂不能确认');
     if (step.state === 'waiting') refuse('卖方尚未提交该步骤');
     if (step.state === 'confirmed') refuse('该步骤已确认');
     const at = now();
@@ -146,6 +156,15 @@ export function createHandoverService(deps: { db: Db; inspectDays: number; now: 
       if (step.done_at !== null) events.push({ at: step.done_at, text: `卖方完成「${step.title}」` });
       if (step.confirmed_at !== null) events.push({ at: step.confirmed_at, text: `买方确认「${step.title}」` });
     }
+    events.push(...(deps.disputes?.timeline(order) ?? []));
+    for (const refund of deps.refundsOf?.(order.number) ?? []) {
+      if (refund.status === 'succeeded' && refund.settled_at !== null)
+        events.push({ at: refund.settled_at, text: `退款¥${yuan(refund.amount_fen)}已退回原支付账户` });
+      if (refund.status === 'failed' && refund.settled_at !== null)
+        events.push({ at: refund.settled_at, text: `退款¥${yuan(refund.amount_fen)}未成功，平台将重新处理` });
+    }
+    const cancelled = order.state === 0 && !deps.disputes?.ofOrder(order.id);
+    if (cancelled) events.push({ at: order.updated_at, text: `买方取消订单，全额退款¥${yuan(order.paid_fen)}` });
     if (order.completed_at !== null) events.push({ at: order.completed_at, text: '交易完成，款项已结算给卖方' });
     // Stable: events of the same moment keep the order in which they happen.
     return events.sort((a, b) => a.at - b.at).map((event) => ({ time: chinaTime(event.at), text: event.text }));
@@ -171,17 +190,34 @@ export function createHandoverService(deps: { db: Db; inspectDays: number; now: 
   }
 
   /** The deal room as the buyer or the seller sees it; steps appear once the order is paid in full. */
+  /** What the escrow line says: held, frozen by a dispute, settled to the seller, or paid back. */
+  function escrow(order: OrderRow, refunds: RefundRow[], disputed: boolean): { text: string; fen: number } {
+    if (order.state === 4) return { text: '已结算给卖方', fen: order.goods_fen };
+    if (order.state === 0) return { text: '已退款给买方', fen: refunds.reduce((sum, row) => sum + row.amount_fen, 0) };
+    return { text: disputed ? '纠纷处理中，款项已冻结' : '平台托管中', fen: order.paid_fen };
+  }
+
   const view = db.transaction((userId: number, which: { orderId?: number; listingId?: number }): HandoverAnswer => {
     const { order, role } = partyOrder(userId, which.orderId ?? saleOf(userId, which.listingId));
-    if (order.state === 0) refuse(order.closed_reason === 'lapsed' ? '订单已失效' : '订单已取消');
+    const refunds = deps.refundsOf?.(order.number) ?? [];
+    // A closed order shows its deal room only when money went back (a dispute's refund, a paid order cancelled).
+    if (order.state === 0 && refunds.length === 0)
+      refuse(order.closed_reason === 'lapsed' ? '订单已失效' : '订单已取消');
     const steps = stepsOf(order);
-    const until = order.state === 3 ? inspectUntil(steps) : undefined;
+    const disputed = deps.disputes?.openOf(order.id) !== undefined;
+    const until = order.state === 3 && !disputed ? inspectUntil(steps) : undefined;
+    const held = escrow(order, refunds, disputed);
+    const buyer = role === 'buyer';
     return {
       order: orderRecord(order),
       role,
-      escrow_text: order.state === 4 ? '已结算给卖方' : '平台托管中',
+      escrow_text: held.text,
       // Once completed, what reached the seller: the deal price (the service fee stays with the platform).
-      escrow_money: yuan(order.state === 4 ? order.goods_fen : order.paid_fen),
+      escrow_money: yuan(held.fen),
+      dispute: deps.disputes?.record(order) ?? null,
+      dispute_reasons: [...DISPUTE_REASONS],
+      can_dispute: buyer && deps.disputes !== undefined && deps.disputes.disputeRefusal(order) === undefined,
+      can_cancel: buyer && order.state === 3 && !disputed && steps.every((step) => step.state === 'waiting'),
       inspect_until: until === undefined ? '' : chinaTime(until),
       steps: steps.map(stepRecord),
       timeline: timeline(order, steps),

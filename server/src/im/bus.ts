@@ -6,6 +6,8 @@ export type BusEvent =
   | { kind: 'messages'; messages: WireMessage[] }
   /** The user logged in with this place in the order of logins: older sockets of the user close. */
   | { kind: 'attached'; seq: number }
+  /** The user's peer has read what the user sent them up to this time stamp. */
+  | { kind: 'peerRead'; peer: string; upTo: number }
   /** The user's account sessions changed: sockets whose credential ended close. */
   | { kind: 'recheck' };
 

@@ -63,6 +63,11 @@ export function createImHistory(db: Database.Database, limits: HistoryLimits) {
      ) WHERE read_at IS NULL`,
   );
 
+  // Unread messages are the newest, so the walk down the pair's index stops at the first read one.
+  const newestRead = db.prepare<[string, string], { t: number }>(
+    'SELECT created_at AS t FROM im_messages WHERE recipient = ? AND sender = ? AND read_at IS NOT NULL ORDER BY created_at DESC LIMIT 1',
+  );
+
   /** The newest `limit` messages between the two before the stamp, oldest first; one more tells whether older ones remain. */
   function before(
     me: string,
@@ -80,22 +85,23 @@ export function createImHistory(db: Database.Database, limits: HistoryLimits) {
   return {
     /**
      * A page of the conversation of `me` with `peer`: the newest `limit` messages older than the
-     * message `beforeId` (none: the newest), oldest first. Null when `beforeId` is not a message of
-     * this conversation.
+     * message `beforeId` (none: the newest), oldest first, and how far the peer has read what `me`
+     * sent. Null when `beforeId` is not a message of this conversation.
      */
     page(
       me: string,
       peer: string,
       limit: number,
       beforeId?: string,
-    ): { messages: HistoryMessage[]; more: boolean } | null {
+    ): { messages: HistoryMessage[]; more: boolean; peerRead: number } | null {
       const size = Math.max(1, Math.min(limits.maxHistoryPage, Math.floor(limit)));
-      if (beforeId === undefined) return before(me, peer, Number.MAX_SAFE_INTEGER, size);
+      const peerRead = newestRead.get(peer, me)?.t ?? 0;
+      if (beforeId === undefined) return { ...before(me, peer, Number.MAX_SAFE_INTEGER, size), peerRead };
       const start = stampOf.get(beforeId);
       const ours =
         start &&
         ((start.sender === me && start.recipient === peer) || (start.sender === peer && start.recipient === me));
-      return ours ? before(me, peer, start.created_at, size) : null;
+      return ours ? { ...before(me, peer, start.created_at, size), peerRead } : null;
     },
 
     /** The user's conversations with the newest activity, newest first. */

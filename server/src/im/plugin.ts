@@ -5,6 +5,7 @@ import { handleConnection, type VerifyLogin } from './connection';
 import type { RelayBus } from './bus';
 import { createLoginLimiter, defaultImLimits, type ImLimits } from './limits';
 import { createRelay, type Relay, type SenderStamp } from './relay';
+import type { KindSources } from './kinds';
 import { createImStore } from './store';
 import { createImHistory } from './history';
 
@@ -25,6 +26,8 @@ export interface ImPluginOptions {
   credentialLive?: (credential: unknown) => boolean;
   /** Fields written into each message's `ext` for the sender (its name and picture as the accounts know them). */
   stampSender?: SenderStamp;
+  /** What the checks of picture messages and listing cards read; without it only text messages are taken. */
+  kinds?: KindSources;
   /** The origin a client reached the relay at; default: from the Host header. */
   originOf?: (request: FastifyRequest) => string;
   /** Lower bounds for tests; the defaults suit the app. */
@@ -52,6 +55,7 @@ export const imPlugin: FastifyPluginAsync<ImPluginOptions> = async (fastify, opt
     userExists,
     credentialLive: options.credentialLive,
     stampSender: options.stampSender,
+    kinds: options.kinds,
     onError: (error) => fastify.log.error({ err: error }, 'im: relay write failed'),
     bus: options.bus,
   });

@@ -34,7 +34,8 @@ export type ErrorCode =
   | 'recipient_full'
   | 'not_found'
   | 'rate_limited'
-  | 'too_large';
+  | 'too_large'
+  | 'bad_content';
 
 export type ServerFrame =
   | { type: 'login.ok'; user: string; serverTime: number }
@@ -42,10 +43,20 @@ export type ServerFrame =
   | { type: 'messages'; messages: WireMessage[] }
   | { type: 'read.ok'; id: string }
   | { type: 'read.ok'; ids: string[] }
+  /** The peer has read the messages sent to them up to this time stamp. */
+  | { type: 'read.peer'; peer: string; upTo: number }
   | { type: 'logout.ok' }
   | { type: 'kicked' }
   | { type: 'pong' }
-  | { type: 'history'; requestId: string; peer: string; messages: HistoryMessage[]; more: boolean }
+  | {
+      type: 'history';
+      requestId: string;
+      peer: string;
+      messages: HistoryMessage[];
+      more: boolean;
+      /** Time stamp of the newest own message the peer has read (0: none). */
+      peerRead: number;
+    }
   | { type: 'conversations'; requestId: string; conversations: ConversationSummary[] }
   /** A notice of the platform's own for the user, with the user's unread count after it. */
   | { type: 'notice'; notice: NoticeRecord; unread: number }

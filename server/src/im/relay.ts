@@ -1,7 +1,8 @@
 import type { BusEvent, RelayBus } from './bus';
 import type { ImLimits } from './limits';
 import { CloseCode, type ServerFrame, type WireMessage } from './protocol';
-import type { ImStore, NewMessage } from './store';
+import type { ImStore, NewMessage, ReadMark } from './store';
+import { checkClientMessage, type KindSources } from './kinds';
 import { createWriteQueue } from './writes';
 
 /** What the relay needs of one logged-in connection. */
@@ -17,7 +18,11 @@ export interface Session {
 export type SenderStamp = (from: string, to: string, origin: string) => Record<string, unknown>;
 
 export type SendOutcome =
-  { ok: true; record: WireMessage } | { ok: false; code: 'unknown_recipient' | 'recipient_full'; message: string };
+  | { ok: true; record: WireMessage }
+  | { ok: false; code: 'unknown_recipient' | 'recipient_full' | 'bad_content'; message: string };
+
+/** Checks nothing can pass: without sources, only text messages are taken. */
+const noSources: KindSources = { ownPicture: () => undefined, listingOnSale: () => undefined };
 
 export interface RelayDeps {
   store: ImStore;
@@ -27,6 +32,8 @@ export interface RelayDeps {
   /** Whether a login's credential is still live; sockets whose credential ended are closed. */
   credentialLive?: (credential: unknown) => boolean;
   stampSender?: SenderStamp;
+  /** What the checks of pictures and listing cards read (see kinds.ts); without it only text is taken. */
+  kinds?: KindSources;
   /** An error the relay could not hand to anyone (a callback of a stored batch threw). */
   onError?: (error: unknown) => void;
   /**
@@ -40,7 +47,16 @@ export interface RelayDeps {
 const BACKLOG_REPEAT_MS = 30_000;
 
 /** The online users and the routing of messages between them. */
-export function createRelay({ store, limits, userExists, credentialLive, stampSender, onError, bus }: RelayDeps) {
+export function createRelay({
+  store,
+  limits,
+  userExists,
+  credentialLive,
+  stampSender,
+  kinds = noSources,
+  onError,
+  bus,
+}: RelayDeps) {
   const online = new Map<string, Session>();
   // Messages stored in this turn's batch, per recipient: each gets them in one `messages` frame.
   let deliveries = new Map<Session, WireMessage[]>();
@@ -79,16 +95,30 @@ export function createRelay({ store, limits, userExists, credentialLive, stampSe
     }
   }
 
-  function route(record: WireMessage): void {
-    const session = online.get(record.to);
+  /** Hands a stored record to `user` with the turn's deliveries (the recipient, or both parties of a system line). */
+  function route(record: WireMessage, user = record.to): void {
+    const session = online.get(user);
     if (session) {
       const records = deliveries.get(session);
       if (records) records.push(record);
       else deliveries.set(session, [record]);
     } else if (bus) {
-      const records = elsewhere.get(record.to);
+      const records = elsewhere.get(user);
       if (records) records.push(record);
-      else elsewhere.set(record.to, [record]);
+      else elsewhere.set(user, [record]);
+    }
+  }
+
+  /** Tells each sender how far the reader has read what they sent (their socket here, or over the bus). */
+  function tellSenders(reader: string, marks: readonly (ReadMark | null)[]): void {
+    const upTo = new Map<string, number>();
+    for (const mark of marks) {
+      if (mark && mark.sender !== reader) upTo.set(mark.sender, Math.max(upTo.get(mark.sender) ?? 0, mark.timestamp));
+    }
+    for (const [sender, stamp] of upTo) {
+      const session = online.get(sender);
+      if (session) session.send({ type: 'read.peer', peer: reader, upTo: stamp });
+      else bus?.publish(sender, { kind: 'peerRead', peer: reader, upTo: stamp });
     }
   }
 
@@ -114,6 +144,8 @@ export function createRelay({ store, limits, userExists, credentialLive, stampSe
     const session = online.get(user);
     if (event.kind === 'messages') {
       if (session) deliverTo(session, event.messages);
+    } else if (event.kind === 'peerRead') {
+      session?.send({ type: 'read.peer', peer: event.peer, upTo: event.upTo });
     } else if (event.kind === 'attached') {
       newestSeq.set(user, Math.max(newestSeq.get(user) ?? 0, event.seq));
       const seq = session && loginSeq.get(session);
@@ -189,6 +221,12 @@ export function createRelay({ store, limits, userExists, credentialLive, stampSe
         answer({ ok: false, code: 'unknown_recipient', message: 'no such recipient' });
         return Promise.resolve();
       }
+      const checked = checkClientMessage(message.text, message.ext, origin, kinds);
+      if (!checked.ok) {
+        answer({ ok: false, code: 'bad_content', message: checked.message });
+        return Promise.resolve();
+      }
+      const content = { ...message, text: checked.text, ext: checked.ext };
       // The recipient check and the sender's stamp read the accounts inside the batch's transaction.
       const admit = (draft: NewMessage): NewMessage | undefined => {
         if (!userExists(draft.to)) return undefined;
@@ -197,7 +235,7 @@ export function createRelay({ store, limits, userExists, credentialLive, stampSe
       };
       const op = {
         kind: 'save',
-        message: { from, ...message },
+        message: { from, ...content },
         maxUndelivered: limits.maxUndeliveredPerRecipient,
         admit,
       } as const;
@@ -225,13 +263,36 @@ export function createRelay({ store, limits, userExists, credentialLive, stampSe
       });
     },
 
-    /** Marks received messages read (with this turn's batch); `answer` gets which ids were the reader's. */
+    /**
+     * Marks received messages read (with this turn's batch); `answer` gets which ids were the reader's.
+     * Their senders are told how far the reader has read (`read.peer`).
+     */
     markRead(recipient: string, ids: readonly string[], answer: (marked: boolean[]) => void): Promise<void> {
       return new Promise((resolve, reject) =>
         writes.write({ kind: 'read', recipient, ids }, (error, marked) => {
           if (error !== undefined || marked === undefined) return reject(error);
-          answer(marked);
+          answer(marked.map((mark) => mark !== null));
+          tellSenders(recipient, marked);
           resolve();
+        }),
+      );
+    },
+
+    /**
+     * Stores a message the server itself writes into the conversation of `from` and `to` (a system
+     * line) and hands it to both parties; no client check applies. Resolves with the stored record,
+     * or undefined when `to` is no user.
+     */
+    post(message: NewMessage): Promise<WireMessage | undefined> {
+      const admit = (draft: NewMessage) => (userExists(draft.to) && userExists(draft.from) ? draft : undefined);
+      const op = { kind: 'save', message, maxUndelivered: Infinity, admit } as const;
+      return new Promise((resolve, reject) =>
+        writes.write(op, (error, result) => {
+          if (error !== undefined || result === undefined) return reject(error);
+          if (result.status !== 'stored') return resolve(result.status === 'duplicate' ? result.record : undefined);
+          route(result.record);
+          route(result.record, result.record.from);
+          resolve(result.record);
         }),
       );
     },

@@ -58,6 +58,12 @@ export type WriteOp =
   | { kind: 'read'; recipient: string; ids: readonly string[] }
   | { kind: 'login'; name: string };
 
+/** A message its recipient marked read: who sent it and when (the sender learns the reader's position). */
+export interface ReadMark {
+  sender: string;
+  timestamp: number;
+}
+
 export type SaveResult =
   | { status: 'stored'; record: WireMessage }
   | { status: 'duplicate'; record: WireMessage }
@@ -68,7 +74,8 @@ export type SaveResult =
 export interface WriteResults {
   save: SaveResult;
   deliver: undefined;
-  read: boolean[];
+  /** Per id: the message marked, or null when it is not one the reader received. */
+  read: (ReadMark | null)[];
   login: undefined;
 }
 
@@ -92,6 +99,9 @@ export function createImStore(db: Database.Database, now: () => number = Date.no
   );
   const markRead = db.prepare(
     'UPDATE im_messages SET read_at = COALESCE(read_at, ?), delivered_at = COALESCE(delivered_at, ?) WHERE id = ? AND recipient = ?',
+  );
+  const readMarked = db.prepare<[string, string], { sender: string; created_at: number }>(
+    'SELECT sender, created_at FROM im_messages WHERE id = ? AND recipient = ?',
   );
   // Stamps increase with every insert, so the newest row holds the latest one (no index on the stamp needed).
   const latestTimestamp = db.prepare<[], { t: number | null }>(
@@ -149,7 +159,11 @@ export function createImStore(db: Database.Database, now: () => number = Date.no
         for (const id of op.ids) markDelivered.run(at, id, op.recipient);
         return undefined;
       case 'read':
-        return op.ids.map((id) => markRead.run(at, at, id, op.recipient).changes > 0);
+        return op.ids.map((id) => {
+          if (markRead.run(at, at, id, op.recipient).changes === 0) return null;
+          const row = readMarked.get(id, op.recipient);
+          return row ? { sender: row.sender, timestamp: row.created_at } : null;
+        });
       case 'login':
         touchUser.run(op.name, at, at);
         return undefined;

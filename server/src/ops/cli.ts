@@ -5,6 +5,7 @@
  *   npm run ops -- verify …             review the real-name verifications (see verify.ts)
  *   npm run ops -- withdraw list | pay <id> | refuse <id> <reason>   settle waiting withdrawals
  *   npm run ops -- order complete <number>   the hand-over is done: completes the order, credits the seller
+ *   npm run ops -- dispute …            decide the buyers' disputes: release or refund (see handover/ops.ts)
  *   npm run ops -- review | approve | reject …   review new and edited listings (see listings.ts)
  *   npm run ops -- takedown <kind> <id> <reason>   take a listing off the market
  *   npm run ops -- home …               edit the home tab (top bar, hot words, menus, banners, news)
@@ -23,6 +24,7 @@ import { approveListing, listReview, rejectListing, takeDownListing, TAKEDOWN_US
 import { runVerify } from './verify';
 import { withdrawCommand } from '../wallet/ops';
 import { ORDER_USAGE, orderCommand } from '../orders/ops';
+import { DISPUTE_USAGE, disputeCommand } from '../handover/ops';
 
 /** What a command may use besides the database: the settings, the picture store, the clock. */
 export interface OpsEnv extends HomeOpsEnv {
@@ -76,6 +78,7 @@ export const COMMANDS: Record<string, { usage: string; run: Command }> = {
     run: (db, args, env) => runHomeCommand(db, args, env),
   },
   order: { usage: ORDER_USAGE, run: (db, args, env) => orderCommand(db, args, env.now()) },
+  dispute: { usage: DISPUTE_USAGE, run: disputeCommand },
 };
 
 export function runCommand(db: Db, argv: string[], env: Partial<OpsEnv> = {}): string {

@@ -1,10 +1,15 @@
 import type { Db } from '../db/database';
+import { oncePerDatabase } from '../db/prepared';
 import { BusinessError } from '../errors';
 import { creditSale } from '../wallet/repo';
 import { recordPurchase } from '../wallet/purchase';
 import { orderSql, type OrderRow } from './repo';
 import { noticesOf } from '../notices/store';
 import { orderCompletedBuyer, orderCompletedSeller } from '../notices/drafts';
+
+const openDispute = oncePerDatabase((db: Db) =>
+  db.prepare("SELECT 1 FROM disputes WHERE order_id = ? AND state = 'open'").pluck(),
+);
 
 /**
  * The operator confirms the hand-over: the order moves from 3 交接中 to 4 已完成, the listing is sold,
@@ -18,6 +23,9 @@ export function completeOrder(db: Db, number: string, now: number): OrderRow {
       const order = s.orderByNumber.get(number) as OrderRow | undefined;
       if (!order) throw new BusinessError(`no order with number ${number}`);
       if (order.state !== 3) throw new BusinessError(`order ${number} is in state ${order.state}, not 3 (交接中)`);
+      // A dispute freezes the money: only its decision (dispute release) completes the order.
+      if (openDispute(db).get(order.id))
+        throw new BusinessError(`order ${number} has an open dispute: decide it with dispute release|refund`);
       if (s.complete.run({ id: order.id, now }).changes !== 1) throw new BusinessError('order moved meanwhile');
       s.listingSold.run({ id: order.listing_id, now });
       creditSale(db, {

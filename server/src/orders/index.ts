@@ -4,7 +4,7 @@ import type { CenterCounter, CenterCounters } from '../accounts/user-center';
 import type { PayService } from '../pay/service';
 import { createOfferService } from './offers';
 import { orderSql, type OrderRow } from './repo';
-import { createOrderService, type OrderService } from './service';
+import { createOrderService, type OrderService, type PaidCancel } from './service';
 
 const COUNTERS: [CenterCounter, number][] = [
   ['df_order', 1],
@@ -36,7 +36,7 @@ function buyerOrders(db: Db, orders: Pick<OrderService, 'lapseExpired'>) {
 
 /** The orders and negotiation domain of one server; its onPaid hook moves orders as payments arrive. */
 export function createOrdersDomain(
-  deps: { db: Db; config: Config; pay: PayService; now: () => number },
+  deps: { db: Db; config: Config; pay: PayService; now: () => number; paidCancel?: () => PaidCancel | undefined },
   counters: CenterCounters,
 ) {
   registerOrderCounters(counters, deps.db);

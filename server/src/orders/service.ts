@@ -43,7 +43,19 @@ function closePayments(pay: Pick<PayService, 'cancelOpenPayments'>, orderId: num
  * (its onPaid hook moves the order inside the notification's transaction), cancellation and lapse.
  * A listing has one open order at a time; it is locked (in_trade) once a payment reserved it.
  */
-export function createOrderService(deps: { db: Db; config: Config; pay: PayService; now: () => number }) {
+/** Cancelling an order already paid (in part or whole): its refund, planned inside the cancellation, then sent. */
+export interface PaidCancel {
+  inside(order: OrderRow, at: number): void;
+  after(): void;
+}
+
+export function createOrderService(deps: {
+  db: Db;
+  config: Config;
+  pay: PayService;
+  now: () => number;
+  paidCancel?: () => PaidCancel | undefined;
+}) {
   const { db, config, pay, now } = deps;
   const s = orderSql(db);
 
@@ -152,14 +164,23 @@ export function createOrderService(deps: { db: Db; config: Config; pay: PayServi
     return { status: 'WAIT_PAY', result: { data: { appConfig: created.appConfig } } };
   }
 
-  /** Only an order awaiting payment can be cancelled; its listing stays or is again free for others. */
-  const cancelOrder = db.transaction((buyerId: number, orderId: number | undefined): void => {
+  /**
+   * An order awaiting payment is cancelled; its listing stays or is again free for others. A paid one
+   * (the deposit, or in full before the seller's first step) is cancelled with everything paid back.
+   */
+  const cancelOrder = db.transaction((buyerId: number, orderId: number | undefined): boolean => {
     const at = now();
     lapseExpired(at);
     const order = ownOrder(buyerId, orderId);
+    const paidCancel = deps.paidCancel?.();
+    if ((order.state === 2 || order.state === 3) && paidCancel) {
+      paidCancel.inside(order, at);
+      return true;
+    }
     if (order.state !== 1) refuse('只能取消待付款的订单');
     if (s.close.run({ id: order.id, reason: 'cancelled', now: at }).changes !== 1) refuse('订单状态已变化');
     closePayments(pay, order.id);
+    return false;
   });
 
   /**
@@ -199,7 +220,9 @@ export function createOrderService(deps: { db: Db; config: Config; pay: PayServi
   return {
     createOrder: (buyerId: number, kind: number, listingId: number) => createOrder.immediate(buyerId, kind, listingId),
     payOrder,
-    cancelOrder: (buyerId: number, orderId: number | undefined) => cancelOrder.immediate(buyerId, orderId),
+    cancelOrder: (buyerId: number, orderId: number | undefined) => {
+      if (cancelOrder.immediate(buyerId, orderId)) deps.paidCancel?.()?.after();
+    },
     onPaid,
     lapseExpired: lapseNow,
   };

@@ -64,6 +64,7 @@ export function paymentsRepo(db: Db) {
     VALUES (@outTradeNo, @channel, @amountFen, @subject, @payee, @orderRef, @prepayId, @createdAt, @createdAt)
     RETURNING *`);
   const byOutTradeNo = db.prepare('SELECT * FROM payments WHERE out_trade_no = ?');
+  const byId = db.prepare('SELECT * FROM payments WHERE id = ?');
   const byPrepayId = db.prepare('SELECT * FROM payments WHERE prepay_id = ?');
   const byOrderRef = db.prepare('SELECT * FROM payments WHERE order_ref = ? ORDER BY id');
   const markPaid = db.prepare(`UPDATE payments SET status = 'paid', trade_no = ?, paid_at = ?, updated_at = ?
@@ -76,6 +77,7 @@ export function paymentsRepo(db: Db) {
   return {
     insert: (payment: NewPaymentRow): Payment => toPayment(insert.get(payment) as PaymentRow),
     findByOutTradeNo: (outTradeNo: string) => one(byOutTradeNo.get(outTradeNo)),
+    findById: (id: number) => one(byId.get(id)),
     findByPrepayId: (prepayId: string) => one(byPrepayId.get(prepayId)),
     listByOrderRef: (orderRef: string) => (byOrderRef.all(orderRef) as PaymentRow[]).map(toPayment),
     /** Moves a created payment to paid; false when it was not in state created (already moved). */

@@ -31,14 +31,15 @@ function decodeText(text: string): string | undefined {
  * Reads a WeChat Pay v2 notification: `<xml>` holding one flat element per field, each value text or
  * CDATA (`<name/>` is empty). Anything else is refused (undefined): a DOCTYPE or entity declaration, processing
  * instructions past the declaration, attributes, nested elements, a field named twice, too many fields.
+ * The decrypted `req_info` of a refund notification has the same shape under `<root>`.
  */
-export function parseWechatXml(input: string): Fields | undefined {
+export function parseWechatXml(input: string, root: 'xml' | 'root' = 'xml'): Fields | undefined {
   if (input.length > WECHAT_XML_MAX_BYTES) return undefined;
   let text = input.replace(/^\uFEFF/, '').trim();
   const declaration = /^<\?xml[^?<>]*\?>/.exec(text);
   if (declaration) text = text.slice(declaration[0].length).trim();
-  if (!text.startsWith('<xml>') || !text.endsWith('</xml>')) return undefined;
-  const body = text.slice(5, -6);
+  if (!text.startsWith(`<${root}>`) || !text.endsWith(`</${root}>`)) return undefined;
+  const body = text.slice(root.length + 2, -(root.length + 3));
   const fields: Fields = Object.create(null) as Fields;
   let count = 0;
   let at = 0;
@@ -86,8 +87,8 @@ export function parseWechatXml(input: string): Fields | undefined {
 const cdata = (value: string) => `<![CDATA[${value.replaceAll(']]>', ']]]]><![CDATA[>')}]]>`;
 
 /** Fields as the `<xml>` document WeChat Pay writes (used for its answers and by the payment sandbox). */
-export function wechatXml(fields: Fields): string {
+export function wechatXml(fields: Fields, root: 'xml' | 'root' = 'xml'): string {
   const names = Object.keys(fields);
   for (const name of names) if (!FIELD_NAME.test(name)) throw new Error(`not an XML field name: ${name}`);
-  return `<xml>${names.map((name) => `<${name}>${cdata(fields[name])}</${name}>`).join('')}</xml>`;
+  return `<${root}>${names.map((name) => `<${name}>${cdata(fields[name])}</${name}>`).join('')}</${root}>`;
 }

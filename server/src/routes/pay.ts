@@ -4,6 +4,7 @@ import type { PayChannel } from '../pay/payments';
 import type { CashierRequest } from '../pay/sandbox-service';
 import type { Fields } from '../pay/signing';
 import { NOTIFY_PATHS } from '../pay/service';
+import { WECHAT_REFUND_NOTIFY_PATH } from '../pay/refund-shapes';
 import { parseWechatXml, WECHAT_XML_MAX_BYTES, wechatXml } from '../pay/wechat-xml';
 
 /** Only the text values of a parsed body: a notification or a request is a flat record of texts. */
@@ -88,6 +89,22 @@ export function registerPayRoutes(app: FastifyInstance): void {
       });
     });
   }
+
+  // WeChat Pay's refund notifications: XML whose req_info only our key decrypts; answered in its XML.
+  void app.register(async (scope) => {
+    acceptWechatXml(scope);
+    scope.post(WECHAT_REFUND_NOTIFY_PATH, async (request, reply) => {
+      reply.type(ACK.wechat.type);
+      try {
+        app.services.dealRoom.refunds.acceptWechatNotification(notifyFields(request.body));
+        return ACK.wechat.ok;
+      } catch (error) {
+        if (!(error instanceof BusinessError)) throw error;
+        request.log.warn({ reason: error.message }, 'refund notification refused');
+        return ACK.wechat.fail(error.message);
+      }
+    });
+  });
 
   if (!paySandbox) return;
 

@@ -20,6 +20,7 @@ import { seedWallet } from './wallet';
 import { seedOrders } from './orders';
 import { seedHandover } from './handover';
 import { seedNotices } from './notices';
+import { seedSavedSearches } from './saved-searches';
 
 /** In order: later seeders may use what earlier ones made (listings need users). */
 export const SEEDERS: Seeder[] = [
@@ -36,6 +37,7 @@ export const SEEDERS: Seeder[] = [
   seedOrders,
   seedHandover,
   seedNotices,
+  seedSavedSearches,
 ];
 
 export function isEmpty(db: Db): boolean {

@@ -18,6 +18,25 @@ const insertBill = oncePerDatabase((db: Db) =>
   ),
 );
 
+const insertPayback = oncePerDatabase((db: Db) =>
+  db.prepare(
+    `INSERT INTO bills (user_id, kind, title, pm, amount_fen, ref, created_at)
+     VALUES (?, 'payback', ?, 1, ?, ?, ?) ON CONFLICT (kind, ref) DO NOTHING`,
+  ),
+);
+
+/**
+ * The buyer's bill for money paid back to him through the payment service he paid with (a dispute's
+ * refund, a cancelled paid order). Like a purchase it leaves the balance alone. False when recorded before.
+ */
+export function recordPayback(db: Db, payback: PurchaseRecord): boolean {
+  if (!Number.isSafeInteger(payback.amountFen) || payback.amountFen <= 0)
+    throw new Error('payback amount must be positive fen');
+  const ref = `order:${payback.orderRef}`;
+  const title = `退款-${payback.title}`;
+  return insertPayback(db).run(payback.userId, title, payback.amountFen, ref, payback.now ?? Date.now()).changes === 1;
+}
+
 /**
  * The buyer's bill for a completed purchase. The money went through a payment service, not the
  * balance, so the bill is of kind 'purchase', which the balance check leaves out. Returns false when

@@ -12,8 +12,11 @@ import { NO_CARD, type NewCard } from './rules';
  * The functions nest inside a caller's transaction (better-sqlite3 uses a savepoint then).
  */
 
-/** 'purchase' records a buyer's payment made through a payment service: it never moved the balance. */
-export type BillKind = 'sale' | 'withdrawal' | 'refund' | 'purchase';
+/**
+ * 'purchase' records a buyer's payment made through a payment service, 'payback' what went back to
+ * him the same way: neither moved the balance.
+ */
+export type BillKind = 'sale' | 'withdrawal' | 'refund' | 'purchase' | 'payback';
 
 export interface BillRow {
   id: number;
@@ -62,7 +65,7 @@ function prepareAll(db: Db) {
     balance: db.prepare('SELECT balance_fen, frozen_fen FROM users WHERE id = ?'),
     billSum: db.prepare(
       `SELECT COALESCE(SUM(CASE WHEN pm = 0 THEN -amount_fen ELSE amount_fen END), 0) AS fen FROM bills
-       WHERE user_id = ? AND kind <> 'purchase'`,
+       WHERE user_id = ? AND kind NOT IN ('purchase', 'payback')`,
     ),
     bills: db.prepare('SELECT * FROM bills WHERE user_id = ? ORDER BY id DESC LIMIT ? OFFSET ?'),
     cards: db.prepare('SELECT * FROM bank_cards WHERE user_id = ? AND removed_at IS NULL ORDER BY id LIMIT ? OFFSET ?'),

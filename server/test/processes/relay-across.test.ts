@@ -137,6 +137,16 @@ describe.skipIf(!haveRedis).each(setups)('%s', (_name, startServers) => {
     onB.ws.terminate();
   });
 
+  it('tell a sender on the other process how far the peer read', async () => {
+    const [onA, onB] = [await onIm(a, buyer), await onIm(b, seller)];
+    send(onA, seller.im_name, ['read-me']);
+    const [message] = await receive(onB, 1);
+    onB.send({ type: 'read', ids: [message.id] });
+    expect(await onA.next('read.peer', 5000)).toMatchObject({ peer: seller.im_name, upTo: message.timestamp });
+    onA.ws.terminate();
+    onB.ws.terminate();
+  });
+
   it('keep messages for a user who is offline and hand them over on the other process; one socket per user', async () => {
     const onA = await onIm(a, buyer);
     send(onA, seller.im_name, ['while-away-1', 'while-away-2', 'while-away-3']);

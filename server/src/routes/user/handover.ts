@@ -28,6 +28,35 @@ export const handoverRoutes = [
     return ok(null, '已提交，等待买方确认');
   }),
 
+  /**
+   * The buyer asks the platform to step in, on a step (`step`) or the whole order: `reason` (its
+   * position in dispute_reasons, from 1), `text` and pictures `pic[]` in a multipart form.
+   */
+  route('user/openOrderDispute', { auth: true }, (ctx) => {
+    const files = ctx.filesOf('pic[]');
+    ctx.services.dealRoom.disputes.open(ctx.user.id, {
+      orderId: ctx.params.int('order_id'),
+      position: ctx.params.int('step'),
+      reason: ctx.params.int('reason'),
+      text: ctx.params.text('text', { multiline: true }),
+      pictureCount: files.length,
+      store: () => files.map((file) => ctx.saveImage(file)),
+    });
+    return ok(null, '已提交，平台将介入处理，款项已冻结');
+  }),
+
+  /** Buyer or seller adds words and pictures to the order's open dispute. */
+  route('user/orderDisputeMessage', { auth: true }, (ctx) => {
+    const files = ctx.filesOf('pic[]');
+    ctx.services.dealRoom.disputes.message(ctx.user.id, {
+      orderId: ctx.params.int('order_id'),
+      text: ctx.params.text('text', { multiline: true }),
+      pictureCount: files.length,
+      store: () => files.map((file) => ctx.saveImage(file)),
+    });
+    return ok(null, '已发送');
+  }),
+
   /** The buyer confirms a step; the last confirmation completes the order. */
   route('user/handoverStepConfirm', { auth: true }, (ctx) => {
     const completed = ctx.services.handover.confirm(ctx.user.id, {

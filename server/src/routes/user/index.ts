@@ -7,7 +7,9 @@ import { orderUserRoutes } from './orders';
 import { handoverRoutes } from './handover';
 import { verifyRoutes } from './verify';
 import { walletRoutes } from './wallet';
+import { chatRoutes } from './chat';
 import { noticeRoutes } from './notices';
+import { savedSearchRoutes } from './saved-searches';
 
 export const userRoutes = [
   ...accountRoutes,
@@ -19,5 +21,7 @@ export const userRoutes = [
   ...walletRoutes,
   ...orderUserRoutes,
   ...handoverRoutes,
+  ...chatRoutes,
   ...noticeRoutes,
+  ...savedSearchRoutes,
 ];

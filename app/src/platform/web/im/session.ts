@@ -1,8 +1,17 @@
-import type { ImHistoryPage, ImMessage, ImNoticeEvent, ImResult, MessageExt } from '../../im';
+import type {
+  ImHistoryPage,
+  ImMessage,
+  ImNoticeEvent,
+  ImPeerRead,
+  ImResult,
+  MessageContent,
+  MessageExt,
+} from '../../im';
 import type { LocalStore } from './store';
 import {
   parseRelayFrame,
   toImMessage,
+  toPeerRead,
   toSyncedConversation,
   type OutgoingFrame,
   type RelayFrame,
@@ -42,6 +51,8 @@ export interface SessionOptions {
   deliver: (messages: ImMessage[]) => void;
   /** Hands the platform's notice events (and each opening of the connection) to the listeners. */
   deliverNotice?: (event: ImNoticeEvent) => void;
+  /** Hands read positions of peers to the listeners. */
+  deliverReads: (reads: ImPeerRead[]) => void;
   onClosed: (session: Session, why: CloseReason) => void;
 }
 
@@ -61,7 +72,13 @@ export interface Session {
   readonly store: LocalStore;
   isOpen(): boolean;
   /** `clientId` makes a resend of the same message idempotent at the relay. */
-  sendText(to: string, text: string, ext: MessageExt, clientId?: string): Promise<ImResult<ImMessage>>;
+  sendText(
+    to: string,
+    text: string,
+    ext: MessageExt,
+    clientId?: string,
+    content?: MessageContent,
+  ): Promise<ImResult<ImMessage>>;
   /** Tells the relay a received message was read; nothing happens when the connection is gone. */
   reportRead(messageId: string): void;
   /** The relay's page of the conversation with `peer` before `beforeId` (none: the newest), added to the store. */
@@ -195,7 +212,9 @@ export function openSession(options: SessionOptions): Promise<ImResult<Session>>
         .map((m) => toImMessage(m, options.user))
         .filter((m): m is ImMessage => m !== null && m.conversationId === peer)
         .sort((a, b) => a.timestamp - b.timestamp || (a.messageId < b.messageId ? -1 : 1));
-      return { ok: true, value: { messages: await store.addHistory(page), more: answer.more === true } };
+      const peerRead = answer.peerRead;
+      const peerReadAt = typeof peerRead === 'number' && Number.isFinite(peerRead) && peerRead > 0 ? peerRead : 0;
+      return { ok: true, value: { messages: await store.addHistory(page), more: answer.more === true, peerReadAt } };
     }
 
     async function storeConversations(answer: Answer): Promise<ImResult> {
@@ -234,7 +253,7 @@ export function openSession(options: SessionOptions): Promise<ImResult<Session>>
         return store;
       },
       isOpen: () => state === 'open',
-      sendText(to, text, ext, clientId = newClientId()) {
+      sendText(to, text, ext, clientId = newClientId(), content) {
         if (state !== 'open') return Promise.resolve({ ok: false, error: 'not_connected' });
         return new Promise((settle) => {
           const timer = setTimeout(() => {
@@ -242,7 +261,7 @@ export function openSession(options: SessionOptions): Promise<ImResult<Session>>
             settle({ ok: false, error: 'timeout' });
           }, options.timeoutMs);
           pending.set(clientId, { settle, timer });
-          if (!send({ type: 'send', to, text, ext: { ...ext }, clientId })) {
+          if (!send({ type: 'send', to, text, ext: { ...ext, ...content }, clientId })) {
             clearTimeout(timer);
             pending.delete(clientId);
             settle({ ok: false, error: 'not_connected' });
@@ -276,7 +295,8 @@ export function openSession(options: SessionOptions): Promise<ImResult<Session>>
       if (!store || !Array.isArray(list)) return;
       const messages = list
         .map((m) => toImMessage(m, options.user))
-        .filter((m): m is ImMessage => m !== null && m.from !== options.user);
+        // Own messages arrive as `sent`; a system line of the server names either party as sender.
+        .filter((m): m is ImMessage => m !== null && (m.from !== options.user || m.ext.msg_type === 'system'));
       if (messages.length === 0) return;
       const added = await store.addReceived(messages);
       // Acknowledged only once stored: the relay keeps anything unacknowledged for the next login.
@@ -331,6 +351,11 @@ export function openSession(options: SessionOptions): Promise<ImResult<Session>>
         case 'noticeRead':
           if (state === 'open') options.deliverNotice?.({ type: 'noticeRead', ids: frame.ids, unread: frame.unread });
           return;
+        case 'read.peer': {
+          const read = state === 'open' ? toPeerRead(frame, options.user) : null;
+          if (read) options.deliverReads([read]);
+          return;
+        }
         case 'history':
         case 'conversations': {
           const entry = takeRequest(frame.requestId);
