@@ -44,9 +44,7 @@ describe('the root and the notices', () => {
   it('counts unread notices with unread messages in the tab badge, following the pushes', async () => {
     const { root, im } = startRoot();
     im.seed(im.received('zhang', '在吗'));
-    await vi.advanceTimersByTimeAsync(0);
-    await root.recount();
-    expect(root.badge.value).toBe('3');
+    await vi.waitFor(() => expect(root.badge.value).toBe('3'));
     im.deliver({ notice: { type: 'notice', notice: notice(7), unread: 3 } });
     expect(root.badge.value).toBe('4');
     im.deliver({ notice: { type: 'noticeRead', ids: [7, 6, 5], unread: 0 } });
@@ -57,8 +55,8 @@ describe('the root and the notices', () => {
   });
 
   it('shows a notice in the notification area only while the app is in the background; a tap opens its screen', async () => {
-    const { im, record, script, platform } = startRoot();
-    await vi.advanceTimersByTimeAsync(0);
+    const { im, record, script, platform, root } = startRoot();
+    await vi.waitFor(() => expect(root.badge.value).toBe('2'));
     im.deliver({ notice: { type: 'notice', notice: notice(1), unread: 1 } });
     expect(record.localNotices).toEqual([]);
     script.background(true);
