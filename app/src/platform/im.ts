@@ -50,11 +50,14 @@ export interface ImPeerRead {
 
 /**
  * What the `receive` listeners get: a batch of messages (a batch without `messages` is ignored), or
- * read positions of peers (`reads`, without `messages`), or a notice event (`notice`, without either).
+ * without `messages`: read positions of peers (`reads`), the news that the session is back, or a
+ * notice event of the platform's (`notice`).
  */
 export interface ImReceived {
   messages?: ImMessage[];
   reads?: ImPeerRead[];
+  /** The session opened again after a dropped connection: read positions told meanwhile were missed. */
+  resumed?: boolean;
   notice?: ImNoticeEvent;
 }
 
