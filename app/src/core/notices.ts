@@ -56,10 +56,10 @@ export function unreadCountOf(value: unknown): number | null {
 export type NoticeEvent =
   | { type: 'notice'; notice: ShownNotice; unread: number | null }
   | { type: 'noticeRead'; ids: number[]; unread: number | null }
+  /** The connection is back after a drop: what was told meanwhile is to be fetched. */
   | { type: 'connected' };
 
 function checked(event: ImNoticeEvent): NoticeEvent | null {
-  if (event.type === 'connected') return event;
   if (event.type === 'notice') {
     const notice = toShownNotice(event.notice);
     return notice && { type: 'notice', notice, unread: unreadCountOf(event.unread) };
@@ -74,7 +74,8 @@ export function onNoticeEvent(
   reaction: (event: NoticeEvent) => void,
 ): void {
   const remove = ctx.im.addListener('notices', (received) => {
-    const event = received.notice && checked(received.notice);
+    const event: NoticeEvent | null =
+      received.resumed === true ? { type: 'connected' } : received.notice ? checked(received.notice) : null;
     if (!event) return;
     try {
       reaction(event);

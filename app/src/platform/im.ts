@@ -37,10 +37,7 @@ export interface ImConversation {
  * fields are handed on as they came: the app checks them as it checks any answer.
  */
 export type ImNoticeEvent =
-  | { type: 'notice'; notice: unknown; unread: unknown }
-  | { type: 'noticeRead'; ids: unknown; unread: unknown }
-  /** The connection opened (again): what was told meanwhile is to be fetched. */
-  | { type: 'connected' };
+  { type: 'notice'; notice: unknown; unread: unknown } | { type: 'noticeRead'; ids: unknown; unread: unknown };
 
 /** A peer has read the own messages sent to them up to `upTo` (a time stamp). */
 export interface ImPeerRead {

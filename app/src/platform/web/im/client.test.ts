@@ -129,7 +129,7 @@ describe('web IM client', () => {
     error.mockRestore();
   });
 
-  it("hands the server's notice frames and each opening of the connection to the listeners, apart from messages", async () => {
+  it("hands the server's notice frames to the listeners once logged in, apart from messages", async () => {
     const fixture = setup();
     const heard: ImReceived[] = [];
     fixture.client.addListener('notices', (received) => heard.push(received));
@@ -141,10 +141,9 @@ describe('web IM client', () => {
     await login;
     socket.frame({ type: 'notice', notice: { id: 2, title: 't' }, unread: 3 });
     socket.frame({ type: 'noticeRead', ids: [2], unread: 2 });
-    await vi.waitFor(() => expect(heard).toHaveLength(3));
+    await vi.waitFor(() => expect(heard).toHaveLength(2));
     // Nothing before the login was accepted; none of it is a message.
     expect(heard).toEqual([
-      { notice: { type: 'connected' } },
       { notice: { type: 'notice', notice: { id: 2, title: 't' }, unread: 3 } },
       { notice: { type: 'noticeRead', ids: [2], unread: 2 } },
     ]);

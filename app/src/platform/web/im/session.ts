@@ -49,7 +49,7 @@ export interface SessionOptions {
   openStore: (user: string) => Promise<LocalStore>;
   /** Hands newly stored received messages to the listeners. */
   deliver: (messages: ImMessage[]) => void;
-  /** Hands the platform's notice events (and each opening of the connection) to the listeners. */
+  /** Hands the platform's notice events to the listeners. */
   deliverNotice?: (event: ImNoticeEvent) => void;
   /** Hands read positions of peers to the listeners. */
   deliverReads: (reads: ImPeerRead[]) => void;
@@ -338,7 +338,6 @@ export function openSession(options: SessionOptions): Promise<ImResult<Session>>
           if (state !== 'authenticating') return;
           state = 'open';
           settleLogin({ ok: true, value: session });
-          options.deliverNotice?.({ type: 'connected' });
           return;
         case 'messages':
           if (state === 'open') await receive(frame.messages);
