@@ -38,6 +38,8 @@ import { createDealRoom } from './handover/index';
 import { WECHAT_REFUND_NOTIFY_PATH } from './pay/refund-shapes';
 import { createNoticesDomain } from './notices/index';
 import { startNoticePush } from './notices/push';
+import { createSavedSearches } from './saved-searches/index';
+import { savedSearchTeller } from './saved-searches/tell';
 import { imPlugin } from './im/plugin';
 import type { Relay } from './im/relay';
 import { createRedisBus } from './im/redis-bus';
@@ -113,6 +115,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     onListenerError: (error) => app.log.error({ err: error }, 'telling of a deal-room event failed'),
   });
   const im = createImService(accounts, (path) => String(absolutizeUploads(path, listeningOrigin(app, config))));
+  const notices = createNoticesDomain(db, now);
   const services: Services = {
     config,
     db,
@@ -136,7 +139,8 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     verify,
     wallet: createWalletDomain(db, verify),
     im,
-    notices: createNoticesDomain(db, now),
+    notices,
+    savedSearches: createSavedSearches({ db, tell: savedSearchTeller(notices) }),
   };
   app.decorate('services', services);
 
@@ -196,6 +200,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   app.addHook('onClose', async () => noticePush.stop());
   startSessionPruning(app, services);
   startOrderLapsing(app, services);
+  startSavedSearchAlerts(app, services);
   await registerStaticApp(app, config.staticDir);
   return app;
 }
@@ -235,6 +240,25 @@ function startOrderLapsing(app: FastifyInstance, { orders, handover, dealRoom, n
     }
   };
   const timer = setInterval(lapse, LAPSE_EVERY_MS);
+  timer.unref();
+  app.addHook('onClose', async () => clearInterval(timer));
+}
+
+const ALERT_EVERY_MS = 1000;
+
+/**
+ * Listings that went on sale (here or in another process: the review desk's commands) are matched
+ * against the saved searches within a second; due digests go out on the same beat.
+ */
+function startSavedSearchAlerts(app: FastifyInstance, { savedSearches, now }: Services): void {
+  const drain = () => {
+    try {
+      savedSearches.drain(now());
+    } catch (error) {
+      app.log.error({ err: error }, 'matching saved searches failed; tried again in a second');
+    }
+  };
+  const timer = setInterval(drain, ALERT_EVERY_MS);
   timer.unref();
   app.addHook('onClose', async () => clearInterval(timer));
 }

@@ -19,6 +19,7 @@ import type { DealRoom } from './handover/index';
 import type { SiteRepo } from './site/site-settings';
 import type { VerifyRepo } from './verify/repo';
 import type { WalletDomain } from './wallet/index';
+import type { SavedSearches } from './saved-searches/index';
 import type { ImService } from './im/system-lines';
 import type { NoticesDomain } from './notices/index';
 
@@ -63,6 +64,8 @@ export interface DomainServices {
   verify: VerifyRepo;
   /** Balance, bills, bank cards and withdrawals. */
   wallet: WalletDomain;
+  /** Searches users keep to be told of new listings, and the matcher that tells them. */
+  savedSearches: SavedSearches;
   /** The server's own lines in users' chats: `im.postSystemLine(a, b, text)` (account ids or IM names). */
   im: ImService;
   /** The platform's notices to a user: `tell` from the domain where an event happens. */

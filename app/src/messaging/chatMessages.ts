@@ -1,10 +1,14 @@
-import type { ImMessage } from '@/platform';
+import type { ImMessage, MessageContent } from '@/platform';
 
 /** A message as a chat shows it: a stored one, or an own one still going out or failed (kept for a resend). */
 export interface ShownMessage extends ImMessage {
   sendState?: 'sending' | 'failed';
   /** Set on own messages not yet stored; a resend uses it again, so the relay stores the message once. */
   clientId?: string;
+  /** An own picture or card not yet stored: what the relay is to check. */
+  content?: MessageContent;
+  /** An own picture not yet uploaded: its local path (a resend uploads it first). */
+  upload?: string;
 }
 
 /** Whether the relay has stored the message (it then has the relay's id, time and place). */

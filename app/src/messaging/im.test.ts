@@ -34,6 +34,7 @@ function chatState(fields: Partial<ChatState> = {}): ChatState {
     chatVal: '',
     im_name: 'me',
     myInfo: { account: 'Me', avatar: 'https://m.example/m.png' },
+    peerReadAt: 0,
     ...fields,
   });
 }

@@ -1,8 +1,10 @@
 import { nextTick } from 'vue';
 import type { ScreenContext } from '@/core/context';
-import type { ImConversation, ImMessage, ImResult, MessageExt } from '@/platform';
+import type { ChatImageAnswer } from '@contract/chat';
+import type { ImConversation, ImMessage, ImPeerRead, ImResult, MessageContent, MessageExt } from '@/platform';
 import { plainText } from '@/platform/values';
 import { isStored, mergeMessages, notShown, type ShownMessage } from './chatMessages';
+import { goodsLine, IMAGE_LINE } from './messageKinds';
 
 export type { ShownMessage } from './chatMessages';
 
@@ -30,6 +32,8 @@ export interface ChatState {
   im_name: string;
   /** Own profile record from the preferences (may be empty). */
   myInfo: { account?: unknown; avatar?: unknown };
+  /** Time stamp of the newest own message the peer has read (0: none known). */
+  peerReadAt: number;
 }
 
 type ImScreen = Pick<ScreenContext, 'im'>;
@@ -116,7 +120,7 @@ async function markShownRead(ctx: ImScreen, messages: readonly ImMessage[]): Pro
 export async function getChatInfo(
   ctx: ImScreen,
   peerId: string | number,
-  chat: Pick<ChatState, 'msgArr' | 'isLoadingHistory' | 'hasOlder'>,
+  chat: Pick<ChatState, 'msgArr' | 'isLoadingHistory' | 'hasOlder'> & Partial<Pick<ChatState, 'peerReadAt'>>,
   scrollToBottom: () => void,
 ): Promise<void> {
   const peer = String(peerId);
@@ -140,6 +144,7 @@ export async function getChatInfo(
       added = notShown(chat.msgArr, fetched.value.messages);
       chat.msgArr = mergeMessages(chat.msgArr, fetched.value.messages, { newestStretch: fetched.value.more });
       chat.hasOlder = fetched.value.more;
+      if (chat.peerReadAt !== undefined) chat.peerReadAt = Math.max(chat.peerReadAt, fetched.value.peerReadAt ?? 0);
     }
   } finally {
     // Older pages may be asked for from here on; the read marks below need not hold them up.
@@ -214,20 +219,35 @@ function newClientId(): string {
  * takes the stored record's place and the conversation list shows it. A failed send stays in the
  * chat marked as failed, with its text, for `hx_resend`. Input of only spaces is not sent.
  */
-export async function hx_sendText(
-  ctx: Pick<ScreenContext, 'im' | 'windows'>,
-  chat: ChatState,
-): Promise<ImResult<ImMessage>> {
+export async function hx_sendText(ctx: SendContext, chat: ChatState): Promise<ImResult<ImMessage>> {
   const text = chat.chatVal;
   if (text.trim() === '') return { ok: false, error: 'empty' };
+  const clientId = queueOwn(chat, text);
+  chat.chatVal = '';
+  return deliver(ctx, chat, clientId);
+}
+
+/** What sending needs of a screen: the IM client, the conversation list's update, and uploads for pictures. */
+type SendContext = Pick<ScreenContext, 'im' | 'windows' | 'api'>;
+
+/** The extension record of an own message: both parties' names and pictures, and the chat type. */
+function ownExt(chat: ChatState): MessageExt {
   const type = Number(chat.type);
-  const ext: MessageExt = {
+  return {
     form_name: plainText(chat.myInfo.account),
     form_avatar: plainText(chat.myInfo.avatar),
     to_name: plainText(chat.fromInfo.name),
     to_avatar: plainText(chat.fromInfo.avatar),
     type: Number.isFinite(type) ? type : 0,
   };
+}
+
+/** Shows an own message as going out; answers its client id. */
+function queueOwn(
+  chat: ChatState,
+  text: string,
+  extra: { ext?: Record<string, unknown>; content?: MessageContent; upload?: string } = {},
+): string {
   const clientId = newClientId();
   const peer = String(chat.id);
   chat.msgArr.push({
@@ -238,37 +258,88 @@ export async function hx_sendText(
     timestamp: Date.now(),
     isRead: true,
     body: { text },
-    ext: { ...ext },
+    ext: { ...ownExt(chat), ...extra.ext },
     sendState: 'sending',
     clientId,
+    content: extra.content,
+    upload: extra.upload,
   });
-  chat.chatVal = '';
+  return clientId;
+}
+
+/**
+ * Sends a picture picked from the phone: it shows at once from the phone, is uploaded (the server
+ * re-encodes it and makes its thumbnail), then goes out naming the stored picture. A failed upload
+ * or send leaves it marked as failed, like a text, and a resend starts where it failed.
+ */
+export function hx_sendPicture(ctx: SendContext, chat: ChatState, path: string): Promise<ImResult<ImMessage>> {
+  const clientId = queueOwn(chat, IMAGE_LINE, {
+    ext: { msg_type: 'image', image: path, thumb: path },
+    upload: path,
+  });
   return deliver(ctx, chat, clientId);
 }
 
-/** Sends a failed message of the chat again; nothing happens for one that is not failed. */
-export function hx_resend(
-  ctx: Pick<ScreenContext, 'im' | 'windows'>,
+/** Sends a listing as a card; the relay fills in its title, price and picture from the listing itself. */
+export function hx_sendGoods(
+  ctx: SendContext,
   chat: ChatState,
-  clientId: string,
+  goods: { id: number; title: string },
 ): Promise<ImResult<ImMessage>> {
+  const clientId = queueOwn(chat, goodsLine(goods.title), {
+    content: { msg_type: 'goods', goods: { id: goods.id } },
+  });
+  return deliver(ctx, chat, clientId);
+}
+
+/** Uploads a picture for a chat message; the stored address, or null when the upload failed. */
+async function uploadPicture(ctx: SendContext, path: string): Promise<string | null> {
+  try {
+    const res = await ctx.api.upload<Partial<ChatImageAnswer>>({
+      url: 'user/uploadChatImage',
+      files: { image: path },
+      reaction: 'tokenOnly',
+    });
+    return res.status === 200 && typeof res.data?.image === 'string' && res.data.image !== '' ? res.data.image : null;
+  } catch (error) {
+    console.debug('[im] picture upload failed', error);
+    return null;
+  }
+}
+
+/** Sends a failed message of the chat again; nothing happens for one that is not failed. */
+export function hx_resend(ctx: SendContext, chat: ChatState, clientId: string): Promise<ImResult<ImMessage>> {
   const shown = chat.msgArr.find((m) => m.clientId === clientId);
   if (!shown || shown.sendState !== 'failed') return Promise.resolve({ ok: false, error: 'not_failed' });
   return deliver(ctx, chat, clientId);
 }
 
-async function deliver(
-  ctx: Pick<ScreenContext, 'im' | 'windows'>,
-  chat: ChatState,
-  clientId: string,
-): Promise<ImResult<ImMessage>> {
+async function deliver(ctx: SendContext, chat: ChatState, clientId: string): Promise<ImResult<ImMessage>> {
   const shown = chat.msgArr.find((m) => m.clientId === clientId);
   if (!shown) return { ok: false, error: 'not_found' };
   shown.sendState = 'sending';
-  const { to, from, body, ext } = shown;
+  if (shown.upload !== undefined && shown.content === undefined) {
+    const image = await uploadPicture(ctx, shown.upload);
+    const held = chat.msgArr.find((m) => m.clientId === clientId);
+    if (!image) {
+      if (held) held.sendState = 'failed';
+      return { ok: false, error: 'upload_failed' };
+    }
+    if (held) held.content = { msg_type: 'image', image };
+  }
+  const { to, from, body, ext, content } = chat.msgArr.find((m) => m.clientId === clientId) ?? shown;
+  // Only the extension fields of a text go out; the content is the relay's to check and fill in.
+  const textExt = ownFields(ext);
   let result: ImResult<ImMessage>;
   try {
-    result = await ctx.im.sendText({ to, from, text: body.text, ext: { ...ext } as MessageExt, clientId });
+    result = await ctx.im.sendText({
+      to,
+      from,
+      text: body.text,
+      ext: textExt,
+      clientId,
+      content: content && copyContent(content),
+    });
   } catch (error) {
     result = failure(error);
   }
@@ -286,6 +357,31 @@ async function deliver(
   );
   ctx.windows.exec('frame3', 'changeText', message.conversationId, message.body.text, message.timestamp);
   return result;
+}
+
+/** A plain copy of a shown message's content (the shown one lives in reactive state). */
+function copyContent(content: MessageContent): MessageContent {
+  return content.msg_type === 'image'
+    ? { msg_type: 'image', image: content.image }
+    : { msg_type: 'goods', goods: { id: content.goods.id } };
+}
+
+/** The five extension fields every message carries, from a shown own message. */
+function ownFields(ext: ImMessage['ext']): MessageExt {
+  const { form_name = '', form_avatar = '', to_name = '', to_avatar = '', type = 0 } = ext;
+  return { form_name, form_avatar, to_name, to_avatar, type };
+}
+
+/** Registers a reaction to the peers' read positions (listener `read`), removed when the screen closes. */
+export function onPeerRead(
+  ctx: Pick<ScreenContext, 'im' | 'onClose'>,
+  reaction: (reads: ImPeerRead[]) => void,
+): () => void {
+  const remove = ctx.im.addListener('read', (received) => {
+    if (Array.isArray(received.reads) && received.reads.length > 0) reaction(received.reads);
+  });
+  ctx.onClose(remove);
+  return remove;
 }
 
 /**
@@ -323,6 +419,7 @@ export function receiveIntoChat(
   if (mine.length === 0) return;
   // In the relay's order: a message held back while the connection was away goes where it belongs.
   chat.msgArr = mergeMessages(chat.msgArr, mine);
-  for (const message of mine) void hx_isResd(ctx, message.conversationId, message.messageId);
+  // A server line naming oneself as its sender arrives read: it is no message of the peer's to mark.
+  for (const message of mine) if (!message.isRead) void hx_isResd(ctx, message.conversationId, message.messageId);
   void nextTick().then(scrollToBottom);
 }

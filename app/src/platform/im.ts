@@ -7,6 +7,13 @@ export interface MessageExt {
   type: number;
 }
 
+/**
+ * The content of a message beyond text, as the sender names it; the relay checks it and fills in the
+ * rest (a picture's thumbnail, a listing's title, price and picture), while the text carries a line
+ * for clients that know only text ("[图片]", "[商品] <title>").
+ */
+export type MessageContent = { msg_type: 'image'; image: string } | { msg_type: 'goods'; goods: { id: number } };
+
 /** A message as the IM client delivers it. `ext` comes from a peer and is untrusted. */
 export interface ImMessage {
   messageId: string;
@@ -25,9 +32,19 @@ export interface ImConversation {
   latestMessage: ImMessage;
 }
 
-/** What the `receive` listeners get: a batch of messages (a batch without `messages` is ignored). */
+/** A peer has read the own messages sent to them up to `upTo` (a time stamp). */
+export interface ImPeerRead {
+  conversationId: string;
+  upTo: number;
+}
+
+/**
+ * What the `receive` listeners get: a batch of messages (a batch without `messages` is ignored), or
+ * read positions of peers (`reads`, without `messages`).
+ */
 export interface ImReceived {
   messages?: ImMessage[];
+  reads?: ImPeerRead[];
 }
 
 /** A page of a conversation's history as the IM service holds it. */
@@ -36,6 +53,8 @@ export interface ImHistoryPage {
   messages: ImMessage[];
   /** Whether the service holds messages of the conversation older than these. */
   more: boolean;
+  /** Time stamp of the newest own message the peer has read (0: none, or not told). */
+  peerReadAt?: number;
 }
 
 export type ImResult<T = void> = { ok: true; value: T } | { ok: false; error: string };
@@ -77,6 +96,8 @@ export interface ImClient {
     text: string;
     ext: MessageExt;
     clientId?: string;
+    /** A picture or a listing card instead of plain text (`text` is then its fallback line). */
+    content?: MessageContent;
   }): Promise<ImResult<ImMessage>>;
   /** Adds a named listener for received batches; returns the function that removes it. */
   addListener(name: string, listener: (received: ImReceived) => void): () => void;

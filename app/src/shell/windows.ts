@@ -35,6 +35,7 @@ export const windows = {
   onlineStoreDetails: screen(() => import('@/browse/onlineStoreDetails/OnlineStoreDetails.vue')),
   patentDetails: screen(() => import('@/browse/patentDetails/PatentDetails.vue')),
   myCollection: screen(() => import('@/browse/myCollection/MyCollection.vue'), { title: '我的收藏' }),
+  savedSearches: screen(() => import('@/browse/savedSearches/SavedSearches.vue'), { title: '我的订阅' }),
   // agency
   goodsList2: screen(() => import('@/agency/goodsList2/GoodsList2.vue'), { title: '列表' }),
   businessConsult: screen(() => import('@/agency/businessConsult/BusinessConsult.vue'), { title: '代办公司' }),

@@ -19,6 +19,7 @@ import { seedVerification } from './verification';
 import { seedWallet } from './wallet';
 import { seedOrders } from './orders';
 import { seedHandover } from './handover';
+import { seedSavedSearches } from './saved-searches';
 
 /** In order: later seeders may use what earlier ones made (listings need users). */
 export const SEEDERS: Seeder[] = [
@@ -34,6 +35,7 @@ export const SEEDERS: Seeder[] = [
   seedWallet,
   seedOrders,
   seedHandover,
+  seedSavedSearches,
 ];
 
 export function isEmpty(db: Db): boolean {

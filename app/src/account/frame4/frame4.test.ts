@@ -61,6 +61,7 @@ describe('frame4: opening', () => {
       '实名认证',
       '银行卡',
       '我的收藏',
+      '我的订阅',
       '关于我们',
       '财务明细',
       '联系客服',
@@ -197,6 +198,7 @@ describe('frame4: entries', () => {
       'realNameAuth',
       'bankList',
       'myCollection',
+      'savedSearches',
       'aboutUs',
       'financialDetails',
     ] as const) {
@@ -206,10 +208,12 @@ describe('frame4: entries', () => {
     expect(record.opened).toEqual([
       { name: 'myOrder', params: { type: 3 } },
       { name: 'myRelease', params: { type: 1 } },
-      ...['yijiaList', 'realNameAuth', 'bankList', 'myCollection', 'aboutUs', 'financialDetails'].map((name) => ({
-        name,
-        params: {},
-      })),
+      ...['yijiaList', 'realNameAuth', 'bankList', 'myCollection', 'savedSearches', 'aboutUs', 'financialDetails'].map(
+        (name) => ({
+          name,
+          params: {},
+        }),
+      ),
     ]);
   });
 });

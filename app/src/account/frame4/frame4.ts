@@ -40,6 +40,7 @@ export type ServiceKey =
   | 'realNameAuth'
   | 'bankList'
   | 'myCollection'
+  | 'savedSearches'
   | 'aboutUs'
   | 'financialDetails'
   | 'customerService';
@@ -56,6 +57,7 @@ export const SERVICE_ENTRIES: readonly ServiceEntry[] = [
   { label: '实名认证', key: 'realNameAuth' },
   { label: '银行卡', key: 'bankList' },
   { label: '我的收藏', key: 'myCollection' },
+  { label: '我的订阅', key: 'savedSearches' },
   { label: '关于我们', key: 'aboutUs' },
   { label: '财务明细', key: 'financialDetails' },
   { label: '联系客服', key: 'customerService' },

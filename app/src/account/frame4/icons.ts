@@ -37,6 +37,7 @@ export const ICONS = {
   realNameAuth: 'M12 3l8 3v6c0 4.5-3.4 8-8 9-4.6-1-8-4.5-8-9V6zM8.5 12l2.5 2.5 4.5-5',
   bankList: 'M3 6h18v12H3zM3 10h18M7 15h3',
   myCollection: 'M12 20s-8-4.7-8-10.4A4.3 4.3 0 0 1 12 7a4.3 4.3 0 0 1 8 2.6C20 15.3 12 20 12 20z',
+  savedSearches: circle(10.5, 10.5, 6.5) + 'M15.5 15.5L20 20M10.5 7.5v3l2 2',
   aboutUs: circle(12, 12, 9) + 'M12 11v6M12 7.5v.01',
   financialDetails: 'M6 3h12v18H6zM9 8h6M9 12h6M9 16h3',
   customerService: 'M4 14v-2a8 8 0 0 1 16 0v2M4 14h3v5H4zM17 14h3v5h-3zM20 19c0 1.5-2 2-5 2',

@@ -37,7 +37,7 @@ function setup(params: Record<string, string | number> = {}, history: Record<str
     await vi.advanceTimersByTimeAsync(0);
   };
   const settle = () => vi.advanceTimersByTimeAsync(0);
-  return { platform, record, ctx, model, pages, lists, last, open, settle };
+  return { platform, record, script, ctx, model, pages, lists, last, open, settle };
 }
 const ok = (data: unknown) => ({ status: 200, msg: 'ok', data });
 
@@ -197,5 +197,39 @@ describe('search history', () => {
     expect(readHistory(platform.history)).toEqual(['天猫', '京东', '旧词']);
     model.qingkong();
     expect([platform.history.get('historySearch'), model.state.historySearchArr]).toEqual(['', []]);
+  });
+});
+
+describe('saved searches', () => {
+  it('订阅 keeps the word and filters of the list shown, not what was typed since', async () => {
+    const { model, record, open, settle, script } = setup({ type: 1, text: '服装' });
+    await open(ok(page(3)));
+    model.screenClick(4);
+    model.screenItemClick(model.state.screenArr[0]!, model.state.screenArr[0]!.parameter[0]!);
+    await model.popupSure();
+    model.state.searchVal = '还没搜索的词';
+    const saved = { status: 200, msg: '订阅成功，有新商品时将通知您', data: {} };
+    script.reply('user/saveSearch', saved);
+    await model.subscribe();
+    await settle();
+    expect(record.requests.find((r) => r.endpoint === 'user/saveSearch')?.data).toEqual({
+      type: 1,
+      search: '服装',
+      new_type_value: '第25类',
+      type_value: '',
+      copy_type: '',
+      tax_type: '',
+      level: '',
+      price_text: '',
+    });
+    expect(record.toasts.at(-1)?.message).toBe(saved.msg);
+  });
+
+  it('opened with a saved search’s filters: the first page sends them and the panel shows them chosen', async () => {
+    const { model, last, open } = setup({ type: 1, text: '服装', new_type_value: '第35类', price_text: '1-5万' });
+    await open(ok(page(1)));
+    expect(last()).toMatchObject({ type: 1, search: '服装', new_type_value: '第35类', price_text: '1-5万' });
+    const checked = model.state.screenArr.flatMap((g) => g.parameter.filter((o) => o.check).map((o) => o.value));
+    expect(checked).toEqual(['第35类', '1-5万']);
   });
 });

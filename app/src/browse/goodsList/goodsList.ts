@@ -31,6 +31,12 @@ function emptyFilters() {
   return { new_type_value: '', type_value: '', copy_type: '', tax_type: '', level: '', price_text: '' };
 }
 
+type Filters = ReturnType<typeof emptyFilters>;
+const FILTER_NAMES = Object.keys(emptyFilters()) as (keyof Filters)[];
+
+/** What `user/saveSearch` keeps of the list shown: its kind, word and filters. */
+export type SearchShown = { type: number; search: string } & Filters;
+
 /** The listing search `goodsList`: one kind page by page, with a search word, three sorts and the server's filter groups. */
 export function createGoodsList(ctx: ScreenContext) {
   const state = reactive({
@@ -62,6 +68,8 @@ export function createGoodsList(ctx: ScreenContext) {
 
   function open() {
     state.searchVal = shown(ctx.params.text);
+    // A saved search reopens with its filters (absent otherwise: nothing chosen).
+    for (const name of FILTER_NAMES) state[name] = shown(ctx.params[name]);
     state.historySearchArr = readHistory(ctx.history);
     void getScreenData();
     void getHotSearchValue();
@@ -80,6 +88,16 @@ export function createGoodsList(ctx: ScreenContext) {
       state[field] = toFilterGroups(data[member]);
     }
     state.screenArr = groupsOf(state.shopMenuIndex);
+    checkChosen(state.screenArr);
+  }
+
+  /** Marks the options of the filters already chosen (those a saved search opened the list with). */
+  function checkChosen(groups: FilterGroup[]) {
+    for (const group of groups) {
+      const field = fieldOfGroup(group.key);
+      const value = field ? state[field] : '';
+      if (value) for (const option of group.parameter) option.check = option.value === value;
+    }
   }
 
   async function getHotSearchValue() {
@@ -93,19 +111,32 @@ export function createGoodsList(ctx: ScreenContext) {
     state.screenArr = groupsOf(state.shopMenuIndex);
   }
 
+  let searchShown: SearchShown | undefined;
+
   async function fetchPage(page: number, limit: number): Promise<ListingSummary[] | null> {
-    const res = await ctx.api.getJSON<ListingSummary[]>('publics/getGoodsList', 'get', {
+    const search: SearchShown = {
       type: state.shopMenuIndex,
       search: state.searchVal,
-      zh_sort: state.zh_sort,
-      price_sort: state.price_sort,
-      time_sort: state.time_sort,
       type_value: state.type_value,
       new_type_value: state.new_type_value,
       copy_type: state.copy_type,
       tax_type: state.tax_type,
       level: state.level,
       price_text: state.price_text,
+    };
+    if (page === 1) searchShown = search;
+    const res = await ctx.api.getJSON<ListingSummary[]>('publics/getGoodsList', 'get', {
+      type: search.type,
+      search: search.search,
+      zh_sort: state.zh_sort,
+      price_sort: state.price_sort,
+      time_sort: state.time_sort,
+      type_value: search.type_value,
+      new_type_value: search.new_type_value,
+      copy_type: search.copy_type,
+      tax_type: search.tax_type,
+      level: search.level,
+      price_text: search.price_text,
       page,
       limit,
     });
@@ -218,6 +249,16 @@ export function createGoodsList(ctx: ScreenContext) {
     return list.reset();
   }
 
+  /**
+   * "订阅": keeps the search whose list is shown (the word and filters of its first page, not what was
+   * typed since) to be told of new listings. Without a session the request layer opens the login.
+   */
+  async function subscribe() {
+    if (!searchShown) return;
+    const res = await ctx.api.getJSON('user/saveSearch', 'post', { ...searchShown });
+    if (res.status === 200) ctx.ui.toast(shown(res.msg));
+  }
+
   /** A card opens the detail window of the selected kind. */
   function openDetails(item: ListingSummary) {
     openListing(ctx.windows, kind(), shown(item.id));
@@ -242,6 +283,7 @@ export function createGoodsList(ctx: ScreenContext) {
     clickSearch,
     qingkong,
     searchBtn,
+    subscribe,
     openDetails,
   };
 }

@@ -159,7 +159,19 @@ describe('footer', () => {
       data: { type: 2, goods_id: '41' },
     });
     expect(record.opened).toEqual([
-      { name: 'chat', params: { type: 1, id: 'im_seller' } },
+      {
+        name: 'chat',
+        params: {
+          type: 1,
+          id: 'im_seller',
+          // The chat offers this listing as a card: its id is the window's, like the offer's and the order's.
+          goods_id: '41',
+          goods_type: 2,
+          goods_title: GOODS.title,
+          goods_price: GOODS.price,
+          goods_logo: GOODS.logo,
+        },
+      },
       { name: 'yijia', params: { id: '41', type: 2 } },
       { name: 'orderDetails', params: { type: 2, id: '41' } },
     ]);

@@ -86,10 +86,23 @@ export function createListingDetail(ctx: ScreenContext, kind: ListingKind) {
     announceChange(ctx, 'listing', thisListing());
   }
 
-  /** "咨询卖家": recorded for the home tab, then a chat with the seller (whatever has loaded by then). */
+  /**
+   * "咨询卖家": recorded for the home tab, then a chat with the seller (whatever has loaded by then),
+   * which offers this listing to be sent as a card ("发送商品") once it has loaded.
+   */
   function chat() {
     saveDataInformation(ctx, state.saveDataInfo as RecentActivity);
-    ctx.windows.open('chat', { type: 1, id: state.customerServiceTwo });
+    const goods = state.goodsInfo;
+    const offer = state.loaded
+      ? {
+          goods_id: shown(state.goodId),
+          goods_type: kind.code,
+          goods_title: shown(goods.title),
+          goods_price: shown(goods.price),
+          goods_logo: shown(goods.logo),
+        }
+      : {};
+    ctx.windows.open('chat', { type: 1, id: state.customerServiceTwo, ...offer });
   }
 
   /** "商品议价", with the id the window was opened with. */

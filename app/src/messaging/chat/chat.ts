@@ -6,13 +6,21 @@ import type { ImMessage } from '@/platform';
 import {
   getChatInfo,
   hx_resend,
+  hx_sendGoods,
+  hx_sendPicture,
   loadOlderMessages,
   hx_sendText,
+  onPeerRead,
   onReceived,
   receiveIntoChat,
   type ChatState,
   type ShownMessage,
 } from '../im';
+import { isStored } from '../chatMessages';
+import { isSystemLine, messageView, type MessageView } from '../messageKinds';
+import { kindByCode, openListing } from '@/core/listingKinds';
+import { safeImageUrl } from '@/core/safeUrl';
+import { pickWithChoice } from '@/core/pickPicture';
 import { isPlainRecord, plainText } from '@/platform/values';
 import { toChatType } from '../messageText';
 import { formatDate } from '@/core/formatDate';
@@ -45,6 +53,28 @@ export function chatTimeLine(timestamp: number, now: number): string {
   return formatDate(at, sameYear ? 'MM-dd hh:mm' : 'yyyy-MM-dd hh:mm');
 }
 
+/**
+ * The listing a chat was opened from (its detail screen's "咨询卖家"), offered above the input to be
+ * sent as a card. What it shows here is only the preview: the card the peer gets is the relay's.
+ */
+export interface GoodsOffer {
+  id: number;
+  title: string;
+  price: string;
+  logo: string;
+}
+
+function goodsOffer(params: Record<string, unknown>): GoodsOffer | null {
+  const id = Number(params.goods_id);
+  if (!Number.isSafeInteger(id) || id <= 0 || !kindByCode(params.goods_type)) return null;
+  return {
+    id,
+    title: plainText(params.goods_title),
+    price: plainText(params.goods_price),
+    logo: safeImageUrl(params.goods_logo),
+  };
+}
+
 /** One conversation with a peer: its newest messages and the input. */
 export function createChat(ctx: ScreenContext, view: ChatView = { scrollToBottom: () => {} }) {
   const state: ChatState = reactive({
@@ -57,7 +87,10 @@ export function createChat(ctx: ScreenContext, view: ChatView = { scrollToBottom
     chatVal: '',
     im_name: '',
     myInfo: {} as MyInfoRecord,
+    peerReadAt: 0,
   });
+  /** The listing offered as a card, until it is sent. */
+  const offer = reactive({ goods: null as GoodsOffer | null });
   const scrollToBottom = () => view.scrollToBottom();
 
   function open() {
@@ -65,6 +98,12 @@ export function createChat(ctx: ScreenContext, view: ChatView = { scrollToBottom
     // Openers pass 1 or 2; anything else is treated as a user chat rather than sent on as is.
     state.type = toChatType(ctx.params.type);
     onReceived(ctx, (messages) => receiveIntoChat(ctx, state, messages, scrollToBottom));
+    onPeerRead(ctx, (reads) => {
+      for (const read of reads) {
+        if (read.conversationId === String(state.id)) state.peerReadAt = Math.max(state.peerReadAt, read.upTo);
+      }
+    });
+    offer.goods = goodsOffer(ctx.params);
     state.im_name = ctx.prefs.get('im_name');
     state.myInfo = readRecord<MyInfoRecord>(ctx.prefs, 'myInfo');
     void getHxUserInfo();
@@ -101,6 +140,42 @@ export function createChat(ctx: ScreenContext, view: ChatView = { scrollToBottom
     if (message.clientId) return hx_resend(ctx, state, message.clientId);
   }
 
+  /** The picture button: camera or album, then the picture goes out as a message. */
+  async function sendPicture() {
+    const path = await pickWithChoice(ctx);
+    if (path === null) return;
+    const sending = hx_sendPicture(ctx, state, path);
+    void nextTick().then(scrollToBottom);
+    return sending;
+  }
+
+  /** "发送商品": the offered listing goes out as a card, and the offer is gone. */
+  function sendGoods() {
+    const goods = offer.goods;
+    if (!goods) return;
+    offer.goods = null;
+    const sending = hx_sendGoods(ctx, state, goods);
+    void nextTick().then(scrollToBottom);
+    return sending;
+  }
+
+  /** A tap on a picture opens the image viewer; on a card, the listing. */
+  function openContent(shown: MessageView) {
+    if (shown.kind === 'image') ctx.media.viewImage(shown.image);
+    else if (shown.kind === 'goods') openListing(ctx.windows, shown.listing, shown.id);
+  }
+
+  /** The index of the own message "已读" goes under: the newest one the peer has read; -1 for none. */
+  function readMarkIndex(): number {
+    if (state.peerReadAt <= 0) return -1;
+    for (let i = state.msgArr.length - 1; i >= 0; i--) {
+      const message = state.msgArr[i];
+      if (!isOwn(message) || !isStored(message) || isSystemLine(message)) continue;
+      if (message.timestamp <= state.peerReadAt) return i;
+    }
+    return -1;
+  }
+
   /** Whether a time line goes above the message at `index`: the first, and each after a pause. */
   function startsBurst(index: number) {
     const message = state.msgArr[index];
@@ -108,8 +183,10 @@ export function createChat(ctx: ScreenContext, view: ChatView = { scrollToBottom
     return !before || message.timestamp - before.timestamp > BURST_GAP_MS;
   }
 
-  /** Whether a message was sent by oneself (drawn on the right). */
-  const isOwn = (message: ImMessage) => message.from === state.im_name;
+  /** Whether a message was sent by oneself (drawn on the right); a system line is nobody's. */
+  function isOwn(message: ImMessage) {
+    return message.from === state.im_name && !isSystemLine(message);
+  }
 
   return {
     state,
@@ -118,6 +195,12 @@ export function createChat(ctx: ScreenContext, view: ChatView = { scrollToBottom
     sendMsg,
     loadOlder,
     resend,
+    sendPicture,
+    sendGoods,
+    offer,
+    openContent,
+    readMarkIndex,
+    view: (message: ImMessage) => messageView(message),
     isOwn,
     startsBurst,
     timeLine: (message: ImMessage) => chatTimeLine(message.timestamp, Date.now()),

@@ -11,7 +11,16 @@
  * The IM service holds its own copy: `seedService` puts history there that this device has never
  * seen (a new phone), which `syncConversations` and `fetchHistory` bring into the local store.
  */
-import type { ImClient, ImConversation, ImHistoryPage, ImMessage, ImReceived, ImResult, MessageExt } from '../im';
+import type {
+  ImClient,
+  ImConversation,
+  ImHistoryPage,
+  ImMessage,
+  ImReceived,
+  ImResult,
+  MessageContent,
+  MessageExt,
+} from '../im';
 
 type Scripted<T> = ImResult<T> | Promise<ImResult<T>>;
 
@@ -25,7 +34,7 @@ export interface FakeImCalls {
   fetchHistory: { conversationId: string; startMessageId: string; pageSize: number }[];
   /** In call order. */
   markRead: { conversationId: string; messageId: string }[];
-  sendText: { to: string; from: string; text: string; ext: MessageExt; clientId?: string }[];
+  sendText: { to: string; from: string; text: string; ext: MessageExt; clientId?: string; content?: MessageContent }[];
 }
 
 export interface FakeIm extends ImClient {
@@ -50,6 +59,8 @@ export interface FakeIm extends ImClient {
   /** Answers for the next sends (a success value replaces the record the fake would build). */
   scriptSend(...results: Scripted<ImMessage>[]): void;
   failSend(error?: string): void;
+  /** How far the peer of a conversation has read, as the service's history pages tell it. */
+  setPeerRead(conversationId: string, upTo: number): void;
   /** Listeners added and not removed, by name. */
   listenerCount(name: string): number;
 }
@@ -62,6 +73,7 @@ export function createFakeIm(options: { me?: string; now?: number } = {}): FakeI
   const messages: ImMessage[] = [];
   const service: ImMessage[] = [];
   const serviceFailures: string[] = [];
+  const peerReads = new Map<string, number>();
   const listeners = new Set<{ name: string; listener: (received: ImReceived) => void }>();
   const loginAnswers: Scripted<void>[] = [];
   const sendAnswers: Scripted<ImMessage>[] = [];
@@ -135,6 +147,7 @@ export function createFakeIm(options: { me?: string; now?: number } = {}): FakeI
     failLogin: (error = 'login refused') => void loginAnswers.push({ ok: false, error }),
     scriptSend: (...results) => void sendAnswers.push(...results),
     failSend: (error = 'send failed') => void sendAnswers.push({ ok: false, error }),
+    setPeerRead: (conversationId, upTo) => void peerReads.set(conversationId, upTo),
     listenerCount: (name) => [...listeners].filter((l) => l.name === name).length,
 
     async login(username, password) {
@@ -180,7 +193,11 @@ export function createFakeIm(options: { me?: string; now?: number } = {}): FakeI
       const start = Math.max(0, end - pageSize);
       const page = conversation.slice(start, end);
       store(page);
-      const value: ImHistoryPage = { messages: page.map(heldVersion), more: start > 0 };
+      const value: ImHistoryPage = {
+        messages: page.map(heldVersion),
+        more: start > 0,
+        peerReadAt: peerReads.get(conversationId) ?? 0,
+      };
       return { ok: true, value };
     },
     async markRead(conversationId, messageId) {
@@ -199,7 +216,13 @@ export function createFakeIm(options: { me?: string; now?: number } = {}): FakeI
         : {
             ok: true,
             value: build(
-              { from: message.from, to: message.to, conversationId: message.to, isRead: true, ext: { ...message.ext } },
+              {
+                from: message.from,
+                to: message.to,
+                conversationId: message.to,
+                isRead: true,
+                ext: { ...message.ext, ...message.content },
+              },
               message.text,
             ),
           };

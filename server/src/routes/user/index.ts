@@ -9,6 +9,7 @@ import { verifyRoutes } from './verify';
 import { walletRoutes } from './wallet';
 import { chatRoutes } from './chat';
 import { noticeRoutes } from './notices';
+import { savedSearchRoutes } from './saved-searches';
 
 export const userRoutes = [
   ...accountRoutes,
@@ -22,4 +23,5 @@ export const userRoutes = [
   ...handoverRoutes,
   ...chatRoutes,
   ...noticeRoutes,
+  ...savedSearchRoutes,
 ];

@@ -354,3 +354,55 @@ describe('history and conversation sync over the relay', () => {
     await next;
   });
 });
+
+describe('messages beyond text over the relay', () => {
+  it('sends a picture or a card as its fallback text with the content in ext', async () => {
+    const { client, socket } = await loggedIn();
+    void client.sendText({
+      to: 'peer',
+      from: 'me',
+      text: '[图片]',
+      ext,
+      content: { msg_type: 'image', image: 'https://app.example/uploads/a.jpg' },
+    });
+    expect(socket.sent.at(-1)).toMatchObject({
+      type: 'send',
+      text: '[图片]',
+      ext: { ...ext, msg_type: 'image', image: 'https://app.example/uploads/a.jpg' },
+    });
+  });
+
+  it('tells the listeners a peer’s read position, drops malformed ones, and keeps system lines naming oneself', async () => {
+    const { client, socket } = await loggedIn();
+    const heard: ImReceived[] = [];
+    client.addListener('read', (received) => heard.push(received));
+    for (const frame of [
+      { type: 'read.peer', peer: 'me', upTo: 5 },
+      { type: 'read.peer', peer: 'peer', upTo: 'soon' },
+      { type: 'read.peer', peer: ['peer'], upTo: 5 },
+      { type: 'read.peer', peer: 'peer', upTo: 1_700_000_000_005 },
+    ])
+      socket.frame(frame);
+    await vi.waitFor(() => expect(heard).toEqual([{ reads: [{ conversationId: 'peer', upTo: 1_700_000_000_005 }] }]));
+
+    const received = new Promise<ImReceived>((resolve) => client.addListener('receive', resolve));
+    const line = { ...wire('sys1', '[系统消息] 已付款', 'me', 'peer'), ext: { msg_type: 'system', line: '已付款' } };
+    socket.frame({ type: 'messages', messages: [line, wire('own', 'an own text echoed', 'me', 'peer')] });
+    expect((await received).messages?.map((m) => [m.messageId, m.conversationId, m.isRead])).toEqual([
+      ['sys1', 'peer', true],
+    ]);
+
+    const fetching = client.fetchHistory('peer', '', 10);
+    await vi.waitFor(() => expect(socket.sent.some((f) => f.type === 'history')).toBe(true));
+    const request = socket.sent.filter((f) => f.type === 'history').at(-1) as { requestId: string };
+    socket.frame({
+      type: 'history',
+      requestId: request.requestId,
+      messages: [],
+      more: false,
+      peerRead: 1_700_000_000_005,
+    });
+    const page = await fetching;
+    expect(page.ok && page.value.peerReadAt).toBe(1_700_000_000_005);
+  });
+});

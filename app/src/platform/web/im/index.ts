@@ -1,4 +1,4 @@
-import type { ImClient, ImConversation, ImMessage, ImReceived, ImResult } from '../../im';
+import type { ImClient, ImConversation, ImMessage, ImPeerRead, ImReceived, ImResult } from '../../im';
 import { openSession, type CloseReason, type Session, type SocketFactory } from './session';
 import { openLocalStore, type LocalStore } from './store';
 
@@ -135,15 +135,17 @@ export function createWebImClient(options: WebImOptions): ImClient {
     }
   }
 
-  function deliver(messages: ImMessage[]): void {
+  function tell(received: () => ImReceived): void {
     for (const { name, listener } of [...listeners]) {
       try {
-        listener({ messages: [...messages] });
+        listener(received());
       } catch (error) {
         console.error(`im: listener "${name}" failed`, error);
       }
     }
   }
+  const deliver = (messages: ImMessage[]) => tell(() => ({ messages: [...messages] }));
+  const deliverReads = (reads: ImPeerRead[]) => tell(() => ({ reads: reads.map((read) => ({ ...read })) }));
 
   /** Opens a session for attempt `mine`; it becomes the client's session unless a newer attempt began meanwhile. */
   async function connect(mine: number, user: string, password: string): Promise<ImResult> {
@@ -156,6 +158,7 @@ export function createWebImClient(options: WebImOptions): ImClient {
       timeoutMs,
       openStore: storeFor,
       deliver,
+      deliverReads,
       onClosed: (closed, why) => {
         if (session !== closed) return;
         session = null;
@@ -299,14 +302,14 @@ export function createWebImClient(options: WebImOptions): ImClient {
       return { ok: true, value: undefined };
     },
 
-    async sendText({ to, text, ext, clientId }) {
+    async sendText({ to, text, ext, clientId, content }) {
       // The relay stamps the sender itself, so `from` is not sent.
       if (!session?.isOpen()) {
         retry?.run();
         return { ok: false, error: 'not_connected' };
       }
       if (!to || !text) return { ok: false, error: 'to and text are required' };
-      return session.sendText(to, text, ext, clientId);
+      return session.sendText(to, text, ext, clientId, content);
     },
 
     addListener(name, listener) {

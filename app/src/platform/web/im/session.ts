@@ -1,8 +1,9 @@
-import type { ImHistoryPage, ImMessage, ImResult, MessageExt } from '../../im';
+import type { ImHistoryPage, ImMessage, ImPeerRead, ImResult, MessageContent, MessageExt } from '../../im';
 import type { LocalStore } from './store';
 import {
   parseRelayFrame,
   toImMessage,
+  toPeerRead,
   toSyncedConversation,
   type OutgoingFrame,
   type RelayFrame,
@@ -40,6 +41,8 @@ export interface SessionOptions {
   openStore: (user: string) => Promise<LocalStore>;
   /** Hands newly stored received messages to the listeners. */
   deliver: (messages: ImMessage[]) => void;
+  /** Hands read positions of peers to the listeners. */
+  deliverReads: (reads: ImPeerRead[]) => void;
   onClosed: (session: Session, why: CloseReason) => void;
 }
 
@@ -59,7 +62,13 @@ export interface Session {
   readonly store: LocalStore;
   isOpen(): boolean;
   /** `clientId` makes a resend of the same message idempotent at the relay. */
-  sendText(to: string, text: string, ext: MessageExt, clientId?: string): Promise<ImResult<ImMessage>>;
+  sendText(
+    to: string,
+    text: string,
+    ext: MessageExt,
+    clientId?: string,
+    content?: MessageContent,
+  ): Promise<ImResult<ImMessage>>;
   /** Tells the relay a received message was read; nothing happens when the connection is gone. */
   reportRead(messageId: string): void;
   /** The relay's page of the conversation with `peer` before `beforeId` (none: the newest), added to the store. */
@@ -193,7 +202,9 @@ export function openSession(options: SessionOptions): Promise<ImResult<Session>>
         .map((m) => toImMessage(m, options.user))
         .filter((m): m is ImMessage => m !== null && m.conversationId === peer)
         .sort((a, b) => a.timestamp - b.timestamp || (a.messageId < b.messageId ? -1 : 1));
-      return { ok: true, value: { messages: await store.addHistory(page), more: answer.more === true } };
+      const peerRead = answer.peerRead;
+      const peerReadAt = typeof peerRead === 'number' && Number.isFinite(peerRead) && peerRead > 0 ? peerRead : 0;
+      return { ok: true, value: { messages: await store.addHistory(page), more: answer.more === true, peerReadAt } };
     }
 
     async function storeConversations(answer: Answer): Promise<ImResult> {
@@ -232,7 +243,7 @@ export function openSession(options: SessionOptions): Promise<ImResult<Session>>
         return store;
       },
       isOpen: () => state === 'open',
-      sendText(to, text, ext, clientId = newClientId()) {
+      sendText(to, text, ext, clientId = newClientId(), content) {
         if (state !== 'open') return Promise.resolve({ ok: false, error: 'not_connected' });
         return new Promise((settle) => {
           const timer = setTimeout(() => {
@@ -240,7 +251,7 @@ export function openSession(options: SessionOptions): Promise<ImResult<Session>>
             settle({ ok: false, error: 'timeout' });
           }, options.timeoutMs);
           pending.set(clientId, { settle, timer });
-          if (!send({ type: 'send', to, text, ext: { ...ext }, clientId })) {
+          if (!send({ type: 'send', to, text, ext: { ...ext, ...content }, clientId })) {
             clearTimeout(timer);
             pending.delete(clientId);
             settle({ ok: false, error: 'not_connected' });
@@ -323,6 +334,11 @@ export function openSession(options: SessionOptions): Promise<ImResult<Session>>
           return;
         case 'sent':
           return acknowledged(frame);
+        case 'read.peer': {
+          const read = state === 'open' ? toPeerRead(frame, options.user) : null;
+          if (read) options.deliverReads([read]);
+          return;
+        }
         case 'history':
         case 'conversations': {
           const entry = takeRequest(frame.requestId);

@@ -1,4 +1,4 @@
-import type { ImMessage } from '../../im';
+import type { ImMessage, ImPeerRead } from '../../im';
 import { isPlainRecord } from '../../values';
 
 /** A message record as the relay sends it (server/src/im/README.md). */
@@ -18,7 +18,8 @@ export type RelayFrame =
   | { type: 'login.ok'; user: string }
   | { type: 'sent'; clientId?: string; message: unknown }
   | { type: 'messages'; messages: unknown }
-  | { type: 'history'; requestId?: string; messages: unknown; more: unknown }
+  | { type: 'history'; requestId?: string; messages: unknown; more: unknown; peerRead?: unknown }
+  | { type: 'read.peer'; peer?: unknown; upTo?: unknown }
   | { type: 'conversations'; requestId?: string; conversations: unknown }
   | { type: 'error'; code: string; clientId?: string; requestId?: string }
   | { type: 'kicked' }
@@ -70,6 +71,14 @@ export function toImMessage(value: unknown, owner: string): ImMessage | null {
     body: { text: value.text },
     ext: isPlainRecord(value.ext) ? value.ext : {},
   };
+}
+
+/** A read position the relay tells; null for anything malformed. */
+export function toPeerRead(frame: { peer?: unknown; upTo?: unknown }, owner: string): ImPeerRead | null {
+  const { peer, upTo } = frame;
+  if (typeof peer !== 'string' || peer === '' || peer === owner) return null;
+  if (typeof upTo !== 'number' || !Number.isFinite(upTo) || upTo <= 0) return null;
+  return { conversationId: peer, upTo };
 }
 
 /** A conversation of the relay's sync, as the local store merges it. */
