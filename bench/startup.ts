@@ -13,6 +13,7 @@ import {
   cpuSlowdown,
   firstScreenMark,
   loadApp,
+  loadAppAgain,
   loadStaticPage,
   type LoadFigures,
   type LoadOptions,
@@ -31,11 +32,16 @@ const { values: args } = parseArgs({
     'static-only': { type: 'boolean', default: false },
     /** Another build (e.g. of an earlier commit) to load in the same rounds, served by a sandbox of its own. */
     compare: { type: 'string' },
+    /** Leave out the second starts on slow 4G (with and without the kept storefront). */
+    'no-warm': { type: 'boolean', default: false },
+    /** Leave out Lighthouse's installability audit. */
+    'no-lighthouse': { type: 'boolean', default: false },
   },
 });
 const rounds = Math.min(50, Math.max(1, Number.parseInt(args.rounds!, 10) || 9));
 const slow = args.slow!;
 const staticOnly = args['static-only']!;
+const warm = !args['no-warm'];
 
 const budgets = { ratio: slow ? 2.5 : 1.8, jsKB: 45, cssKB: 10, heapMiB: 2.5 };
 
@@ -43,6 +49,8 @@ async function measureRounds(browser: Browser, staticUrl: string, appUrl: string
   const staticRounds: LoadFigures[] = [];
   const appRounds: LoadFigures[] = [];
   const compareRounds: LoadFigures[] = [];
+  const warmRounds: LoadFigures[] = [];
+  const againRounds: LoadFigures[] = [];
   const timeoutMs = slow ? 60_000 : 30_000;
   let markTimeoutMs = slow ? 40_000 : 15_000;
   const loadStatic = (options: LoadOptions) => loadStaticPage(browser, staticUrl, options);
@@ -61,20 +69,29 @@ async function measureRounds(browser: Browser, staticUrl: string, appUrl: string
       heapAfterIdleMs: round > 0 ? heapIdleMs : undefined,
     };
     // alternate which page goes first so neither always meets a just-busy browser
-    const kinds = appUrl ? ['static', 'app', ...(compareUrl ? ['compare'] : [])] : ['static'];
+    const kinds = appUrl
+      ? ['static', 'app', ...(compareUrl ? ['compare'] : []), ...(warm ? ['warm', 'again'] : [])]
+      : ['static'];
     const order = kinds.map((_, i) => kinds[(i + round) % kinds.length]);
+    // the second starts are on slow 4G whatever the run's network, and their heap is not read
+    const again = { ...options, markTimeoutMs: 40_000, timeoutMs: 60_000, heapAfterIdleMs: undefined };
     for (const kind of order) {
       const figures =
         kind === 'app'
           ? await loadTheApp({ ...options, markTimeoutMs })
           : kind === 'compare'
             ? await loadApp(browser, compareUrl!, { ...options, markTimeoutMs: slow ? 40_000 : 15_000 })
-            : await loadStatic(options);
-      if (round > 0) ({ app: appRounds, compare: compareRounds, static: staticRounds })[kind]!.push(figures);
+            : kind === 'warm' || kind === 'again'
+              ? await loadAppAgain(browser, appUrl!, { ...again, keepStorefront: kind === 'warm' })
+              : await loadStatic(options);
+      if (round > 0)
+        ({ app: appRounds, compare: compareRounds, static: staticRounds, warm: warmRounds, again: againRounds })[
+          kind
+        ]!.push(figures);
     }
     if (round > 0 && process.stdout.isTTY) process.stdout.write(`round ${round}/${rounds} done\r`);
   }
-  return { staticRounds, appRounds, compareRounds };
+  return { staticRounds, appRounds, compareRounds, warmRounds, againRounds };
 }
 
 /** gzip size of the scripts the app fetched before its first screen (index.html's and lazily imported ones). */
@@ -156,6 +173,59 @@ function printReport(
   console.log('\nBudgets are informational; this run never fails on them.');
 }
 
+/** The second starts on slow 4G: with the storefront the first start kept, and with it removed. */
+function printSecondStarts(warmRounds: LoadFigures[], againRounds: LoadFigures[]) {
+  const pick = (list: LoadFigures[], key: 'firstScreenMs' | 'homeDataMs') =>
+    median(list.map((figures) => figures[key]).filter((value): value is number => value !== undefined));
+  const figures = {
+    kept: { firstScreenMs: pick(warmRounds, 'firstScreenMs'), homeDataMs: pick(warmRounds, 'homeDataMs') },
+    nothingKept: { firstScreenMs: pick(againRounds, 'firstScreenMs'), homeDataMs: pick(againRounds, 'homeDataMs') },
+  };
+  console.log(
+    `\nSecond start, medians of ${warmRounds.length} rounds — slow 4G, CPU ${cpuSlowdown}× slower, the app's code from its service worker\n`,
+  );
+  console.log(
+    formatTable([
+      { label: 'storefront kept: first screen with cards', value: figures.kept.firstScreenMs, unit: 'ms' },
+      { label: 'storefront kept: fresh home data in', value: figures.kept.homeDataMs, unit: 'ms' },
+      {
+        label: 'nothing kept (as cold): first screen with cards',
+        value: figures.nothingKept.firstScreenMs,
+        unit: 'ms',
+      },
+      { label: 'nothing kept: home data in', value: figures.nothingKept.homeDataMs, unit: 'ms' },
+      {
+        label: 'kept / nothing kept',
+        value:
+          figures.kept.firstScreenMs && figures.nothingKept.firstScreenMs
+            ? figures.kept.firstScreenMs / figures.nothingKept.firstScreenMs
+            : undefined,
+        unit: '×',
+      },
+    ]),
+  );
+  return figures;
+}
+
+/** Lighthouse's installability audit of the built app (not timed); a failure to run it is reported, not thrown. */
+async function printInstallability(url: string) {
+  try {
+    const { auditInstallability } = await import('./lib/installability');
+    const result = await auditInstallability(url);
+    const verdict = result.score === 1 ? 'passes' : `fails: ${result.errors.join('; ') || 'no reason given'}`;
+    console.log(`\nLighthouse ${result.lighthouseVersion} installability audit (installable-manifest): ${verdict}`);
+    console.log(
+      `  related checks: ${Object.entries(result.related)
+        .map(([id, score]) => `${id} ${score === 1 ? 'passes' : score === null ? '—' : 'fails'}`)
+        .join(', ')}`,
+    );
+    return result;
+  } catch (error) {
+    console.log(`\nLighthouse's installability audit could not run: ${(error as Error).message}`);
+    return { error: (error as Error).message };
+  }
+}
+
 async function main() {
   if (!staticOnly && !existsSync(join(distDir, 'index.html'))) {
     console.error('dist/app/index.html is missing: run `npm run build` first (npm run bench does).');
@@ -172,7 +242,7 @@ async function main() {
       launchBrowser(),
       args.compare && !staticOnly ? startSandbox({ env: { STATIC_DIR: args.compare } }) : undefined,
     ]);
-    const { staticRounds, appRounds, compareRounds } = await measureRounds(
+    const { staticRounds, appRounds, compareRounds, warmRounds, againRounds } = await measureRounds(
       browser,
       staticServer.url,
       sandbox?.url,
@@ -182,6 +252,8 @@ async function main() {
     const lazyJs = staticOnly ? undefined : await scriptsBeforeFirstScreen(appRounds);
     const medians = summary(staticRounds, appRounds);
     printReport(medians, assets, lazyJs?.gzipBytes);
+    const secondStarts = warmRounds.length ? printSecondStarts(warmRounds, againRounds) : undefined;
+    const installability = sandbox && !args['no-lighthouse'] ? await printInstallability(sandbox.url) : undefined;
     if (args.compare) {
       const compared = summary(staticRounds, compareRounds);
       const spread = (list: LoadFigures[]) =>
@@ -213,7 +285,14 @@ async function main() {
       medians,
       initialAssets: assets,
       scriptsBeforeFirstScreen: lazyJs,
-      rounds: { static: staticRounds, app: appRounds.map(({ scripts: _scripts, ...figures }) => figures) },
+      secondStarts,
+      installability,
+      rounds: {
+        static: staticRounds,
+        app: appRounds.map(({ scripts: _scripts, ...figures }) => figures),
+        secondStart: warmRounds.map(({ scripts: _scripts, ...figures }) => figures),
+        secondStartNothingKept: againRounds.map(({ scripts: _scripts, ...figures }) => figures),
+      },
     };
     await writeFile(file, `${JSON.stringify(result, null, 2)}\n`);
     console.log(`Figures written to ${file}`);

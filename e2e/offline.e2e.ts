@@ -30,14 +30,21 @@ describe('the installable web edition', () => {
     expect(cachedApi).toEqual([]);
 
     await e2e.sandbox.restart(async () => {
+      // the storefront of the last start is shown, the tab that has nothing kept says it failed
+      await page.reload();
+      await page.locator(tabSelector(4)).waitFor();
+      await waitForHomeCards(page);
+      await screenshot(page, 'offline-home-kept');
+      await tapTab(page, 1);
+      await page.locator('[data-test="load-failed"]:visible').first().waitFor();
+      await tapTab(page, 0);
+      // without a kept storefront the home tab says it failed, with a retry
+      await page.evaluate(() => localStorage.removeItem('vm.pref.storefront'));
       await page.reload();
       await page.locator(tabSelector(4)).waitFor();
       const failed = home(page).locator('[data-test="urgent"] [data-test="load-failed"]');
       await failed.waitFor();
       await screenshot(page, 'offline-home');
-      await tapTab(page, 1);
-      await page.locator('[data-test="load-failed"]:visible').first().waitFor();
-      await tapTab(page, 0);
     });
 
     // Back up: the retry loads the storefront in the page as it is.

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { setupE2E } from './harness';
+import { newPhone, setupE2E } from './harness';
+import { cardTitles, home, listingCards, waitForHomeCards } from './lib/browse';
 import { openLoginFromMine, openSettings } from './lib/account';
 import { openWindows, waitForRootOnly, waitForWindow } from './lib/windows';
 import {
@@ -133,6 +134,9 @@ describe('start-up loading', () => {
       'TheText',
       'ChangeName',
       'sanitize',
+      // a visitor's start builds no IM client
+      'appClient',
+      'unreadCount',
     ]) {
       expect(chunk(later), `${later} loaded at start`).toBe(false);
     }
@@ -158,6 +162,47 @@ describe('start-up loading', () => {
     );
     expect(banner.pic).toMatch(/^http:\/\/.+\/uploads\//);
     expect(preloads).toEqual([banner.pic]);
+  });
+});
+
+describe('the next start', () => {
+  it('paints the storefront kept from the last start before the server answers, then the fresh one whole', async () => {
+    // the service worker is kept out: requests it passes on would not reach the route below
+    const phone = await newPhone(e2e.browser, e2e.sandbox.url, { serviceWorkers: 'block' });
+    try {
+      const { page } = phone;
+      const urgent = () => home(page).locator('[data-test="urgent"]');
+      await page.goto('/');
+      await waitForHomeCards(page);
+      const kept = await cardTitles(listingCards(urgent()));
+      await page.waitForFunction(() => localStorage.getItem('vm.pref.storefront'));
+
+      type Summary = { title: string };
+      let release = () => {};
+      const held = new Promise<void>((resolve) => (release = resolve));
+      let asked = 0;
+      await page.route('**/api/publics/getHeaderData', async (route) => {
+        asked++;
+        const answer = await route.fetch();
+        const body = (await answer.json()) as { data: Record<string, Summary[]> };
+        // the fresh storefront no longer has the first card, and one more has come
+        const fresh = body.data.trademarkWorry.slice(1);
+        fresh.unshift({ ...fresh[0], title: '新到的商标急售' });
+        body.data.trademarkWorry = fresh;
+        await held;
+        await route.fulfill({ response: answer, json: body });
+      });
+      await page.reload();
+      await waitForHomeCards(page);
+      expect(await cardTitles(listingCards(urgent()))).toEqual(kept);
+      expect(asked).toBe(1);
+
+      release();
+      await urgent().locator('[data-test="title"]', { hasText: '新到的商标急售' }).waitFor();
+      expect(await cardTitles(listingCards(urgent()))).not.toContain(kept[0]);
+    } finally {
+      await phone.close();
+    }
   });
 });
 

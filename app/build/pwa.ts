@@ -12,7 +12,8 @@ const LIVE = [/\/api\//, /\/uploads\//, /\/sandbox\//, /\/im(\/|$)/, /\/app-conf
 export function installableWebApp() {
   return VitePWA({
     registerType: 'prompt',
-    injectRegister: 'script-defer',
+    // main.ts registers the worker once the first screen is idle, not at the page's load event.
+    injectRegister: false,
     includeAssets: [],
     manifest: {
       name: 'Velmora企服',

@@ -10,6 +10,7 @@ import { afterFirstScreen, markFirstScreenPainted } from './browse/frame0/firstS
 import type { ScreenHandle } from './core/screen';
 import { loadLaterFrames } from './shell/frames';
 import { trustImageOrigins } from './core/safeUrl';
+import { KEPT_STOREFRONT_KEY } from './browse/frame0/keptStorefront';
 import './styles/base.css';
 
 /** The longest the mount waits for the early settings and home data. */
@@ -35,6 +36,9 @@ afterFirstScreen(() => {
   void import('./shell/WindowHost.vue');
   void import('./shell/LoadState.vue');
   void preloadNotices();
+  // The worker that lets the web edition start offline: registered once the first screen is idle.
+  if (import.meta.env.PROD && 'serviceWorker' in navigator)
+    navigator.serviceWorker.register('./sw.js', { scope: './' }).catch((error: unknown) => console.warn('sw', error));
 });
 // Inside the Capacitor container its bridge defines the global before any script runs; asking it
 // here keeps the container's code (a chunk of its own) out of the web edition's first download.
@@ -62,27 +66,15 @@ const native = capacitor?.isNativePlatform?.()
 setTimeout(markFirstScreenPainted, 5000);
 const im = lazyImClient(async () => {
   await Promise.all([configReady, new Promise<void>((resolve) => afterFirstScreen(resolve))]);
-  const { createWebImClient } = await import('./platform/web/im');
-  return createWebImClient({
-    url: config.imUrl,
-    appKey: config.imAppKey,
-    credentials: heldImCredentials,
-    onWake: (wake) => {
-      window.addEventListener('online', wake);
-      document.addEventListener('visibilitychange', () => document.visibilityState === 'visible' && wake());
-      void native?.then((container) => container?.onWake(wake));
-    },
+  const { createAppImClient } = await import('./platform/web/im/appClient');
+  return createAppImClient({
+    config,
+    stores: () => platform,
+    onContainerWake: (wake) => void native?.then((container) => container?.onWake(wake)),
   });
 });
 const platform = createWebPlatform(config, { windows, im, earlyHome: early.home });
 
-/** The IM credentials while the app holds a session: the token and IM name, the password in the credential store. */
-async function heldImCredentials() {
-  const user = platform.prefs.get('im_name');
-  if (!platform.prefs.get('token') || !user) return null;
-  const password = await platform.secure.get('im_pwd').catch(() => '');
-  return password ? { user, password } : null;
-}
 // A logged-in user's chat opens again after a reload, once the first screen is up.
 void Promise.all([configReady, native]).then(() => {
   if (platform.prefs.get('token')) setTimeout(() => void im.load(), 0);
@@ -96,7 +88,11 @@ const services = {
 // index.html shows a still shell of the same layout meanwhile; mounting when the settings and the home
 // data are in (they are on their way since the page began) builds the home tab once, with its cards,
 // instead of a frame of empty boxes first. A slow answer does not hold the app back for long.
-// In the container the preferences come from the device: nothing mounts before they are read.
+// In the container the preferences come from the device: nothing mounts before they are read. With the
+// storefront kept from the last start the home tab paints that at once and its fresh answer follows.
 const mount = () => createApp({ render: () => h(AppShell, { services, root: RootWindow }) }).mount('#app');
 const waitAtMost = new Promise((resolve) => setTimeout(resolve, MOUNT_WAIT_MS));
-void Promise.all([native, Promise.race([Promise.all([configReady, early.home]), waitAtMost])]).then(mount);
+const ready = () => (platform.prefs.get(KEPT_STOREFRONT_KEY) ? null : Promise.all([configReady, early.home]));
+void Promise.resolve(native)
+  .then(() => Promise.race([ready(), waitAtMost]))
+  .then(mount);

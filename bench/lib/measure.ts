@@ -26,6 +26,8 @@ export interface LoadFigures {
   /** Scripts fetched until the first screen. */
   scripts: string[];
   heapUsedBytes?: number;
+  /** When the page had the whole `publics/getHeaderData` answer (its first request for it). */
+  homeDataMs?: number;
 }
 
 interface PageProbe {
@@ -76,29 +78,50 @@ const probeScript = (markName: string) => `(() => {
   observer.observe(document, { childList: true, subtree: true });
 })();`;
 
-async function emulatePhoneConditions(cdp: CDPSession, slow: boolean) {
+async function emulatePhoneConditions(cdp: CDPSession, slow: boolean, cache = false) {
   await cdp.send('Network.enable');
-  await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+  await cdp.send('Network.setCacheDisabled', { cacheDisabled: !cache });
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
   if (slow) await cdp.send('Network.emulateNetworkConditions', slow4g);
   await cdp.send('Performance.enable');
 }
 
-async function pageTimings(page: Page) {
-  return page.evaluate(() => {
-    const navigation = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming | undefined;
-    const fcp = performance.getEntriesByName('first-contentful-paint')[0];
-    const probe = (window as unknown as { __startupProbe?: PageProbe }).__startupProbe ?? {};
-    const resources = performance
-      .getEntriesByType('resource')
-      .map((entry) => ({ url: entry.name, startTime: entry.startTime }));
-    return { fcpMs: fcp?.startTime, loadMs: navigation?.loadEventEnd || undefined, probe, resources };
+/**
+ * Runs `run(arg)` in the page through the DevTools protocol. Playwright's own `page.evaluate` first
+ * puts its helper script (a third of a megabyte of source) into the page's heap, which the heap
+ * figure would then count as the app's. `run` is sent as its source text: no named inner functions.
+ */
+async function inPage<A, T>(cdp: CDPSession, run: (arg: A) => T | Promise<T>, arg: A): Promise<T> {
+  const { result, exceptionDetails } = await cdp.send('Runtime.evaluate', {
+    expression: `(${run.toString()})(${JSON.stringify(arg) ?? 'undefined'})`,
+    awaitPromise: true,
+    returnByValue: true,
   });
+  if (exceptionDetails)
+    throw new Error(`in the page: ${exceptionDetails.exception?.description ?? exceptionDetails.text}`);
+  return result.value as T;
+}
+
+async function pageTimings(cdp: CDPSession) {
+  return inPage(
+    cdp,
+    () => {
+      const navigation = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming | undefined;
+      const fcp = performance.getEntriesByName('first-contentful-paint')[0];
+      const probe = (window as unknown as { __startupProbe?: PageProbe }).__startupProbe ?? {};
+      const resources = performance
+        .getEntriesByType('resource')
+        .map((entry) => ({ url: entry.name, startTime: entry.startTime }));
+      return { fcpMs: fcp?.startTime, loadMs: navigation?.loadEventEnd || undefined, probe, resources };
+    },
+    undefined,
+  );
 }
 
 /** Waits in the page until the probe noted `key`; false after timeoutMs. */
-function probeNoted(page: Page, key: keyof PageProbe, timeoutMs: number): Promise<boolean> {
-  return page.evaluate(
+function probeNoted(cdp: CDPSession, key: keyof PageProbe, timeoutMs: number): Promise<boolean> {
+  return inPage(
+    cdp,
     ({ key, timeoutMs }) => {
       const when = (window as unknown as { __startupProbeWhen: (key: string) => Promise<void> }).__startupProbeWhen;
       return Promise.race([
@@ -110,9 +133,27 @@ function probeNoted(page: Page, key: keyof PageProbe, timeoutMs: number): Promis
   );
 }
 
+/** When the page had its first whole home-data answer; waits for it in the page, undefined after timeoutMs. */
+function homeDataAnswered(cdp: CDPSession, timeoutMs: number): Promise<number | undefined> {
+  return inPage(
+    cdp,
+    (timeoutMs) =>
+      new Promise<number | undefined>((resolve) => {
+        new PerformanceObserver((list) => {
+          const entry = list.getEntries().find((entry) => entry.name.includes('/api/publics/getHeaderData')) as
+            PerformanceResourceTiming | undefined;
+          if (entry) resolve(entry.responseEnd);
+        }).observe({ type: 'resource', buffered: true });
+        setTimeout(() => resolve(undefined), timeoutMs);
+      }),
+    timeoutMs,
+  );
+}
+
 /** Waits in the page (without polling it) until its first contentful paint; false after timeoutMs. */
-function firstContentfulPaint(page: Page, timeoutMs: number): Promise<boolean> {
-  return page.evaluate(
+function firstContentfulPaint(cdp: CDPSession, timeoutMs: number): Promise<boolean> {
+  return inPage(
+    cdp,
     (timeoutMs) =>
       new Promise<boolean>((resolve) => {
         // no named inner functions: tsx would wrap them in a helper the page lacks
@@ -144,10 +185,10 @@ export interface LoadOptions {
 
 /** Loads the static yardstick page cold; its first screen is its first contentful paint. */
 export async function loadStaticPage(browser: Browser, url: string, options: LoadOptions): Promise<LoadFigures> {
-  return withColdPage(browser, options, async (page) => {
+  return withColdPage(browser, options, async (page, cdp) => {
     await page.goto(url, { waitUntil: 'load', timeout: options.timeoutMs });
-    if (!(await firstContentfulPaint(page, options.timeoutMs))) throw new Error('the static page painted nothing');
-    const timings = await pageTimings(page);
+    if (!(await firstContentfulPaint(cdp, options.timeoutMs))) throw new Error('the static page painted nothing');
+    const timings = await pageTimings(cdp);
     const firstScreenMs = timings.fcpMs!;
     return {
       source: 'fcp',
@@ -163,32 +204,71 @@ export async function loadStaticPage(browser: Browser, url: string, options: Loa
 export async function loadApp(browser: Browser, url: string, options: LoadOptions): Promise<LoadFigures> {
   return withColdPage(browser, options, async (page, cdp) => {
     await page.addInitScript({ content: probeScript(firstScreenMark) });
-    await page.goto(url, { waitUntil: 'load', timeout: options.timeoutMs });
-    if (options.markTimeoutMs > 0) await probeNoted(page, 'markPainted', options.markTimeoutMs);
-    if (!(await probeNoted(page, 'tabbarPainted', options.timeoutMs))) throw new Error('the app showed no tab bar');
-    const timings = await pageTimings(page);
-    const { probe } = timings;
-    let figures: Pick<LoadFigures, 'source' | 'firstScreenMs'>;
-    if (probe.markPainted !== undefined) figures = { source: 'mark', firstScreenMs: probe.markPainted };
-    else if (timings.fcpMs === undefined || probe.tabbarPainted! >= timings.fcpMs)
-      figures = { source: 'tabbar', firstScreenMs: probe.tabbarPainted! };
-    else figures = { source: 'fcp', firstScreenMs: timings.fcpMs }; // the tab bar was in the first paint
-
-    let heapUsedBytes: number | undefined;
-    if (options.heapAfterIdleMs !== undefined) {
-      await page.waitForTimeout(options.heapAfterIdleMs);
-      const { metrics } = await cdp.send('Performance.getMetrics');
-      heapUsedBytes = metrics.find((metric) => metric.name === 'JSHeapUsedSize')?.value;
-    }
-    return {
-      ...figures,
-      fcpMs: timings.fcpMs,
-      loadMs: timings.loadMs,
-      markMs: probe.mark,
-      heapUsedBytes,
-      ...figuresUntil(figures.firstScreenMs, timings.resources),
-    };
+    return measureAppLoad(page, cdp, url, options);
   });
+}
+
+/** Where the app keeps the last storefront among its preferences (localStorage in the web edition). */
+const keptStorefrontKey = 'vm.pref.storefront';
+
+/**
+ * A second start: the app is opened once in a fresh context (unthrottled, not measured), so that its
+ * service worker installs and it keeps what it keeps, then opened again, measured, with the CPU 4×
+ * slower and the network on slow 4G: its code comes from the worker, the settings and the home data
+ * from the network. `keepStorefront: false` removes the kept storefront first (a second start as the
+ * app had it before it kept one): the difference between the two is what the kept storefront gives.
+ */
+export async function loadAppAgain(
+  browser: Browser,
+  url: string,
+  options: LoadOptions & { keepStorefront: boolean },
+): Promise<LoadFigures> {
+  const context = await browser.newContext(phoneContextOptions);
+  try {
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await page.addInitScript({ content: probeScript(firstScreenMark) });
+    await page.goto(url, { waitUntil: 'load', timeout: options.timeoutMs });
+    await page.waitForFunction((key) => localStorage.getItem(key), keptStorefrontKey, {
+      timeout: options.timeoutMs,
+    });
+    await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+    if (!options.keepStorefront) await page.evaluate((key) => localStorage.removeItem(key), keptStorefrontKey);
+    await emulatePhoneConditions(cdp, true, true);
+    return await measureAppLoad(page, cdp, url, { ...options, slow: true });
+  } finally {
+    await context.close();
+  }
+}
+
+async function measureAppLoad(page: Page, cdp: CDPSession, url: string, options: LoadOptions): Promise<LoadFigures> {
+  await page.goto(url, { waitUntil: 'load', timeout: options.timeoutMs });
+  if (options.markTimeoutMs > 0) await probeNoted(cdp, 'markPainted', options.markTimeoutMs);
+  if (!(await probeNoted(cdp, 'tabbarPainted', options.timeoutMs))) throw new Error('the app showed no tab bar');
+  const timings = await pageTimings(cdp);
+  const { probe } = timings;
+  let figures: Pick<LoadFigures, 'source' | 'firstScreenMs'>;
+  if (probe.markPainted !== undefined) figures = { source: 'mark', firstScreenMs: probe.markPainted };
+  else if (timings.fcpMs === undefined || probe.tabbarPainted! >= timings.fcpMs)
+    figures = { source: 'tabbar', firstScreenMs: probe.tabbarPainted! };
+  else figures = { source: 'fcp', firstScreenMs: timings.fcpMs }; // the tab bar was in the first paint
+
+  let heapUsedBytes: number | undefined;
+  if (options.heapAfterIdleMs !== undefined) {
+    await page.waitForTimeout(options.heapAfterIdleMs);
+    const { metrics } = await cdp.send('Performance.getMetrics');
+    heapUsedBytes = metrics.find((metric) => metric.name === 'JSHeapUsedSize')?.value;
+  }
+  const homeDataMs = await homeDataAnswered(cdp, options.timeoutMs);
+  return {
+    ...figures,
+    fcpMs: timings.fcpMs,
+    loadMs: timings.loadMs,
+    markMs: probe.mark,
+    heapUsedBytes,
+    homeDataMs,
+    ...figuresUntil(figures.firstScreenMs, timings.resources),
+  };
 }
 
 async function withColdPage(

@@ -1,6 +1,6 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { safeImageUrl, safeLinkUrl, trustImageOrigins } from './safeUrl';
 
 // Tests run from the project root (vitest's root).
@@ -60,6 +60,16 @@ describe('picture hosts', () => {
     expect(safeImageUrl('https://api.example/x.png')).toBe('https://api.example/x.png');
     expect(safeImageUrl('https://cdn.example.com/a.png')).toBe('');
     expect(safeImageUrl('/uploads/a.png')).toBe('/uploads/a.png');
+  });
+
+  it("before the settings are read, also an earlier start's hosts; once read, the settings alone", async () => {
+    vi.resetModules();
+    const unread = await import('./safeUrl');
+    const picture = 'https://img.example/uploads/a.png';
+    unread.trustEarlierImageOrigins([picture, 'javascript:alert(1)']);
+    expect([unread.safeImageUrl(picture), unread.safeImageUrl('https://cdn.example.com/a.png')]).toEqual([picture, '']);
+    unread.trustImageOrigins(['https://api.example/api/']);
+    expect([unread.safeImageUrl(picture), unread.trustedImageOrigins()]).toEqual(['', ['https://api.example']]);
   });
 });
 

@@ -16,6 +16,8 @@ const BLOB = /^blob:(?:https?:\/\/[^/?#]+|null)\//i;
 const ROOT_RELATIVE = /^\/(?!\/)/;
 
 let trustedOrigins: ReadonlySet<string> | undefined;
+/** The hosts the settings named at an earlier start, trusted until this start's settings are read. */
+let earlierOrigins: ReadonlySet<string> = new Set();
 
 function originOf(address: string): string {
   try {
@@ -31,12 +33,26 @@ export function trustImageOrigins(addresses: readonly string[]): void {
   trustedOrigins = new Set(addresses.map(originOf).filter((origin) => origin !== ''));
 }
 
-/** Until the settings are read, only the page's own origin. */
+/**
+ * What is painted before the settings are read (the storefront kept from an earlier start) shows its
+ * pictures from the hosts the settings named then; the settings, once read, decide alone.
+ */
+export function trustEarlierImageOrigins(origins: readonly string[]): void {
+  earlierOrigins = new Set(origins.map(originOf).filter((origin) => origin !== ''));
+}
+
+/** The hosts pictures are shown from now, to be kept with what is shown. */
+export function trustedImageOrigins(): string[] {
+  if (trustedOrigins) return [...trustedOrigins];
+  return typeof location !== 'undefined' ? [location.origin] : [];
+}
+
+/** Until the settings are read, only the page's own origin and those of an earlier start's settings. */
 function isTrustedOrigin(address: string): boolean {
   const origin = originOf(address);
   if (origin === '') return false;
   if (trustedOrigins) return trustedOrigins.has(origin);
-  return typeof location !== 'undefined' && origin === location.origin;
+  return (typeof location !== 'undefined' && origin === location.origin) || earlierOrigins.has(origin);
 }
 
 function clean(value: unknown): string {

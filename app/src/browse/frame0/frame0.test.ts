@@ -1,9 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createFakePlatform } from '@/platform/fake';
+import { createFakePlatform, deferred } from '@/platform/fake';
+import type { HttpResult } from '@/platform/http';
 import { createFakeContext } from '@/core/testing/fakeContext';
 import { kindByCode } from '@/core/listingKinds';
 import { hasOrNone, textCardFacts } from '@/components/listing/cardFacts';
 import { createFrame0 } from './frame0';
+import { KEPT_STOREFRONT_KEY, KEPT_STOREFRONT_MAX_CHARS, keepStorefront } from './keptStorefront';
 
 const summary = (id: number, title: string) => ({ id, title, price: '1000.00', money: '100.00', tag: '' });
 const HEADER = {
@@ -93,6 +95,86 @@ describe('home data', () => {
     ctx.events.send('login', { key: false });
     await vi.advanceTimersByTimeAsync(0);
     expect(ctx.reinitialisations).toBe(1);
+  });
+});
+
+describe('the storefront kept from the last start', () => {
+  /** The prefs after a start that got `answer`: what the next start finds. */
+  async function keptAfter(answer: unknown) {
+    const first = setup();
+    await first.open({ status: 200, msg: 'ok', data: answer });
+    return { [KEPT_STOREFRONT_KEY]: first.platform.prefs.get(KEPT_STOREFRONT_KEY) };
+  }
+
+  /** A start whose fresh answer is held until the test settles it. */
+  function heldStart(prefs: Record<string, string>) {
+    const started = setup(prefs);
+    const fresh = deferred<HttpResult>();
+    started.script.http('publics/getHeaderData', fresh.promise);
+    started.model.open();
+    return { ...started, fresh };
+  }
+
+  it('is painted at once and replaced whole by the fresh answer: a listing it no longer has is gone', async () => {
+    const prefs = await keptAfter(HEADER);
+    const { model, fresh, platform } = heldStart(prefs);
+    // before any answer
+    expect(model.state).toMatchObject({ loaded: true, stale: true, failed: false });
+    expect(model.state.trademarkWorry).toEqual(HEADER.trademarkWorry);
+    expect(model.state.menus).toEqual(HEADER.menus);
+
+    const next = { ...HEADER, trademarkWorry: [summary(20, '新商标')], storeHot: undefined, banner: [] };
+    fresh.resolve({ ok: true, body: { status: 200, msg: 'ok', data: next } });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(model.state.trademarkWorry).toEqual([summary(20, '新商标')]);
+    expect([model.state.storeHot, model.state.banner, model.state.stale]).toEqual([[], [], false]);
+    // and the next start paints the fresh one
+    const third = heldStart({ [KEPT_STOREFRONT_KEY]: platform.prefs.get(KEPT_STOREFRONT_KEY) });
+    expect(third.model.state.trademarkWorry.map((item) => item.id)).toEqual([20]);
+    expect(third.model.state.storeHot).toEqual([]);
+  });
+
+  it('stays when the fresh request fails, and asks again when the tab appears', async () => {
+    const { model, fresh, script, ctx, record } = heldStart(await keptAfter(HEADER));
+    fresh.resolve({ ok: false, error: 'offline' });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(model.state).toMatchObject({ loaded: true, stale: true, failed: false });
+    expect(model.state.copyWorry).toEqual(HEADER.copyWorry);
+
+    script.reply('publics/getHeaderData', { status: 200, msg: 'ok', data: { ...HEADER, copyWorry: [] } });
+    ctx.fire('viewappear');
+    ctx.fire('viewappear');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(model.state).toMatchObject({ copyWorry: [], stale: false });
+    ctx.fire('viewappear');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(record.requests).toHaveLength(2);
+  });
+
+  it.each([
+    ['another release', (text: string) => text.replace(/"shape":"[^"]*"/, '"shape":"0.0.1/1"')],
+    ['not JSON', (text: string) => text.slice(0, 40)],
+    ['no data record', (text: string) => text.replace(/"data":.*$/, '"data":[]}')],
+  ])('a record of %s is ignored', async (_case, spoil) => {
+    const prefs = await keptAfter(HEADER);
+    const { model } = heldStart({ [KEPT_STOREFRONT_KEY]: spoil(prefs[KEPT_STOREFRONT_KEY]) });
+    expect(model.state).toMatchObject({ loaded: false, stale: false });
+    expect(model.state.trademarkWorry).toEqual([]);
+  });
+
+  it('an answer too long to keep removes the older record rather than leave it to be shown', async () => {
+    const prefs = await keptAfter(HEADER);
+    const { platform } = setup(prefs);
+    keepStorefront(platform.prefs, { tradingNews: [{ title: 'x'.repeat(KEPT_STOREFRONT_MAX_CHARS) }] });
+    expect(platform.prefs.get(KEPT_STOREFRONT_KEY)).toBe('');
+
+    const full = setup(prefs);
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    full.platform.prefs.set = () => {
+      throw new DOMException('full', 'QuotaExceededError');
+    };
+    keepStorefront(full.platform.prefs, HEADER);
+    expect(full.platform.prefs.get(KEPT_STOREFRONT_KEY)).toBe('');
   });
 });
 

@@ -5,6 +5,8 @@ import type { ScreenContext } from '@/core/context';
 import { kindByBrowse, kindByCode, openListing, type ListingKindCode } from '@/core/listingKinds';
 import { readRecord, type CustomerRecord, type RecentActivity } from '@/core/store';
 import { isRecord, records, shown, texts, type AgencyStaff, type ListingSummary } from '@/core/listingTypes';
+import { trustEarlierImageOrigins, trustedImageOrigins } from '@/core/safeUrl';
+import { keepStorefront, readKeptStorefront } from './keptStorefront';
 
 export type TopConfig = Partial<Contract.TopConfig>;
 export type MenuEntry = Partial<Contract.MenuEntry>;
@@ -72,6 +74,8 @@ function defaults() {
     loaded: false,
     /** The header request failed: the storefront says so with a retry instead of placeholders for ever. */
     failed: false,
+    /** What is shown is the storefront kept from an earlier start, not yet replaced by a fresh answer. */
+    stale: false,
   };
 }
 
@@ -95,13 +99,32 @@ const LIST_MEMBERS = [
 /** The home tab `frame0`: the storefront of `publics/getHeaderData`, the recent-activity tiles and the customer-service contact. */
 export function createFrame0(ctx: ScreenContext) {
   const state = reactive(defaults());
+  let asking = false;
 
   function open() {
     listenLogin();
     listenSaveData();
     readRecent();
+    showKept();
     void getIndexInfo();
     getCustomerServiceOne();
+  }
+
+  /** The last storefront is painted at once; the fresh answer replaces it whole when it arrives. */
+  function showKept() {
+    const kept = readKeptStorefront(ctx.prefs);
+    if (!kept) return;
+    // painted before the settings are read: its pictures come from the hosts they named then
+    trustEarlierImageOrigins(kept.origins);
+    show(kept.data);
+    state.stale = true;
+    // Had the fresh answer not come, the kept cards stay and it is asked again when the tab shows again.
+    ctx.events.onContainer('viewappear', refreshKept);
+  }
+
+  /** Asks for the fresh storefront again while the kept one is still shown (the tab appears, the network is back). */
+  function refreshKept() {
+    if (state.stale) void getIndexInfo();
   }
 
   function listenLogin() {
@@ -117,21 +140,33 @@ export function createFrame0(ctx: ScreenContext) {
   }
 
   async function getIndexInfo() {
+    if (asking) return;
+    asking = true;
     state.failed = false;
-    const res = await ctx.api.getJSON<Partial<Contract.HeaderData>>('publics/getHeaderData', 'get', {});
+    const res = await ctx.api
+      .getJSON<Partial<Contract.HeaderData>>('publics/getHeaderData', 'get', {})
+      .finally(() => (asking = false));
     if (res.status !== 200 || !isRecord(res.data)) {
       state.failed = !state.loaded;
       return;
     }
-    const data = res.data;
+    keepStorefront(ctx.prefs, show(res.data), trustedImageOrigins());
+    state.stale = false;
+  }
+
+  /** Shows a storefront answer, every member replaced; returns what was taken from it. */
+  function show(data: Record<string, unknown>) {
     // Shown as they came and replaced whole by the next answer: kept raw, so rendering the storefront
     // does not give each of its hundreds of records a proxy and a dependency per field.
-    state.topConfig = markRaw<TopConfig>(isRecord(data.topConfig) ? data.topConfig : {});
+    const taken: Record<string, unknown> = { topConfig: isRecord(data.topConfig) ? data.topConfig : {} };
+    state.topConfig = markRaw<TopConfig>(taken.topConfig as TopConfig);
     for (const member of LIST_MEMBERS) {
       const value = member === 'hot_search_value' ? texts(data[member]) : records(data[member]);
       (state[member] as unknown[]) = markRaw(value);
+      taken[member] = value;
     }
     state.loaded = true;
+    return taken;
   }
 
   function getCustomerServiceOne() {
@@ -209,6 +244,7 @@ export function createFrame0(ctx: ScreenContext) {
     state,
     open,
     getIndexInfo,
+    refreshKept,
     getCustomerServiceOne,
     scrollWindow,
     shortMenuChange,

@@ -7,12 +7,16 @@ import { checkPermission } from './checkPermission';
 // Loaded up front: the root fetches it lazily after a login, and a fetch still on its way when the
 // file's last test ends is reported as an error of the run.
 import './staffInvitations';
+import './unreadCount';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
 
-function startRoot(seed?: (im: ReturnType<typeof createFakePlatform>['platform']['im']) => void) {
-  const fake = createFakePlatform();
+function startRoot(
+  seed?: (im: ReturnType<typeof createFakePlatform>['platform']['im']) => void,
+  prefs: Record<string, string> = { token: 't1' },
+) {
+  const fake = createFakePlatform({ prefs });
   seed?.(fake.platform.im);
   const ctx = createFakeContext(fake.platform, { name: 'root' });
   const root = createRoot(ctx);
@@ -30,6 +34,20 @@ describe('badge', () => {
     expect(root.state.unreadMessagesCount).toBe(0);
     platform.events.send('login', { key: true });
     await vi.advanceTimersByTimeAsync(0);
+    expect(root.state.unreadMessagesCount).toBe(2);
+  });
+
+  it('leaves the IM client alone without a session, and follows it from the login on', async () => {
+    const { root, platform, im } = startRoot((im) => im.seed(im.received('a', '1')), {});
+    await vi.advanceTimersByTimeAsync(0);
+    expect([im.calls.getAllConversations, im.listenerCount('receive')]).toEqual([0, 0]);
+    platform.events.send('login', { key: true });
+    platform.events.send('login', { key: true });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(im.listenerCount('receive')).toBe(1);
+    expect(root.state.unreadMessagesCount).toBe(1);
+    im.deliver([im.received('b', '2')]);
+    await vi.advanceTimersByTimeAsync(200);
     expect(root.state.unreadMessagesCount).toBe(2);
   });
 

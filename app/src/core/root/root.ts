@@ -2,9 +2,9 @@ import { computed, reactive } from 'vue';
 import type { ScreenContext } from '../context';
 import { badgeText } from '../badgeText';
 import { listen } from '../appEvents';
+import type { followUnreadCount } from './unreadCount';
 
 export const TAB_LABELS = ['首页', '代办', '发布', '沟通', '我的'] as const;
-export const RECOUNT_DELAY_MS = 200;
 
 /** The root window: tab bar, frame group and the unread badge of the messages tab. */
 export function createRoot(ctx: ScreenContext) {
@@ -17,24 +17,17 @@ export function createRoot(ctx: ScreenContext) {
   });
   const badge = computed(() => badgeText(state.unreadMessagesCount));
 
-  async function recount() {
-    try {
-      const conversations = await ctx.im.getAllConversations();
-      state.unreadMessagesCount = conversations.reduce((sum, c) => sum + (Number(c.unreadMessagesCount) || 0), 0);
-    } catch (error) {
-      // The local message store could not be read: the badge keeps its last count.
-      console.error('[root] could not count the unread messages', error);
-    }
-  }
-
-  async function syncAndRecount() {
-    try {
-      await ctx.im.syncConversations();
-    } catch (error) {
-      console.debug('[root] conversation sync unavailable', error);
-    }
-    await recount();
-  }
+  // The unread count, and with it the IM client, load for a session only: a visitor's start neither
+  // fetches nor builds them. A chunk that could not be fetched (offline) is asked for again next time.
+  let unread: Promise<ReturnType<typeof followUnreadCount>> | null = null;
+  const withUnread = (run: (count: ReturnType<typeof followUnreadCount>) => Promise<void>) =>
+    void (unread ??= import('./unreadCount').then((module) => module.followUnreadCount(ctx, state))).then(
+      run,
+      (error: unknown) => {
+        unread = null;
+        console.error('[root] the unread count could not be loaded', error);
+      },
+    );
 
   const applyStatusBar = () => ctx.system.setStatusBarStyle(state.index === 0 ? 'light' : 'dark');
 
@@ -55,10 +48,6 @@ export function createRoot(ctx: ScreenContext) {
     applyStatusBar();
     // The last window above the root closed: the shown tab's style comes back.
     ctx.events.onContainer('viewappear', applyStatusBar);
-    const remove = ctx.im.addListener('receive', (received) => {
-      if (Array.isArray(received?.messages)) ctx.later(RECOUNT_DELAY_MS, () => void recount());
-    });
-    ctx.onClose(remove);
     // Whoever holds the phone after a logout sees no count of the last user's messages.
     listen(ctx, 'loginOut', () => {
       state.unreadMessagesCount = 0;
@@ -67,11 +56,10 @@ export function createRoot(ctx: ScreenContext) {
     const askStaffInvitations = () =>
       void import('./staffInvitations').then(({ answerStaffInvitations }) => answerStaffInvitations(ctx));
     listen(ctx, 'login', () => {
-      // A new phone's store is empty until the IM service's conversations are brought in.
-      void syncAndRecount();
+      withUnread((count) => count.syncAndRecount());
       askStaffInvitations();
     });
-    void recount();
+    if (ctx.prefs.get('token')) withUnread((count) => count.recount());
     ctx.offer('goFramePage', () => showFrame(1));
     ctx.offer('goFramePage3', () => showFrame(2));
     ctx.offer('changeUnreadMessagesCount', (count: number) => {
@@ -87,5 +75,5 @@ export function createRoot(ctx: ScreenContext) {
     );
   }
 
-  return { state, badge, start, recount, randomSwitchBtn };
+  return { state, badge, start, randomSwitchBtn };
 }
