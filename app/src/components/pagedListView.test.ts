@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { h, nextTick, type Component } from 'vue';
 import { mount } from '@vue/test-utils';
 import PagedList from './PagedList.vue';
@@ -52,6 +52,52 @@ describe('PagedList: a failure, an answer still to come and an empty answer look
     expect(wrapper.find('[data-test="no-more"]').exists()).toBe(false);
     await wrapper.setProps({ emptyText: '' });
     expect(wrapper.find('[data-test="empty"]').exists()).toBe(false);
+  });
+});
+
+describe('PagedList: an appended page is rendered a few rows a frame', () => {
+  const frames: FrameRequestCallback[] = [];
+  const nextFrame = async () => {
+    frames.splice(0).forEach((run) => run(0));
+    await nextTick();
+  };
+  const rows = (wrapper: ReturnType<typeof mountList>['wrapper']) => wrapper.findAll('.row').length;
+  const records = (n: number, from = 0) => Array.from({ length: n }, (_, i) => `r${from + i}`);
+  afterEach(() => {
+    vi.unstubAllGlobals();
+    frames.length = 0;
+  });
+  const stubFrames = () => {
+    vi.stubGlobal('requestAnimationFrame', (run: FrameRequestCallback) => frames.push(run));
+    vi.stubGlobal('cancelAnimationFrame', () => (frames.length = 0));
+  };
+
+  it('the first page comes at once; the next arrives five rows a frame, in order, and then no frame is asked for', async () => {
+    stubFrames();
+    const { wrapper } = mountList({ items: records(20) });
+    expect(rows(wrapper)).toBe(20);
+    await wrapper.setProps({ items: records(40) });
+    const seen = [rows(wrapper)];
+    for (let i = 0; i < 5; i++) {
+      await nextFrame();
+      seen.push(rows(wrapper));
+    }
+    expect(seen).toEqual([25, 30, 35, 40, 40, 40]);
+    expect(frames).toHaveLength(0);
+    expect(wrapper.findAll('.row').map((row) => row.text())).toEqual(records(40));
+  });
+
+  it('a list that shrinks or is searched anew is followed at once, even while a page is still coming in', async () => {
+    stubFrames();
+    const { wrapper } = mountList({ items: records(20) });
+    await wrapper.setProps({ items: records(40) });
+    await wrapper.setProps({ items: records(10) });
+    expect(rows(wrapper)).toBe(10);
+    await wrapper.setProps({ items: [] });
+    await wrapper.setProps({ items: records(20, 100) });
+    expect(rows(wrapper)).toBe(20);
+    await nextFrame();
+    expect(wrapper.findAll('.row').map((row) => row.text())).toEqual(records(20, 100));
   });
 });
 
