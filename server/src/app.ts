@@ -34,6 +34,7 @@ import { loadPayKeys } from './pay/keys';
 import { createPayService } from './pay/service';
 import { createPaySandbox } from './pay/sandbox-service';
 import { createOrdersDomain } from './orders/index';
+import { tellOfferNotices } from './orders/offer-notices';
 import { createDealRoom } from './handover/index';
 import { WECHAT_REFUND_NOTIFY_PATH } from './pay/refund-shapes';
 import { createNoticesDomain } from './notices/index';
@@ -142,6 +143,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     savedSearches: createSavedSearches({ db, tell: savedSearchTeller(notices) }),
   };
   app.decorate('services', services);
+  tellOfferNotices(services.orders.offers, services.notices, config.orders.offerExpireHours);
 
   registerRoutes(app, apiRoutes);
   if (config.sandboxRoutes) registerSandboxRoutes(app);

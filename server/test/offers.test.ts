@@ -211,6 +211,7 @@ describe('a negotiation over several rounds', () => {
     const [mine] = await listed(buyer, 1);
     expect(mine).toMatchObject({ status: 4, status_text: '卖家还价', price: '880.00', note: '最后一次让价' });
     expect(mine!.actions).toEqual(['accept', 'reject', 'counter']);
+    expect((await listed(seller, 2))[0]).toMatchObject({ status: 4, status_text: '待买家回复', actions: [] });
     passed(await reply(buyer, 2, mine!.rev));
     const [theirs] = await listed(seller, 2);
     expect(theirs).toMatchObject({ status: 2, status_text: '通过', price: '880.00', actions: [], expire_time: '' });
@@ -382,6 +383,24 @@ describe('telling the other side', () => {
       { kind: 'accepted', notify: [b], priceFen: 85_000 },
       { kind: 'received', notify: [s], priceFen: 70_000 },
       { kind: 'expired', notify: [b, s], priceFen: 70_000 },
+    ]);
+    // and each party finds them among his notices, opening his side of the negotiation list
+    const notices = (userId: number) =>
+      t.app.services.notices.store
+        .page(userId, 20)
+        .rows.reverse()
+        .map((row) => [row.kind, row.body, JSON.parse(row.target).params.tab]);
+    const title = db().prepare('SELECT title FROM listings WHERE id = ?').pluck().get(listingId) as string;
+    expect(notices(b)).toEqual([
+      ['offer_countered', `「${title}」卖家还价¥900.00`, 1],
+      ['offer_accepted', `「${title}」以¥850.00成交，可立即下单`, 1],
+      ['offer_expired', `「${title}」¥700.00的议价48小时内未获答复，已过期`, 1],
+    ]);
+    expect(notices(s).map(([kind]) => kind)).toEqual([
+      'offer_received',
+      'offer_countered',
+      'offer_received',
+      'offer_expired',
     ]);
   });
 });

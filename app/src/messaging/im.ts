@@ -366,19 +366,30 @@ function copyContent(content: MessageContent): MessageContent {
     : { msg_type: 'goods', goods: { id: content.goods.id } };
 }
 
+/** The peer's read position as the IM service holds it now (a one-message page carries it). */
+export async function fetchPeerRead(ctx: ImScreen, peerId: string | number): Promise<number> {
+  const page = await fetchHistoryPage(ctx, String(peerId), '', 1);
+  return page.ok ? (page.value.peerReadAt ?? 0) : 0;
+}
+
 /** The five extension fields every message carries, from a shown own message. */
 function ownFields(ext: ImMessage['ext']): MessageExt {
   const { form_name = '', form_avatar = '', to_name = '', to_avatar = '', type = 0 } = ext;
   return { form_name, form_avatar, to_name, to_avatar, type };
 }
 
-/** Registers a reaction to the peers' read positions (listener `read`), removed when the screen closes. */
+/**
+ * Registers a reaction to the peers' read positions (listener `read`), removed when the screen closes.
+ * `resumed` is called when the session is back after a drop (positions told meanwhile were missed).
+ */
 export function onPeerRead(
   ctx: Pick<ScreenContext, 'im' | 'onClose'>,
   reaction: (reads: ImPeerRead[]) => void,
+  resumed: () => void = () => {},
 ): () => void {
   const remove = ctx.im.addListener('read', (received) => {
     if (Array.isArray(received.reads) && received.reads.length > 0) reaction(received.reads);
+    else if (received.resumed === true) resumed();
   });
   ctx.onClose(remove);
   return remove;

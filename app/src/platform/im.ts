@@ -40,11 +40,13 @@ export interface ImPeerRead {
 
 /**
  * What the `receive` listeners get: a batch of messages (a batch without `messages` is ignored), or
- * read positions of peers (`reads`, without `messages`).
+ * without `messages`: read positions of peers (`reads`), or the news that the session is back.
  */
 export interface ImReceived {
   messages?: ImMessage[];
   reads?: ImPeerRead[];
+  /** The session opened again after a dropped connection: read positions told meanwhile were missed. */
+  resumed?: boolean;
 }
 
 /** A page of a conversation's history as the IM service holds it. */

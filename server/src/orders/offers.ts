@@ -35,7 +35,11 @@ export interface OfferEvent {
   priceFen: number;
   /** Who acted; null when the clock did. */
   by: number | null;
+  buyerId: number;
+  sellerId: number;
   notify: number[];
+  /** Names this event of this negotiation, the same however often it is reported. */
+  key: string;
 }
 
 /** A negotiation as one of its parties lists it: its thread, its expiry and what he may do now. */
@@ -70,7 +74,19 @@ export function createOfferService(deps: {
 
   function tell(offer: OfferRow, kind: OfferEvent['kind'], by: number | null, notify: number[]): void {
     const title = (s.listing.get(offer.listing_id) as ListingFacts | undefined)?.title ?? '';
-    told.push({ kind, offerId: offer.id, listingId: offer.listing_id, title, priceFen: offer.price_fen, by, notify });
+    const rev = (s.offerById.get(offer.id) as OfferRow).rev;
+    told.push({
+      kind,
+      offerId: offer.id,
+      listingId: offer.listing_id,
+      title,
+      priceFen: offer.price_fen,
+      by,
+      buyerId: offer.buyer_id,
+      sellerId: offer.seller_id,
+      notify,
+      key: `offer:${offer.id}:${rev}:${kind}`,
+    });
   }
 
   /** A listener that fails (a notice not written) leaves the committed change and the answer as they are. */

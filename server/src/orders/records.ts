@@ -56,7 +56,7 @@ export function offerRecord(offer: OfferView): OfferRecord {
     old_price: yuan(offer.old_price_fen),
     price: yuan(offer.price_fen),
     status: offer.status,
-    status_text: offer.status === 3 && last?.action === 'decline' ? '买家拒绝还价' : OFFER_STATE_TEXT[offer.status],
+    status_text: offerStateText(offer, last),
     im_name: offer.im_name ?? '',
     rev: offer.rev,
     actions: offer.actions,
@@ -64,6 +64,13 @@ export function offerRecord(offer: OfferView): OfferRecord {
     note: offer.note,
     thread: offer.moves.map(moveRecord),
   };
+}
+
+/** The state as its viewer reads it: who refused, and whose answer a counter waits for. */
+function offerStateText(offer: OfferView, last: OfferMoveRow | undefined): string {
+  if (offer.status === 3 && last?.action === 'decline') return '买家拒绝还价';
+  if (offer.status === 4 && offer.party === 'seller') return '待买家回复';
+  return OFFER_STATE_TEXT[offer.status];
 }
 
 function moveRecord(move: OfferMoveRow): OfferMoveRecord {

@@ -10,6 +10,7 @@ import {
   hx_sendPicture,
   loadOlderMessages,
   hx_sendText,
+  fetchPeerRead,
   onPeerRead,
   onReceived,
   receiveIntoChat,
@@ -98,11 +99,14 @@ export function createChat(ctx: ScreenContext, view: ChatView = { scrollToBottom
     // Openers pass 1 or 2; anything else is treated as a user chat rather than sent on as is.
     state.type = toChatType(ctx.params.type);
     onReceived(ctx, (messages) => receiveIntoChat(ctx, state, messages, scrollToBottom));
-    onPeerRead(ctx, (reads) => {
-      for (const read of reads) {
-        if (read.conversationId === String(state.id)) state.peerReadAt = Math.max(state.peerReadAt, read.upTo);
-      }
-    });
+    const readUpTo = (upTo: number) => (state.peerReadAt = Math.max(state.peerReadAt, upTo));
+    onPeerRead(
+      ctx,
+      (reads) => {
+        for (const read of reads) if (read.conversationId === String(state.id)) readUpTo(read.upTo);
+      },
+      () => void fetchPeerRead(ctx, state.id).then(readUpTo),
+    );
     offer.goods = goodsOffer(ctx.params);
     state.im_name = ctx.prefs.get('im_name');
     state.myInfo = readRecord<MyInfoRecord>(ctx.prefs, 'myInfo');

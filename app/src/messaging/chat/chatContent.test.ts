@@ -193,6 +193,19 @@ describe('read marks and server lines', () => {
     expect(texts()[model.readMarkIndex()]).toBe('three');
   });
 
+  it('after a dropped connection the position is asked for again, since what was told meanwhile is lost', async () => {
+    const { im, model, open } = setup();
+    const first = im.sent('zhang', 'one');
+    const second = im.sent('zhang', 'two');
+    im.seedService(first, second);
+    im.setPeerRead('zhang', first.timestamp);
+    await open();
+    im.setPeerRead('zhang', second.timestamp);
+    im.deliver({ resumed: true });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(model.state.msgArr[model.readMarkIndex()].body.text).toBe('two');
+  });
+
   it("a server line naming oneself as sender is nobody's message: not own, no read mark, not marked read", async () => {
     const { im, model, open } = setup();
     await open();

@@ -16,9 +16,9 @@ const offer = (id: number, status = 1) => ({
 });
 const ok = (data: unknown) => ({ status: 200, msg: 'ok', data });
 
-async function setup(first: unknown[] = [offer(1), offer(2)]) {
+async function setup(first: unknown[] = [offer(1), offer(2)], params: Record<string, string | number> = {}) {
   const { platform, record, script } = createFakePlatform({ prefs: { token: 't' } });
-  const ctx = createFakeContext(platform, { name: 'yijiaList' });
+  const ctx = createFakeContext(platform, { name: 'yijiaList', params });
   script.reply('publics/getGoodsEditPriceList', ok(first));
   const model = createYijiaList(ctx);
   await model.open();
@@ -94,5 +94,99 @@ describe('yijiaList', () => {
     script.reply('publics/getGoodsEditPriceList', ok([offer(4, 2)]));
     await model.menuIndexClick(2);
     expect(model.canBuy(model.state.list[0])).toBe(false);
+  });
+});
+
+/** A negotiation the seller countered, as the buyer's tab lists it. */
+const countered = (id: number, actions = ['accept', 'reject', 'counter']) => ({
+  ...offer(id, 4),
+  price: '90.00',
+  status_text: '卖家还价',
+  rev: 2,
+  actions,
+  expire_time: '2026-12-26 10:00:00',
+  note: '最低九十',
+  thread: [
+    { party: 'buyer', action: 'offer', text: '买家出价', price: '80.00', note: '', time: '2026-12-24 09:00:00' },
+    {
+      party: 'seller',
+      action: 'counter',
+      text: '卖家还价',
+      price: '90.00',
+      note: '最低九十',
+      time: '2026-12-24 10:00:00',
+    },
+  ],
+});
+const sent = (record: { requests: { endpoint: string; data: unknown }[] }, endpoint: string) =>
+  record.requests.filter((r) => r.endpoint === endpoint).map((r) => r.data);
+
+describe('yijiaList counter-offers', () => {
+  it('the buyer accepts a counter after a question: the answered record takes its place and can be bought', async () => {
+    const { model, record, script } = await setup([countered(1)]);
+    expect(model.actionsOf(model.state.list[0])).toEqual(['accept', 'reject', 'counter']);
+    script.confirm(1);
+    script.reply('publics/goodsEditPriceReply', {
+      status: 200,
+      msg: '已接受还价',
+      data: { ...countered(1, []), status: 2, status_text: '通过', rev: 3 },
+    });
+    await model.replyBtn(model.state.list[0], 2);
+    expect(record.confirms[0]).toMatchObject({ message: '确定接受卖家还价¥90.00吗?', buttons: ['取消', '确定'] });
+    expect(sent(record, 'publics/goodsEditPriceReply')).toEqual([{ id: 1, status: 2, rev: 2 }]);
+    expect(record.toasts.map((t) => t.message)).toEqual(['已接受还价']);
+    expect(model.state.list[0]).toMatchObject({ status: 2, rev: 3, actions: [] });
+    expect(model.canBuy(model.state.list[0])).toBe(true);
+  });
+
+  it('a counter is checked as typed, sent with its note and revision, and a refusal keeps the form', async () => {
+    const { model, record, script } = await setup([], { tab: 2 });
+    expect(model.tabs.menuIndex).toBe(2);
+    script.reply('publics/getGoodsEditPriceList', { status: 200, msg: '', data: [offer(5)] });
+    await model.menuIndexClick(2);
+    const target = model.state.list[0];
+    model.counterBtn(target);
+    expect(model.counter).toMatchObject({ show: true, price: '', note: '' });
+    await model.submitCounter();
+    model.counter.price = '9万';
+    await model.submitCounter();
+    expect(record.toasts.map((t) => t.message)).toEqual(['请输入还价', expect.stringContaining('请输入正确的金额')]);
+    expect(sent(record, 'publics/goodsEditPriceCounter')).toEqual([]);
+
+    Object.assign(model.counter, { price: '95', note: '  含全部资料 ' });
+    script.reply(
+      'publics/goodsEditPriceCounter',
+      { status: 400, msg: '对方已更新议价，请刷新后查看', data: null },
+      { status: 200, msg: '还价已发送，请等待对方回复', data: { ...target, status: 4, actions: [] } },
+    );
+    await model.submitCounter();
+    expect(model.counter.show).toBe(true);
+    expect(model.state.list[0].status).toBe(1);
+    await model.submitCounter();
+    expect(sent(record, 'publics/goodsEditPriceCounter')).toEqual([
+      { id: 5, price: '95', note: '含全部资料' },
+      { id: 5, price: '95', note: '含全部资料' },
+    ]);
+    expect(model.counter.show).toBe(false);
+    expect(model.state.list[0]).toMatchObject({ status: 4, actions: [] });
+  });
+
+  it('the seller’s decision names the revision he saw; an answer without actions keeps the old buttons', async () => {
+    const { model, record, script } = await setup([]);
+    script.reply('publics/getGoodsEditPriceList', { status: 200, msg: '', data: [{ ...offer(7), rev: 4 }, offer(8)] });
+    await model.menuIndexClick(2);
+    expect(model.state.list.map(model.actionsOf)).toEqual([
+      ['accept', 'reject'],
+      ['accept', 'reject'],
+    ]);
+    script.confirm(1);
+    script.reply('publics/GoodsEditPriceExamine', ok(null));
+    await model.auditBtn(model.state.list[0], 3);
+    expect(examined(record)).toEqual([{ id: 7, status: 3, rev: 4 }]);
+    expect(model.actionsOf(model.state.list[0])).toEqual([]);
+    // the same records in my own offers: nothing to decide there
+    script.reply('publics/getGoodsEditPriceList', ok([offer(7), offer(8)]));
+    await model.menuIndexClick(1);
+    expect(model.state.list.map(model.actionsOf)).toEqual([[], []]);
   });
 });

@@ -2,6 +2,7 @@ import { reactive } from 'vue';
 import type { OfferRecord } from '@contract/orders';
 import type { ScreenContext } from '@/core/context';
 import { usePagedScreen } from '@/core/usePagedScreen';
+import { createCounterOffer, offerActions, revOf } from './counterOffer';
 
 export const OFFER_PAGE_SIZE = 20;
 
@@ -15,7 +16,8 @@ const ACCEPTED = 2;
 
 /** The negotiation list `yijiaList`: offers I made (tab 1) and offers made to me (tab 2), to accept or reject. */
 export function createYijiaList(ctx: ScreenContext) {
-  const tabs = reactive({ menuIndex: 1 });
+  // A notice opens the tab of its reader's side (2: offers made to him); every other opening, tab 1.
+  const tabs = reactive({ menuIndex: Number(ctx.params.tab) === 2 ? 2 : 1 });
   const offers = usePagedScreen<Partial<OfferRecord>>(
     ctx,
     async (page, limit) => {
@@ -44,12 +46,23 @@ export function createYijiaList(ctx: ScreenContext) {
     const word = DECISION_WORD[status];
     const choice = await ctx.ui.confirm({ title: '提示', message: `确定${word}议价吗?`, buttons: ['取消', '确定'] });
     if (choice !== 1) return;
-    const res = await ctx.api.getJSON('publics/GoodsEditPriceExamine', 'get', { id: offer.id ?? '', status });
+    const res = await ctx.api.getJSON('publics/GoodsEditPriceExamine', 'get', {
+      id: offer.id ?? '',
+      status,
+      ...revOf(offer),
+    });
     if (res.status !== 200) return;
-    // The list renders each record once: the decided record is replaced, not changed in place.
-    const at = offers.state.list.findIndex((o) => o === offer || (offer.id !== undefined && o.id === offer.id));
-    if (at >= 0) offers.state.list[at] = { ...offers.state.list[at], status, status_text: word };
+    replace(offer, { status, status_text: word, actions: [], expire_time: '' });
   }
+
+  /** The list renders each record once: a changed record is replaced, not changed in place. */
+  function replace(offer: Partial<OfferRecord>, next: Partial<OfferRecord>) {
+    const at = offers.state.list.findIndex((o) => o === offer || (offer.id !== undefined && o.id === offer.id));
+    if (at >= 0) offers.state.list[at] = { ...offers.state.list[at], ...next };
+  }
+
+  const counter = createCounterOffer(ctx, replace);
+  const actionsOf = (offer: Partial<OfferRecord>) => offerActions(offer, tabs.menuIndex);
 
   function chat(offer: Partial<OfferRecord>) {
     ctx.windows.open('chat', { type: 1, id: offer.im_name ?? '' });
@@ -73,5 +86,11 @@ export function createYijiaList(ctx: ScreenContext) {
     chat,
     canBuy,
     buy,
+    actionsOf,
+    counter: counter.draft,
+    counterBtn: counter.counterBtn,
+    closeCounter: counter.closeCounter,
+    submitCounter: counter.submitCounter,
+    replyBtn: counter.replyBtn,
   };
 }

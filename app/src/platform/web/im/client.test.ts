@@ -179,6 +179,8 @@ describe('web IM client', () => {
 
     it('reconnects after drops with growing delays, one socket at a time, and then sends again', async () => {
       const { client, socket, sockets } = await loggedIn(1000, { held: held() });
+      const heard: ImReceived[] = [];
+      client.addListener('read', (received) => heard.push(received));
       socket.dropped();
       await vi.waitFor(() => expect(sockets).toHaveLength(2));
       // the relay is still down: the attempt fails and the next one waits longer
@@ -194,6 +196,8 @@ describe('web IM client', () => {
         expect((await sending).ok).toBe(true);
       });
       expect(sockets.filter((s) => s.readyState !== 3)).toHaveLength(1);
+      // Read positions told while away were lost: the listeners hear the session is back, once.
+      expect(heard).toEqual([{ resumed: true }]);
     });
 
     it('after a reload the session opens again from the held credentials', async () => {

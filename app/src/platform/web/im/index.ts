@@ -198,6 +198,7 @@ export function createWebImClient(options: WebImOptions): ImClient {
     // The app no longer holds these credentials (logout, session expiry, another user): stop here.
     if (!held || held.user !== user) return;
     const opened = await connect(mine, held.user, held.password);
+    if (opened.ok) tell(() => ({ resumed: true }));
     if (opened.ok || mine !== attempt) return;
     if (isFinalRefusal(opened.error)) {
       // The relay no longer takes them (revoked): the user is logged out of IM until the next login.
