@@ -10,6 +10,7 @@ import {
   scrollChatToTop,
   tabBadge,
 } from './lib/chat';
+import { readAllNotices } from './lib/notices';
 import { prefs } from './lib/storage';
 import { tapTab } from './lib/shell';
 import { waitForWindow } from './lib/windows';
@@ -24,6 +25,8 @@ describe('chat history on a new phone', () => {
     // the buyer wrote 50 messages from another device ...
     const seller = await apiLogin(e2e.sandbox, DEMO.seller.phone);
     const buyerElsewhere = await apiLogin(e2e.sandbox, DEMO.buyer.phone);
+    // The badge below counts the chat's messages: the buyer's notices are read already.
+    await readAllNotices(e2e.sandbox, buyerElsewhere.token);
     const fromBuyer = await openRelaySession(e2e.sandbox, buyerElsewhere.im_name, buyerElsewhere.im_pwd);
     try {
       for (let i = 1; i <= 50; i++) await fromBuyer.send(seller.im_name, `买家消息${i}`, ext);

@@ -66,15 +66,12 @@ describe('each event tells exactly one notice to the user it concerns', () => {
     const removed = await toldBy(() => ops('takedown', 'trademark', String(onSale), '涉嫌虚假信息'));
     expect(removed.told).toEqual([[seller.id, 'listing_removed']]);
     expect(removed.bodies[0]).toContain('涉嫌虚假信息');
-    // A decision that does not move the listing (reviewed already) tells nothing.
-    expect(() => ops('approve', 'trademark', String(first))).toThrow();
-    expect(() => ops('takedown', 'trademark', String(second), '再次')).toThrow();
-    expect(
-      db()
-        .prepare('SELECT COUNT(*) FROM notices WHERE user_id = ? AND kind LIKE ?')
-        .pluck()
-        .get(seller.id, 'listing_%'),
-    ).toBe(3);
+    // A decision that does not move the listing (reviewed already, not on sale) tells nothing.
+    const again = await toldBy(() => {
+      expect(() => ops('approve', 'trademark', String(first))).toThrow();
+      expect(() => ops('takedown', 'trademark', String(second), '再次')).toThrow();
+    });
+    expect(again.told).toEqual([]);
   });
 
   it('a deal: deposit and rest paid to the seller, each step to the party whose turn it is, completion to both', async () => {

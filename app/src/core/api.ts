@@ -1,5 +1,12 @@
 import type { Http, Preferences, SecureStore, Ui, WindowName, Windows } from '@/platform';
-import { NO_RESPONSE, type Api, type ApiResponse, type Params, type UploadRequest } from './request';
+import {
+  NO_RESPONSE,
+  type Api,
+  type ApiResponse,
+  type Params,
+  type RequestOptions,
+  type UploadRequest,
+} from './request';
 import { forgetSession } from './session';
 
 export const SESSION_EXPIRED = [410000, 410001, 410002, 410003];
@@ -74,7 +81,12 @@ export function createApi(deps: ApiDeps): Api {
   }
 
   return {
-    async getJSON<T>(url: string, method: 'get' | 'post', data: Params = {}) {
+    async getJSON<T>(url: string, method: 'get' | 'post', data: Params = {}, options: RequestOptions = {}) {
+      if (options.quiet) {
+        const result = await http.request({ url: await address(url), method, headers: headers(), data });
+        if (!isOpen()) return never<ApiResponse<T>>();
+        return ((result.ok ? asResponse(result.body) : null) ?? noResponse<T>('系统异常')) as ApiResponse<T>;
+      }
       ui.showProgress();
       const result = await http.request({ url: await address(url), method, headers: headers(), data });
       if (!isOpen()) return never<ApiResponse<T>>();

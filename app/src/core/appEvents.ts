@@ -17,7 +17,9 @@ export type AppEventName =
   | 'walletChanged'
   | 'orderChanged'
   | 'listingChanged'
-  | 'firmChanged';
+  | 'firmChanged'
+  // The user's unread notice count changed (`unread`), with the notice that arrived (`notice`), if one did.
+  | 'noticesChanged';
 
 /** Sends an app-wide event; every event carries `key` = true. */
 export function sendEvent(

@@ -13,6 +13,7 @@ import type {
   ScreenOperation,
   SecureStore,
   System,
+  Notifications,
   Ui,
   Windows,
 } from '@/platform';
@@ -47,6 +48,7 @@ export interface ScreenContext {
   readonly permissions: Permissions;
   readonly clipboard: Clipboard;
   readonly system: System;
+  readonly notifications: Notifications;
   /** Offers a named operation to other screens (`windows.exec(name, operation, …)`). */
   offer(operation: string, run: ScreenOperation): void;
   /**

@@ -28,10 +28,23 @@ export interface UploadRequest {
   reaction: UploadReaction;
 }
 
+export interface RequestOptions {
+  /**
+   * A request the user did not ask for (a badge's count, a background refresh): no loading
+   * indicator, no toast and no reaction to an ended session; the caller reads the answer.
+   */
+  quiet?: boolean;
+}
+
 /** Server requests of one screen. */
 export interface Api {
   /** Completes with the parsed response whatever its status; after a transport failure with {@link NO_RESPONSE}. */
-  getJSON<T = unknown>(url: string, method: 'get' | 'post', data?: Params): Promise<ApiResponse<T>>;
+  getJSON<T = unknown>(
+    url: string,
+    method: 'get' | 'post',
+    data?: Params,
+    options?: RequestOptions,
+  ): Promise<ApiResponse<T>>;
   /** Multipart POST with pictures; completes with the parsed response, after a transport failure with {@link NO_RESPONSE}. */
   upload<T = unknown>(request: UploadRequest): Promise<ApiResponse<T>>;
 }

@@ -90,6 +90,7 @@ export function createScreen(platform: Platform, entry: ScreenEntry, host: Scree
     permissions: platform.permissions,
     clipboard: platform.clipboard,
     system: platform.system,
+    notifications: platform.notifications,
     offer(operation: string, run: ScreenOperation) {
       cleanups.push(host.offer(entry.name, operation, run));
     },

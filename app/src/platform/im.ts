@@ -32,6 +32,13 @@ export interface ImConversation {
   latestMessage: ImMessage;
 }
 
+/**
+ * The platform's own notices, pushed over the IM connection by the server (not by a peer). Their
+ * fields are handed on as they came: the app checks them as it checks any answer.
+ */
+export type ImNoticeEvent =
+  { type: 'notice'; notice: unknown; unread: unknown } | { type: 'noticeRead'; ids: unknown; unread: unknown };
+
 /** A peer has read the own messages sent to them up to `upTo` (a time stamp). */
 export interface ImPeerRead {
   conversationId: string;
@@ -40,13 +47,15 @@ export interface ImPeerRead {
 
 /**
  * What the `receive` listeners get: a batch of messages (a batch without `messages` is ignored), or
- * without `messages`: read positions of peers (`reads`), or the news that the session is back.
+ * without `messages`: read positions of peers (`reads`), the news that the session is back, or a
+ * notice event of the platform's (`notice`).
  */
 export interface ImReceived {
   messages?: ImMessage[];
   reads?: ImPeerRead[];
   /** The session opened again after a dropped connection: read positions told meanwhile were missed. */
   resumed?: boolean;
+  notice?: ImNoticeEvent;
 }
 
 /** A page of a conversation's history as the IM service holds it. */

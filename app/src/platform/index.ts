@@ -1,6 +1,7 @@
 import type { AppEvents } from './events';
 import type { Http } from './http';
 import type { ImClient } from './im';
+import type { Notifications } from './notifications';
 import type { Clipboard, Media, Permissions, System } from './media';
 import type { Pay } from './pay';
 import type { HistoryStore, Preferences, SecureStore } from './prefs';
@@ -11,6 +12,7 @@ export type * from './events';
 export type * from './http';
 export type * from './im';
 export type * from './media';
+export type * from './notifications';
 export type * from './pay';
 export type * from './prefs';
 export type * from './ui';
@@ -33,6 +35,8 @@ export interface Platform {
   permissions: Permissions;
   clipboard: Clipboard;
   system: System;
+  /** The system's notification area (the container's local notifications). */
+  notifications: Notifications;
   /** Dialogs of one screen; the loading indicator belongs to the screen whose id is given. */
   uiFor(screenId: string): Ui;
 }

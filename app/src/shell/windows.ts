@@ -28,6 +28,7 @@ export const windows = {
   theText: screen(() => import('@/account/theText/TheText.vue')),
   // messaging
   chat: screen(() => import('@/messaging/chat/Chat.vue')),
+  noticeList: screen(() => import('@/messaging/noticeList/NoticeList.vue'), { title: '系统通知' }),
   // browse
   goodsList: screen(() => import('@/browse/goodsList/GoodsList.vue'), { title: '列表' }),
   trademarkDetails: screen(() => import('@/browse/trademarkDetails/TrademarkDetails.vue')),

@@ -19,6 +19,7 @@ import { seedVerification } from './verification';
 import { seedWallet } from './wallet';
 import { seedOrders } from './orders';
 import { seedHandover } from './handover';
+import { seedNotices } from './notices';
 import { seedSavedSearches } from './saved-searches';
 
 /** In order: later seeders may use what earlier ones made (listings need users). */
@@ -35,6 +36,7 @@ export const SEEDERS: Seeder[] = [
   seedWallet,
   seedOrders,
   seedHandover,
+  seedNotices,
   seedSavedSearches,
 ];
 

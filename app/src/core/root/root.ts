@@ -3,6 +3,7 @@ import type { ScreenContext } from '../context';
 import { badgeText } from '../badgeText';
 import { listen } from '../appEvents';
 import type { followUnreadCount } from './unreadCount';
+import type { followNotices } from './noticeCount';
 
 export const TAB_LABELS = ['首页', '代办', '发布', '沟通', '我的'] as const;
 
@@ -10,12 +11,14 @@ export const TAB_LABELS = ['首页', '代办', '发布', '沟通', '我的'] as 
 export function createRoot(ctx: ScreenContext) {
   const state = reactive({
     unreadMessagesCount: 0,
+    /** The platform's notices not read yet (the "系统通知" entry), counted in the same badge. */
+    unreadNotices: 0,
     /** Index of the active tab and shown frame. */
     index: 0,
     /** The home frame loads at start; the others when first shown, and then stay loaded. */
     loaded: [true, false, false, false, false] as boolean[],
   });
-  const badge = computed(() => badgeText(state.unreadMessagesCount));
+  const badge = computed(() => badgeText(state.unreadMessagesCount + state.unreadNotices));
 
   // The unread count, and with it the IM client, load for a session only: a visitor's start neither
   // fetches nor builds them. A chunk that could not be fetched (offline) is asked for again next time.
@@ -26,6 +29,17 @@ export function createRoot(ctx: ScreenContext) {
       (error: unknown) => {
         unread = null;
         console.error('[root] the unread count could not be loaded', error);
+      },
+    );
+
+  // The notices' count likewise, for a session only.
+  let notices: Promise<ReturnType<typeof followNotices>> | null = null;
+  const withNotices = (run: (count: ReturnType<typeof followNotices>) => Promise<void>) =>
+    void (notices ??= import('./noticeCount').then((module) => module.followNotices(ctx, state))).then(
+      run,
+      (error: unknown) => {
+        notices = null;
+        console.error('[root] the notice count could not be loaded', error);
       },
     );
 
@@ -51,15 +65,21 @@ export function createRoot(ctx: ScreenContext) {
     // Whoever holds the phone after a logout sees no count of the last user's messages.
     listen(ctx, 'loginOut', () => {
       state.unreadMessagesCount = 0;
+      state.unreadNotices = 0;
     });
     // A firm may have named the user as its staff: they are asked after each login (in a chunk of its own).
     const askStaffInvitations = () =>
       void import('./staffInvitations').then(({ answerStaffInvitations }) => answerStaffInvitations(ctx));
     listen(ctx, 'login', () => {
       withUnread((count) => count.syncAndRecount());
+      withNotices((count) => count.recount());
+      void ctx.notifications.prepare();
       askStaffInvitations();
     });
-    if (ctx.prefs.get('token')) withUnread((count) => count.recount());
+    if (ctx.prefs.get('token')) {
+      withUnread((count) => count.recount());
+      withNotices((count) => count.recount());
+    }
     ctx.offer('goFramePage', () => showFrame(1));
     ctx.offer('goFramePage3', () => showFrame(2));
     ctx.offer('changeUnreadMessagesCount', (count: number) => {

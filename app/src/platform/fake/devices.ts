@@ -9,6 +9,7 @@ import type {
   System,
   SystemType,
 } from '../media';
+import type { LocalNotice, Notifications } from '../notifications';
 import type { Pay, WechatPayRequest } from '../pay';
 import { isOpenableUrl } from '../web/system';
 import { answerFrom, type Answerable } from './answers';
@@ -29,6 +30,8 @@ export interface DeviceRecord {
   /** Every status-bar style set, in order. */
   statusBar: StatusBarStyle[];
   payments: PaymentCall[];
+  /** Notices shown in the system's notification area (only while the app is in the background). */
+  localNotices: LocalNotice[];
 }
 
 export interface DeviceScript {
@@ -40,6 +43,8 @@ export interface DeviceScript {
   permissions: Record<PermissionName, PermissionState>;
   /** What the user answers when asked for a permission. */
   grants: Record<PermissionName, boolean>;
+  /** Whether the app is in the background (default: in front). */
+  background: boolean;
 }
 
 export function createFakeMedia(record: DeviceRecord, script: DeviceScript): Media {
@@ -111,5 +116,24 @@ export function createFakePay(record: DeviceRecord, script: DeviceScript): Pay {
       record.payments.push(Object.assign(handle, { kind: 'alipay' as const, orderInfo }));
       return promise;
     },
+  };
+}
+
+/** The notification area: notices shown while the test put the app in the background; taps are scripted. */
+export function createFakeNotifications(
+  record: DeviceRecord,
+  script: DeviceScript,
+): Notifications & { tap(data: unknown): void } {
+  const listeners = new Set<(data: unknown) => void>();
+  return {
+    prepare: () => Promise.resolve(),
+    showInBackground(notice) {
+      if (script.background) record.localNotices.push(notice);
+    },
+    onOpen(listener) {
+      listeners.add(listener);
+      return () => void listeners.delete(listener);
+    },
+    tap: (data) => listeners.forEach((listener) => listener(data)),
   };
 }

@@ -17,6 +17,7 @@ import { createWebEvents } from '../web/events';
 import {
   createFakeClipboard,
   createFakeMedia,
+  createFakeNotifications,
   createFakePay,
   createFakePermissions,
   createFakeSystem,
@@ -42,6 +43,7 @@ export interface FakePlatform extends Platform {
   secure: MemorySecureStore;
   history: MemoryStore;
   im: FakeIm;
+  notifications: ReturnType<typeof createFakeNotifications>;
 }
 
 export interface FakeRecord extends UiRecord, DeviceRecord {
@@ -75,6 +77,8 @@ export interface FakeScript {
   permissions(states: Partial<Record<PermissionName, PermissionState>>): void;
   /** What the user answers when asked for permissions (default: grants). */
   grants(answers: Partial<Record<PermissionName, boolean>>): void;
+  /** Puts the app in the background (true) or in front (false). */
+  background(inBackground: boolean): void;
 }
 
 export interface FakePlatformOptions {
@@ -113,6 +117,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}): {
     openedUrls: [],
     statusBar: [],
     payments: [],
+    localNotices: [],
   };
   const httpScript: HttpScript = { queued: new Map(), handlers: new Map() };
   const uiQueues: UiQueues = { confirm: [], prompt: [], actionSheet: [] };
@@ -122,6 +127,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}): {
     alipay: [],
     permissions: { camera: 'granted', storage: 'granted' },
     grants: { camera: true, storage: true },
+    background: false,
   };
 
   const queue = (endpoint: string, results: (HttpResult | Promise<HttpResult>)[]) => {
@@ -146,6 +152,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}): {
     alipay: (...codes) => void devices.alipay.push(...codes),
     permissions: (states) => void Object.assign(devices.permissions, states),
     grants: (answers) => void Object.assign(devices.grants, answers),
+    background: (inBackground) => void (devices.background = inBackground),
   };
 
   const events = createWebEvents();
@@ -168,6 +175,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}): {
     permissions: createFakePermissions(record, devices),
     clipboard: createFakeClipboard(record),
     system: createFakeSystem(record, options.systemType ?? 'android'),
+    notifications: createFakeNotifications(record, devices),
     uiFor: createFakeUiFactory(record, uiQueues),
   };
   return { platform, record, script };

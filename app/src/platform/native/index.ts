@@ -7,6 +7,7 @@ import { Network } from '@capacitor/network';
 import { Preferences } from '@capacitor/preferences';
 import { SplashScreen } from '@capacitor/splash-screen';
 import { StatusBar } from '@capacitor/status-bar';
+import { LocalNotifications } from '@capacitor/local-notifications';
 import { SecureStorage } from '@aparajita/capacitor-secure-storage';
 import type { AppConfig, Platform } from '../index';
 import { isDialogShown } from '../web/dialogStack';
@@ -19,6 +20,7 @@ import { createNativePermissions } from './permissions';
 import { loadNativeStores } from './prefs';
 import { createNativeSecureStore } from './secure';
 import { createNativeClipboard, createNativeSystem } from './system';
+import { createNativeNotifications } from './notifications';
 
 export interface NativeParts {
   /** The window stack's back key and its open windows. */
@@ -62,6 +64,10 @@ export async function upgradeToNative(
     clipboard: createNativeClipboard(Clipboard),
     system: createNativeSystem({ platform: device, statusBar: StatusBar, browser: Browser }),
     pay: config.paymentClient === 'native' ? createNativePay() : platform.pay,
+    // A notice that arrives while the app is in the background shows in the notification area.
+    notifications: onDevice
+      ? createNativeNotifications({ notifications: LocalNotifications, app: App })
+      : platform.notifications,
   } satisfies Partial<Platform>);
   return startLifecycle({
     app: App,

@@ -6,6 +6,7 @@ import { createLocalFiles } from './local-files';
 import { createWebPermissions } from './permissions';
 import { createWebHistory, createWebPrefs } from './prefs';
 import { createWebSystem } from './system';
+import { createWebNotifications } from './notifications';
 import { uiFor } from './ui';
 import { lazyService } from './lazy';
 import type { Clipboard, Media, SecureStore } from '../index';
@@ -63,6 +64,7 @@ export function createWebPlatform(config: AppConfig, parts: WebPlatformParts): P
     permissions: createWebPermissions(),
     clipboard: lazyService<Clipboard>(() => import('./clipboard').then((m) => m.createWebClipboard()), ['copy']),
     system: createWebSystem(),
+    notifications: createWebNotifications(),
     uiFor,
   };
 }

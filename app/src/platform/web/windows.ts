@@ -134,7 +134,8 @@ export function createWebWindows(
         void loadRegistry().then(() => registry && api.open(name, params));
         return;
       }
-      const definition = registry[name];
+      // Only the table's own entries: a name from a notice or a link is never an inherited member.
+      const definition = Object.hasOwn(registry, name) ? registry[name] : undefined;
       if (!definition) {
         console.error(`[windows] no window is registered under the name "${name}"`);
         return;

@@ -129,6 +129,26 @@ describe('web IM client', () => {
     error.mockRestore();
   });
 
+  it("hands the server's notice frames to the listeners once logged in, apart from messages", async () => {
+    const fixture = setup();
+    const heard: ImReceived[] = [];
+    fixture.client.addListener('notices', (received) => heard.push(received));
+    const login = fixture.client.login('me', 'pw');
+    const socket = fixture.sockets[0];
+    socket.opened();
+    socket.frame({ type: 'notice', notice: { id: 1 }, unread: 1 });
+    socket.frame({ type: 'login.ok', user: 'me' });
+    await login;
+    socket.frame({ type: 'notice', notice: { id: 2, title: 't' }, unread: 3 });
+    socket.frame({ type: 'noticeRead', ids: [2], unread: 2 });
+    await vi.waitFor(() => expect(heard).toHaveLength(2));
+    // Nothing before the login was accepted; none of it is a message.
+    expect(heard).toEqual([
+      { notice: { type: 'notice', notice: { id: 2, title: 't' }, unread: 3 } },
+      { notice: { type: 'noticeRead', ids: [2], unread: 2 } },
+    ]);
+  });
+
   it('keeps a send acknowledged after its time-out in the history', async () => {
     const { client, socket } = await loggedIn(200);
     const sending = client.sendText({ to: 'peer', from: 'me', text: 'slow', ext });

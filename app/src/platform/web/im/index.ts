@@ -1,4 +1,4 @@
-import type { ImClient, ImConversation, ImMessage, ImPeerRead, ImReceived, ImResult } from '../../im';
+import type { ImClient, ImConversation, ImMessage, ImNoticeEvent, ImPeerRead, ImReceived, ImResult } from '../../im';
 import { openSession, type CloseReason, type Session, type SocketFactory } from './session';
 import { openLocalStore, type LocalStore } from './store';
 
@@ -147,6 +147,8 @@ export function createWebImClient(options: WebImOptions): ImClient {
   const deliver = (messages: ImMessage[]) => tell(() => ({ messages: [...messages] }));
   const deliverReads = (reads: ImPeerRead[]) => tell(() => ({ reads: reads.map((read) => ({ ...read })) }));
 
+  const deliverNotice = (event: ImNoticeEvent) => tell(() => ({ notice: event }));
+
   /** Opens a session for attempt `mine`; it becomes the client's session unless a newer attempt began meanwhile. */
   async function connect(mine: number, user: string, password: string): Promise<ImResult> {
     const opened = await openSession({
@@ -159,6 +161,7 @@ export function createWebImClient(options: WebImOptions): ImClient {
       openStore: storeFor,
       deliver,
       deliverReads,
+      deliverNotice,
       onClosed: (closed, why) => {
         if (session !== closed) return;
         session = null;

@@ -1,4 +1,12 @@
-import type { ImHistoryPage, ImMessage, ImPeerRead, ImResult, MessageContent, MessageExt } from '../../im';
+import type {
+  ImHistoryPage,
+  ImMessage,
+  ImNoticeEvent,
+  ImPeerRead,
+  ImResult,
+  MessageContent,
+  MessageExt,
+} from '../../im';
 import type { LocalStore } from './store';
 import {
   parseRelayFrame,
@@ -41,6 +49,8 @@ export interface SessionOptions {
   openStore: (user: string) => Promise<LocalStore>;
   /** Hands newly stored received messages to the listeners. */
   deliver: (messages: ImMessage[]) => void;
+  /** Hands the platform's notice events to the listeners. */
+  deliverNotice?: (event: ImNoticeEvent) => void;
   /** Hands read positions of peers to the listeners. */
   deliverReads: (reads: ImPeerRead[]) => void;
   onClosed: (session: Session, why: CloseReason) => void;
@@ -334,6 +344,12 @@ export function openSession(options: SessionOptions): Promise<ImResult<Session>>
           return;
         case 'sent':
           return acknowledged(frame);
+        case 'notice':
+          if (state === 'open') options.deliverNotice?.({ type: 'notice', notice: frame.notice, unread: frame.unread });
+          return;
+        case 'noticeRead':
+          if (state === 'open') options.deliverNotice?.({ type: 'noticeRead', ids: frame.ids, unread: frame.unread });
+          return;
         case 'read.peer': {
           const read = state === 'open' ? toPeerRead(frame, options.user) : null;
           if (read) options.deliverReads([read]);

@@ -23,6 +23,8 @@ export type RelayFrame =
   | { type: 'conversations'; requestId?: string; conversations: unknown }
   | { type: 'error'; code: string; clientId?: string; requestId?: string }
   | { type: 'kicked' }
+  | { type: 'notice'; notice: unknown; unread: unknown }
+  | { type: 'noticeRead'; ids: unknown; unread: unknown }
   | { type: 'logout.ok' | 'read.ok' | 'pong' };
 
 export type OutgoingFrame =
