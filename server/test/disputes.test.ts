@@ -135,6 +135,11 @@ describe('a dispute decided by a partial refund', () => {
         ]),
       );
     }
+    // Each side was told what the other side or the platform did, the buyer also of each refund's arrival.
+    const told = (user: TestUser) =>
+      db().prepare('SELECT kind FROM notices WHERE user_id = ? ORDER BY id').pluck().all(user.user.id);
+    expect(told(seller)).toEqual(['order_paid', 'order_paid', 'dispute_opened', 'dispute_decided']);
+    expect(told(buyer)).toEqual(['dispute_opened', 'dispute_decided', 'refund', 'refund']);
     // The listing is on sale again: another buyer can order it.
     const other = makeUser(t, { account: '新买家' });
     expect(t.app.services.orders.orders.createOrder(other.user.id, 3, order.listingId).state).toBe(1);

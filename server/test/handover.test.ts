@@ -18,6 +18,7 @@ import {
 } from './helpers';
 import { addListing } from './listing-fixtures';
 import { SCRIPT, solidJpeg } from './pictures';
+import type { HandoverAnswer } from '@contract/handover';
 import { DEMO_ACCOUNTS } from '../src/seed/accounts';
 import { startSession } from '../src/accounts/sessions';
 
@@ -84,6 +85,7 @@ const view = async (who: TestUser) =>
     inspect_until: string;
     steps: { state: string; note: string; pictures: string[] }[];
     timeline: { text: string }[];
+    dispute: unknown;
   };
 
 const setStep = (position: number, state: string, doneAt = t.clock.now) =>
@@ -420,10 +422,20 @@ describe('the seeded deal room', () => {
     for (const id of ids) {
       orderId = id;
       const room = await view(demoSeller!);
-      expect(room.escrow_text).toBe('平台托管中');
+      expect(room.escrow_text).toBe(room.dispute ? '纠纷处理中，款项已冻结' : '平台托管中');
       expect(room.timeline.map((event) => event.text)).toContain('买方支付全款');
       for (const step of (await view(demoBuyer!)).steps) states.add(step.state);
     }
     expect([...states].sort()).toEqual(['confirmed', 'done', 'waiting']);
+    // One of them is in dispute: the money frozen, both sides' words shown.
+    const disputed = await Promise.all(
+      ids.map(async (id) => {
+        orderId = id;
+        return (await call('getOrderHandover', demoBuyer!)).data as unknown as HandoverAnswer;
+      }),
+    ).then((rooms) => rooms.filter((room) => room.dispute !== null));
+    expect(disputed).toHaveLength(1);
+    expect(disputed[0]!.escrow_text).toBe('纠纷处理中，款项已冻结');
+    expect(disputed[0]!.dispute!.messages.map((m) => m.author)).toEqual(['buyer', 'seller']);
   });
 });

@@ -142,6 +142,7 @@ export function createDisputeService(deps: {
     const transaction = db.transaction(run);
     return (...args: A): R => {
       const { result, events } = transaction.immediate(...args);
+      // Listeners never throw (the deal room catches their faults), so the refunds always go.
       for (const happened of events) deps.onEvent?.(happened);
       refunds.sendPending();
       return result;

@@ -7,6 +7,7 @@ import { createRefundSandbox } from '../pay/refund-sandbox';
 import { createRefundService } from '../pay/refunds';
 import { fenToText as yuan } from '../money';
 import { createDisputeService, type DealEvent } from './disputes';
+import { tellParties } from './notices';
 import { createHandoverService } from './service';
 
 /**
@@ -21,6 +22,7 @@ export function createDealRoom(deps: {
   now: () => number;
   origin: () => string;
   deliverWechatRefund: (xml: string) => void;
+  onListenerError: (error: unknown) => void;
 }) {
   const { db, config, keys, now } = deps;
   const gateway = config.pay.sandbox
@@ -28,7 +30,17 @@ export function createDealRoom(deps: {
     : undefined;
   const refunds = createRefundService({ db, config, keys, now, origin: deps.origin, gateway: () => gateway });
   const listeners: ((event: DealEvent) => void)[] = [];
-  const emit = (event: DealEvent) => listeners.forEach((listener) => listener(event));
+  // A listener's failure (a notice not stored) never undoes or hides a decision already committed.
+  const emit = (event: DealEvent) => {
+    for (const listener of listeners) {
+      try {
+        listener(event);
+      } catch (error) {
+        deps.onListenerError(error);
+      }
+    }
+  };
+  listeners.push(tellParties(db, now));
   const disputes = createDisputeService({ db, now, refunds, onEvent: emit });
   const handover = createHandoverService({
     db,

@@ -35,6 +35,7 @@ export function operatorDealRoom(db: Db, config: Config, now: () => number): Dea
       const fields = parseWechatXml(xml);
       if (fields) room.refunds.acceptWechatNotification(fields);
     },
+    onListenerError: (error) => console.error(`telling of the decision failed: ${String(error)}`),
   });
   return room;
 }

@@ -35,8 +35,13 @@ function prepareAll(db: Db) {
          LIMIT 100`,
       )
       .pluck(),
+    /** The listing's latest paid order, or one closed with money paid back (its outcome stays visible). */
     sale: db
-      .prepare('SELECT id FROM orders WHERE listing_id = ? AND seller_id = ? AND state >= 2 ORDER BY id DESC LIMIT 1')
+      .prepare(
+        `SELECT id FROM orders o WHERE listing_id = ? AND seller_id = ?
+           AND (state >= 2 OR EXISTS (SELECT 1 FROM refunds r WHERE r.order_ref = o.number))
+         ORDER BY id DESC LIMIT 1`,
+      )
       .pluck(),
     payments: db.prepare(
       `SELECT order_ref, paid_at FROM payments WHERE order_ref IN (@deposit, @full) AND status = 'paid'

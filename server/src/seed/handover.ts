@@ -10,13 +10,21 @@ const HOUR_MS = 3600_000;
 const DAY_MS = 24 * HOUR_MS;
 
 /**
- * [kind, steps confirmed by the buyer, steps then reported and awaiting the buyer's check].
+ * [kind, steps confirmed by the buyer, steps then reported and awaiting the buyer's check, disputed].
  * Qualifications: their pictures are shared by kind, so a copied listing shows no other listing's own.
  */
-const DEALS: [ListingKindCode, number, number][] = [
-  [4, 2, 1],
-  [4, 0, 1],
+const DEALS: [ListingKindCode, number, number, boolean][] = [
+  [4, 2, 1, false],
+  [4, 0, 1, false],
+  [4, 1, 1, true],
 ];
+
+/** The disputed deal's words: the buyer's opening, the seller's answer. */
+const DISPUTE = {
+  reason: '交接凭证或资料不实',
+  buyer: '社保转移回执上的人员与转让协议约定的注册人员不一致，请卖方说明并补充材料。',
+  seller: '其中一名人员已离职，已联系同专业人员补充，新的社保回执下周可出。',
+};
 
 /**
  * Deals between the demo buyer and the demo seller in 交接中, at different steps, so a first start
@@ -45,11 +53,15 @@ export function seedHandover({ db, accounts, rng, config, now }: SeedContext): v
   const payment = db.prepare(`INSERT INTO payments
     (out_trade_no, channel, amount_fen, subject, payee, order_ref, status, trade_no, created_at, updated_at, paid_at)
     VALUES (@no, 'alipay', @amount, @subject, @payee, @ref, 'paid', @no, @at, @at, @at)`);
+  const dispute = db.prepare(
+    `INSERT INTO disputes (order_id, position, reason, opened_at) VALUES (?, ?, ?, ?) RETURNING id`,
+  );
+  const message = db.prepare('INSERT INTO dispute_messages (dispute_id, author, text, created_at) VALUES (?, ?, ?, ?)');
   const step = db.prepare(`INSERT INTO handover_steps
     (order_id, position, title, party, state, note, done_at, confirmed_at)
     VALUES (@order_id, @position, @title, @party, @state, @note, @done_at, @confirmed_at)`);
 
-  DEALS.forEach(([kind, confirmed, reported], index) => {
+  DEALS.forEach(([kind, confirmed, reported, disputed], index) => {
     const modelId = model.get(seller.id, kind) as { id: number } | undefined;
     if (!modelId) return;
     const listing = copy.get(modelId.id) as ListingFacts;
@@ -77,5 +89,12 @@ export function seedHandover({ db, accounts, rng, config, now }: SeedContext): v
         confirmed_at: i < confirmed && doneAt !== null ? doneAt + 5 * HOUR_MS : null,
       });
     });
+    if (disputed) {
+      // On the step reported last, a few hours after the report; the seller answered the next morning.
+      const opened = paidAt + (confirmed + reported) * 10 * HOUR_MS + 3 * HOUR_MS;
+      const id = (dispute.get(order.id, confirmed + reported, DISPUTE.reason, opened) as { id: number }).id;
+      message.run(id, 'buyer', DISPUTE.buyer, opened);
+      message.run(id, 'seller', DISPUTE.seller, opened + 16 * HOUR_MS);
+    }
   });
 }

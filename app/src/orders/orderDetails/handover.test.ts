@@ -16,12 +16,28 @@ const step = (position: number, state: string) => ({
   done_time: '',
   confirmed_time: '',
 });
-const room = (role: 'buyer' | 'seller', status = 3) => ({
+const dispute = (state: string) => ({
+  state,
+  state_text: '平台处理中',
+  step_title: '',
+  reason: '资产与描述不符',
+  opened_time: '2026-12-22 16:00:00',
+  messages: [{ author: 'buyer', author_text: '买方', text: '不符', pictures: [], time: '2026-12-22 16:00:00' }],
+  refund_money: '',
+  seller_money: '',
+  decision: '',
+});
+const room = (role: 'buyer' | 'seller', status = 3, extra: Record<string, unknown> = {}) => ({
   order: order(status),
   role,
   escrow_text: '平台托管中',
   escrow_money: '1020.00',
+  dispute: null,
+  dispute_reasons: ['卖方未按约定办理交接', '资产与描述不符'],
+  can_dispute: role === 'buyer',
+  can_cancel: false,
   inspect_until: '',
+  ...extra,
   steps: [step(1, 'confirmed'), step(2, 'done'), step(3, 'waiting'), step(4, 'waiting')],
   timeline: [{ time: '2026-12-22 16:00:00', text: '买方下单' }],
 });
@@ -95,5 +111,67 @@ describe('the deal room of the order screen', () => {
     const sent = record.requests.find((r) => r.endpoint === 'user/handoverStepConfirm')!;
     expect(sent.data).toEqual({ order_id: 31, step: 2 });
     expect(record.confirms[0]!.message).toMatch(/全部确认后款项将结算给卖方/);
+  });
+
+  it('opens a dispute on a step with a reason, words and pictures; confirming stops while it is open', async () => {
+    const { model, record, script } = await setup({ type: 1, id: 7 }, [
+      ['publics/createOrder', ok({ order: order(3) })],
+      ['user/getOrderHandover', ok(room('buyer'))],
+    ]);
+    const done = model.steps.value[1]!;
+    expect(model.steps.value.filter((s) => model.canDisputeStep(s)).map((s) => s.position)).toEqual([2, 3, 4]);
+    model.startDispute(done);
+    await model.submitDispute();
+    expect(record.toasts.map((t) => t.message)).toContain('请选择纠纷原因');
+    model.state.disputing!.reason = 2;
+    model.state.disputing!.text = ' 商标证书与描述不符 ';
+    script.actionSheet(1);
+    script.pick('/local/b.jpg');
+    await model.addDraftPicture(model.state.disputing!);
+    script.reply('user/openOrderDispute', ok(null, '已提交，平台将介入处理，款项已冻结'));
+    script.reply('publics/createOrder', ok({ order: order(3) }));
+    script.reply('user/getOrderHandover', ok(room('buyer', 3, { dispute: dispute('open'), can_dispute: false })));
+    await model.submitDispute();
+    const sent = record.requests.find((r) => r.endpoint === 'user/openOrderDispute')!;
+    expect(sent.data).toEqual({ order_id: 31, step: 2, reason: 2, text: '商标证书与描述不符' });
+    expect(sent.files).toEqual({ 'pic[]': ['/local/b.jpg'] });
+    expect(model.state.disputing).toBeNull();
+    await vi.runAllTimersAsync();
+    expect(model.disputeOpen.value).toBe(true);
+    expect(model.steps.value.some((s) => model.canConfirm(s) || model.canDisputeStep(s))).toBe(false);
+
+    model.state.reply.text = '补充：注册证照片';
+    script.reply('user/orderDisputeMessage', ok(null, '已发送'));
+    await model.sendMessage();
+    expect(record.requests.find((r) => r.endpoint === 'user/orderDisputeMessage')!.data).toEqual({
+      order_id: 31,
+      text: '补充：注册证照片',
+    });
+    expect(model.state.reply.text).toBe('');
+  });
+
+  it('cancels a paid order before the first step only after saying the money goes back, then closes', async () => {
+    const { model, record, script } = await setup({ type: 1, id: 7 }, [
+      ['publics/createOrder', ok({ order: order(3) })],
+      ['user/getOrderHandover', ok(room('buyer', 3, { can_cancel: true }))],
+    ]);
+    script.confirm(0);
+    await model.cancel();
+    expect(endpoints(record)).not.toContain('user/cancelOrder');
+    expect(record.confirms[0]!.message).toMatch(/¥1020.00将原路退回/);
+    script.confirm(1);
+    script.reply('user/cancelOrder', ok(null, '订单已取消'));
+    await model.cancel();
+    expect(record.requests.find((r) => r.endpoint === 'user/cancelOrder')!.data).toEqual({ order_id: 31 });
+    expect(record.windows).toContainEqual({ op: 'closeCurrent' });
+  });
+
+  it('opens one order by its id, as a notice does, also once closed with a refund', async () => {
+    const { details, record } = await setup({ type: 3, id: 7, order: 31 }, [
+      ['user/getOrderHandover', ok(room('buyer', 0, { escrow_text: '已退款给买方', dispute: dispute('refunded') }))],
+    ]);
+    expect(endpoints(record)).toEqual(['user/getOrderHandover']);
+    expect(record.requests[0]!.data).toEqual({ order_id: 31 });
+    expect(details.state.orderInfo.status).toBe(0);
   });
 });

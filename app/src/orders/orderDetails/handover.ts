@@ -7,6 +7,14 @@ import { isPlainRecord } from '@/platform/values';
 
 /** Evidence pictures one report may carry; the server refuses more. */
 export const MAX_EVIDENCE = 9;
+/** The most a dispute's words may run to; the server refuses more. */
+export const MAX_DISPUTE_TEXT = 500;
+
+/** Words and pictures being written: a dispute's opening or a message to it. */
+interface Draft {
+  text: string;
+  pictures: string[];
+}
 
 /**
  * The deal room inside the order screen, for the buyer and the seller: the hand-over steps, the money
@@ -18,6 +26,10 @@ export function createHandover(ctx: ScreenContext) {
     room: null as HandoverAnswer | null,
     note: '',
     pictures: [] as string[],
+    /** The dispute being opened: on a step (its position) or the whole order (0); null while none is. */
+    disputing: null as null | { step: number; stepTitle: string; reason: number; text: string; pictures: string[] },
+    /** A message to the open dispute. */
+    reply: { text: '', pictures: [] } as Draft,
   });
   /** A report or confirmation is on its way: a second tap waits for it. */
   let sending = false;
@@ -30,8 +42,11 @@ export function createHandover(ctx: ScreenContext) {
       ? steps.value.find((step) => step.state === 'waiting')
       : undefined,
   );
+  const disputeOpen = computed(() => state.room?.dispute?.state === 'open');
   const canConfirm = (step: HandoverStepRecord) =>
-    role.value === 'buyer' && Number(state.room?.order.status) === 3 && step.state === 'done';
+    role.value === 'buyer' && Number(state.room?.order.status) === 3 && step.state === 'done' && !disputeOpen.value;
+  /** The buyer may raise a problem with a step not yet confirmed, while no dispute was opened. */
+  const canDisputeStep = (step: HandoverStepRecord) => state.room?.can_dispute === true && step.state !== 'confirmed';
 
   /** Loads the deal room of an order (or of the seller's listing); null when there is none to show. */
   async function load(which: { order_id: number } | { goods_id: number }): Promise<HandoverAnswer | null> {
@@ -56,6 +71,73 @@ export function createHandover(ctx: ScreenContext) {
   function removePicture(index: number) {
     state.pictures.splice(index, 1);
   }
+
+  /** Adds a picture to a dispute's opening or to a message. */
+  async function addDraftPicture(draft: Draft) {
+    if (draft.pictures.length >= MAX_EVIDENCE) return ctx.ui.toast(`最多上传${MAX_EVIDENCE}张图片`);
+    await pickIntoList(ctx, 'choice', draft.pictures);
+  }
+
+  /** Starts writing a dispute, on a step or (none) on the whole order. */
+  function startDispute(step?: HandoverStepRecord) {
+    state.disputing = { step: step?.position ?? 0, stepTitle: step?.title ?? '', reason: 0, text: '', pictures: [] };
+  }
+
+  const stopDispute = () => {
+    state.disputing = null;
+  };
+
+  /** Sends the dispute: the money freezes until the platform decides. */
+  const submitDispute = () =>
+    guarded(async () => {
+      const draft = state.disputing;
+      if (!draft) return;
+      if (draft.reason < 1) return ctx.ui.toast('请选择纠纷原因');
+      if (draft.text.trim() === '' && draft.pictures.length === 0) return ctx.ui.toast('请填写问题说明');
+      const res = await ctx.api.upload({
+        url: 'user/openOrderDispute',
+        values: { order_id: orderId(), step: draft.step, reason: draft.reason, text: draft.text.trim() },
+        files: { 'pic[]': [...draft.pictures] },
+        reaction: 'shared',
+      });
+      if (res.status !== 200) return;
+      state.disputing = null;
+      moved(res.msg);
+    });
+
+  /** Adds words and pictures to the open dispute, for the other side and the platform. */
+  const sendMessage = () =>
+    guarded(async () => {
+      const draft = state.reply;
+      if (draft.text.trim() === '' && draft.pictures.length === 0) return ctx.ui.toast('请输入内容');
+      const res = await ctx.api.upload({
+        url: 'user/orderDisputeMessage',
+        values: { order_id: orderId(), text: draft.text.trim() },
+        files: { 'pic[]': [...draft.pictures] },
+        reaction: 'shared',
+      });
+      if (res.status !== 200) return;
+      state.reply = { text: '', pictures: [] };
+      moved(res.msg);
+    });
+
+  /** Before the seller's first step the buyer may still back out: everything paid goes back. */
+  const cancel = () =>
+    guarded(async () => {
+      const chosen = await ctx.ui.confirm({
+        title: '取消订单',
+        message: `取消后已支付的¥${state.room?.escrow_money ?? ''}将原路退回，商品重新上架。确定取消？`,
+        buttons: ['再想想', '确定取消'],
+      });
+      if (chosen !== 1) return;
+      const id = orderId();
+      const res = await ctx.api.getJSON('user/cancelOrder', 'get', { order_id: id });
+      if (res.status !== 200) return;
+      ctx.ui.toast(res.msg);
+      // The listing is on sale again: the order screen would order it anew, so it closes.
+      ctx.windows.closeCurrent();
+      announceChange(ctx, 'order', { id });
+    });
 
   async function guarded(run: () => Promise<void>) {
     if (sending) return;
@@ -104,7 +186,27 @@ export function createHandover(ctx: ScreenContext) {
       if (res.status === 200) moved(res.msg);
     });
 
-  return { state, role, steps, reportable, canConfirm, load, addPicture, removePicture, viewPicture, report, confirm };
+  return {
+    state,
+    role,
+    steps,
+    reportable,
+    canConfirm,
+    canDisputeStep,
+    disputeOpen,
+    load,
+    addPicture,
+    removePicture,
+    viewPicture,
+    report,
+    confirm,
+    addDraftPicture,
+    startDispute,
+    stopDispute,
+    submitDispute,
+    sendMessage,
+    cancel,
+  };
 }
 
 export type HandoverModel = ReturnType<typeof createHandover>;

@@ -44,6 +44,8 @@ export function createOrderDetails(ctx: ScreenContext) {
   let paying = false;
   /** The seller's way in: his listing's paid order, instead of an order to buy the listing. */
   let sale = false;
+  /** One order by its id (a notice's way in, also to an order closed with a refund), instead of the listing's. */
+  let orderId = 0;
   const handover = createHandover(ctx);
 
   const status = computed(() => Number(state.orderInfo.status));
@@ -60,6 +62,7 @@ export function createOrderDetails(ctx: ScreenContext) {
     state.goodsType = Number(ctx.params.type ?? 0) || 0;
     state.goodsId = Number(ctx.params.id ?? 0) || 0;
     sale = String(ctx.params.sale ?? '') === '1';
+    orderId = Number(ctx.params.order ?? 0) || 0;
     refreshOnChange(ctx, ['order'], load);
     // A refused order (one's own listing, one sold meanwhile) leaves no empty order screen behind:
     // the request layer has shown why, and the screen closes.
@@ -68,8 +71,8 @@ export function createOrderDetails(ctx: ScreenContext) {
 
   /** The order of the screen, and its deal room once it is paid in full. */
   async function load(): Promise<boolean> {
-    if (sale) {
-      const room = await handover.load({ goods_id: state.goodsId });
+    if (sale || orderId > 0) {
+      const room = await handover.load(orderId > 0 ? { order_id: orderId } : { goods_id: state.goodsId });
       if (!room) return false;
       state.orderInfo = room.order;
       state.kfInfo = readRecord<CustomerRecord>(ctx.prefs, 'customer');
@@ -176,5 +179,38 @@ export function createOrderDetails(ctx: ScreenContext) {
     ctx.ui.toast('客服繁忙');
   }
 
-  return { state, hasOrder, canPay, canPayDeposit, payAmount, handover, open, createOrder, buyBtn, copyText, chat };
+  /** A reserved order (the deposit paid) may still be cancelled: the deposit goes back. */
+  const canCancelReserved = computed(() => status.value === 2 && !sale && orderId === 0);
+
+  async function cancelReserved() {
+    if (paying) return;
+    const chosen = await ctx.ui.confirm({
+      title: '取消订单',
+      message: `取消后定金¥${state.orderInfo.pay_money ?? ''}将原路退回，商品重新上架。确定取消？`,
+      buttons: ['再想想', '确定取消'],
+    });
+    if (chosen !== 1) return;
+    const res = await ctx.api.getJSON('user/cancelOrder', 'get', { order_id: state.orderInfo.id ?? '' });
+    if (res.status !== 200) return;
+    ctx.ui.toast(res.msg);
+    // The listing is on sale again: this screen would order it anew, so it closes.
+    ctx.windows.closeCurrent();
+    announceChange(ctx, 'order', { id: state.orderInfo.id });
+  }
+
+  return {
+    state,
+    hasOrder,
+    canPay,
+    canPayDeposit,
+    canCancelReserved,
+    payAmount,
+    handover,
+    open,
+    createOrder,
+    buyBtn,
+    cancelReserved,
+    copyText,
+    chat,
+  };
 }

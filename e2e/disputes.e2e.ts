@@ -1,0 +1,162 @@
+import { execFile } from 'node:child_process';
+import { promisify } from 'node:util';
+import type { Locator, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { screenshot, setupE2E } from './harness';
+import { DEMO, loginWithPassword, showMineTab } from './lib/account';
+import {
+  buyFromDetail,
+  closeAlert,
+  freeListingOf,
+  listingState,
+  openListingDetail,
+  openMyOrders,
+  orderListing,
+  readSandboxDb,
+  startPayment,
+  topWindow,
+} from './lib/orders';
+import { listingPhoto, releaseCard, showTabs } from './lib/publish';
+import { projectRoot } from './lib/sandbox';
+import { waitForShell } from './lib/shell';
+import { sheetButton, toast, waitForWindow } from './lib/windows';
+
+const run = promisify(execFile);
+const e2e = setupE2E();
+const STORE = 3;
+
+/** `npm run ops -- dispute …` against this file's sandbox database, as the operator runs it. */
+async function disputeOps(...args: string[]): Promise<string> {
+  const { stdout } = await run(process.execPath, ['--import', 'tsx', 'server/src/ops/cli.ts', 'dispute', ...args], {
+    cwd: projectRoot,
+    env: { ...process.env, DATA_DIR: e2e.sandbox.dataDir, LOG_LEVEL: 'silent' },
+    timeout: 30_000,
+  });
+  return stdout;
+}
+
+const steps = (screen: Locator) => screen.locator('[data-test="handover"] [data-test="step"]');
+
+/** The seller's way to the order: my releases, stores in 交易中, the listing. */
+async function openSaleAsSeller(page: Page, listingId: number): Promise<Locator> {
+  const mine = await showMineTab(page);
+  await mine.locator('[data-test="releases-more"]').tap();
+  const list = await waitForWindow(page, 'myRelease');
+  await showTabs(list, 4, 3);
+  await releaseCard(list, listingId).locator('[data-test="listing-card"]').tap();
+  const screen = await topWindow(page, 'orderDetails');
+  await screen.locator('[data-test="handover"]').waitFor();
+  return screen;
+}
+
+async function attachPicture(page: Page, area: Locator, button: string, colour: [number, number, number]) {
+  const chooser = page.waitForEvent('filechooser');
+  await area.locator(`[data-test="${button}"]`).tap();
+  await sheetButton(page, '相册').tap();
+  await (await chooser).setFiles({ name: 'proof.png', mimeType: 'image/png', buffer: listingPhoto(colour) });
+  await area.locator('.report__picture').first().waitFor();
+}
+
+const mineBalanceFen = async (page: Page) => {
+  const text = ((await (await showMineTab(page)).locator('[data-test="balance"]').textContent()) ?? '').trim();
+  return Math.round(Number(text.split('（')[0]) * 100);
+};
+
+/** The newest bill on 资金明细: its title and signed amount. */
+async function newestBill(page: Page): Promise<[string, string]> {
+  const mine = await showMineTab(page);
+  await mine.locator('[data-test="financialDetails"]').tap();
+  const bills = await waitForWindow(page, 'financialDetails');
+  const row = bills.locator('[data-test="bill"]').first();
+  await row.waitFor();
+  return [
+    ((await row.locator('.bill__title').textContent()) ?? '').trim(),
+    ((await row.locator('[data-test="bill-amount"]').textContent()) ?? '').trim(),
+  ];
+}
+
+describe('a dispute in the deal room', () => {
+  it('a store deal disputed at a step and refunded in part by the operator: both sides see the outcome', async () => {
+    const listing = freeListingOf(e2e.sandbox, DEMO.seller.phone, STORE);
+    const buyer = await e2e.openApp();
+    await loginWithPassword(buyer.page, DEMO.buyer.phone);
+    const screen = await buyFromDetail(buyer.page, await openListingDetail(buyer.page, listing));
+    const order = await orderListing(buyer.page, e2e.sandbox, listing.id, STORE);
+    await screen.locator('[data-test="radio-full"]').tap();
+    const cashier = await startPayment(buyer.page, screen, '支付宝');
+    await cashier.getByRole('button', { name: '确认支付' }).tap();
+    await closeAlert(buyer.page, '支付结果', '支付成功');
+    await expect.poll(() => listingState(e2e.sandbox, listing.id)).toBe('in_trade');
+
+    const seller = await e2e.openApp();
+    await loginWithPassword(seller.page, DEMO.seller.phone);
+    const balanceBefore = await mineBalanceFen(seller.page);
+    let sale = await openSaleAsSeller(seller.page, listing.id);
+    const report = sale.locator('[data-test="report"]');
+    await report.locator('textarea').fill('店铺后台数据截图已上传');
+    await report.locator('[data-test="report-step"]').tap();
+    await toast(seller.page, '已提交，等待买方确认').waitFor();
+
+    // The buyer finds the data off and asks the platform to step in on that step.
+    await buyer.page.reload();
+    await waitForShell(buyer.page);
+    const orders = await openMyOrders(buyer.page, 3, STORE);
+    await orders.locator(`[data-test="order"][data-id="${order.id}"] [data-test="open"]`).tap();
+    const room = await topWindow(buyer.page, 'orderDetails');
+    await steps(room).nth(0).locator('[data-test="dispute-step"]').tap();
+    const form = room.locator('[data-test="dispute-form"]');
+    await form.locator('[data-test="dispute-reason"]').nth(1).tap();
+    await form.locator('[data-test="dispute-text"] textarea').fill('后台流量数据与描述的日均访客相差很大');
+    await attachPicture(buyer.page, form, 'dispute-picture', [200, 60, 60]);
+    await screenshot(buyer.page, 'dispute-buyer-form');
+    await form.locator('[data-test="dispute-submit"]').tap();
+    await toast(buyer.page, '已提交，平台将介入处理，款项已冻结').waitFor();
+    const dispute = room.locator('[data-test="dispute"]');
+    await expect.poll(() => dispute.getAttribute('data-state')).toBe('open');
+    expect(await room.locator('[data-test="escrow"]').textContent()).toContain('纠纷处理中，款项已冻结');
+    expect(await room.locator('[data-test="confirm-step"]').count()).toBe(0);
+    await screenshot(buyer.page, 'dispute-buyer-open');
+
+    // The seller sees it and answers with words and a picture.
+    await seller.page.reload();
+    await waitForShell(seller.page);
+    sale = await openSaleAsSeller(seller.page, listing.id);
+    const sellerDispute = sale.locator('[data-test="dispute"]');
+    await expect.poll(() => sellerDispute.locator('[data-test="dispute-message"]').count()).toBe(1);
+    expect(await sellerDispute.textContent()).toContain('后台流量数据与描述的日均访客相差很大');
+    const reply = sellerDispute.locator('[data-test="dispute-reply"]');
+    await reply.locator('textarea').fill('访客数据为去年旺季，近三个月数据已补充');
+    await attachPicture(seller.page, reply, 'dispute-reply-picture', [60, 160, 90]);
+    await reply.locator('[data-test="dispute-send"]').tap();
+    await toast(seller.page, '已发送').waitFor();
+    await expect.poll(() => sellerDispute.locator('[data-test="dispute-message"]').count()).toBe(2);
+    await screenshot(seller.page, 'dispute-seller-reply');
+
+    // The operator pays back 500 yuan and closes the deal.
+    const listed = await disputeOps('list');
+    expect(listed).toContain(order.number);
+    const decided = await disputeOps('refund', order.number, '500', '近期数据与描述不符，协商部分退款');
+    expect(decided).toContain('退款 ¥500.00 给买方');
+    const facts = () =>
+      readSandboxDb(e2e.sandbox, (db) => ({
+        order: db.prepare('SELECT state FROM orders WHERE id = ?').pluck().get(order.id),
+        refunds: db.prepare('SELECT status FROM refunds WHERE order_ref = ?').pluck().all(order.number),
+        serviceFen: db.prepare('SELECT service_fen FROM orders WHERE id = ?').pluck().get(order.id) as number,
+        paidFen: db.prepare('SELECT paid_fen FROM orders WHERE id = ?').pluck().get(order.id) as number,
+      }));
+    await expect.poll(() => facts().refunds).toEqual(['succeeded']);
+    expect(facts().order).toBe(0);
+    expect(listingState(e2e.sandbox, listing.id)).toBe('on_sale');
+
+    // The buyer sees the money back on his bills, the seller the rest less the fee on his balance.
+    await buyer.page.reload();
+    await waitForShell(buyer.page);
+    expect(await newestBill(buyer.page)).toEqual([`退款-${listing.title}`, '+500.00']);
+    await screenshot(buyer.page, 'dispute-buyer-refunded');
+    await seller.page.reload();
+    await waitForShell(seller.page);
+    const { paidFen, serviceFen } = facts();
+    await expect.poll(() => mineBalanceFen(seller.page)).toBe(balanceBefore + paidFen - 50_000 - serviceFen);
+    expect((await newestBill(seller.page))[0]).toBe(`出售收入-${listing.title}`);
+  });
+});
