@@ -295,8 +295,14 @@ describe('expiry', () => {
   it('acts on an expired figure as expired even before any read or timer noticed', async () => {
     await SETUPS.countered!();
     t.clock.advance(EXPIRY);
-    expect((await reply(buyer, 2)).msg).toBe('该议价已过期');
+    const refused = await reply(buyer, 2);
+    expect(refused.msg).toBe('该议价已过期');
     expect(offerRow().status).toBe(5);
+    // the refusal shows the buyer the negotiation as it now stands; a stranger learns nothing of it
+    expect(refused.data).toMatchObject({ id: offerId(), status: 5, status_text: '已过期', actions: [] });
+    expect((await counter(seller, '950')).data).toMatchObject({ status: 5 });
+    expect((await reply(stranger, 2)).data).toBeNull();
+    expect((await counter(stranger, '950')).data).toBeNull();
     const order = await get(t, 'publics/createOrder', { type: '1', goods_id: String(listingId) }, buyer.token);
     expect((order.data as { order: Record<string, string> }).order.goods_price).toBe('1000.00');
   });

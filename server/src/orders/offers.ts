@@ -356,6 +356,12 @@ export function createOfferService(deps: {
       acting(counter, userId, offerId, price, note, rev),
     reply: (buyerId: number, offerId: number | undefined, status: number | undefined, rev?: number) =>
       acting(reply, buyerId, offerId, status, rev),
+    /** The negotiation as the user, one of its parties, sees it now; nothing for anyone else. */
+    viewFor(userId: number, offerId: number | undefined): OfferView | undefined {
+      const row = offerId === undefined ? undefined : (s.offerById.get(offerId) as OfferRow | undefined);
+      if (!row || (row.buyer_id !== userId && row.seller_id !== userId)) return undefined;
+      return viewOf(row.id, row.seller_id === userId ? 'seller' : 'buyer');
+    },
     /** The minute timer's sweep. */
     expireOverdue: (at: number) => committed(expireNow, at),
     /** Tells the listener of every negotiation event from now on; answers a function that stops it. */

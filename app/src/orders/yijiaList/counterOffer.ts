@@ -24,6 +24,11 @@ export function offerActions(offer: Offer, tab: number): OfferAction[] {
 export const revOf = (offer: Offer): Record<string, number> =>
   typeof offer.rev === 'number' ? { rev: offer.rev } : {};
 
+/** The negotiation an answer carries (a refusal carries it as it now stands), when it is this one. */
+function current(offer: Offer, data: unknown): Offer | undefined {
+  return isPlainRecord(data) && data.id === offer.id ? (data as Offer) : undefined;
+}
+
 /**
  * The counter-offer form of the negotiation list and the buyer's answers to a seller's counter.
  * `replace` puts the negotiation the server answers in place of the one shown.
@@ -55,7 +60,15 @@ export function createCounterOffer(ctx: ScreenContext, replace: (offer: Offer, n
         note: draft.note.trim(),
         ...revOf(offer),
       });
-      if (res.status !== 200) return;
+      if (res.status !== 200) {
+        // The refusal shows the negotiation as it is now: expired, or changed by the other side.
+        const now = current(offer, res.data);
+        if (now) {
+          replace(offer, now);
+          if (!offerActions(now, 0).includes('counter')) draft.show = false;
+        }
+        return;
+      }
       draft.show = false;
       ctx.ui.toast(res.msg);
       if (isPlainRecord(res.data)) replace(offer, res.data);
@@ -78,9 +91,9 @@ export function createCounterOffer(ctx: ScreenContext, replace: (offer: Offer, n
       status,
       ...revOf(offer),
     });
-    if (res.status !== 200) return;
-    ctx.ui.toast(res.msg);
-    if (isPlainRecord(res.data)) replace(offer, res.data);
+    const now = current(offer, res.data);
+    if (res.status === 200) ctx.ui.toast(res.msg);
+    if (now) replace(offer, now);
   }
 
   return { draft, counterBtn, closeCounter, submitCounter, replyBtn };

@@ -139,6 +139,25 @@ describe('yijiaList counter-offers', () => {
     expect(model.canBuy(model.state.list[0])).toBe(true);
   });
 
+  it('a refused answer shows the negotiation as the server has it now: expired, its buttons gone', async () => {
+    const { model, record, script } = await setup([countered(1), countered(2)]);
+    const expired = { ...countered(1, []), status: 5, status_text: '已过期', expire_time: '' };
+    script.confirm(1, 1);
+    script.reply(
+      'publics/goodsEditPriceReply',
+      { status: 400, msg: '该议价已过期', data: expired },
+      { status: 400, msg: '该议价已过期', data: { ...expired, id: 9 } },
+    );
+    await model.replyBtn(model.state.list[0], 2);
+    expect(model.state.list[0]).toMatchObject({ status: 5, actions: [] });
+    expect(model.actionsOf(model.state.list[0])).toEqual([]);
+    // an answer about another negotiation changes nothing here
+    await model.replyBtn(model.state.list[1], 2);
+    expect(model.state.list[1]).toMatchObject({ id: 2, status: 4 });
+    // the refusals are told once each, by the request layer
+    expect(record.toasts.map((t) => t.message)).toEqual(['该议价已过期', '该议价已过期']);
+  });
+
   it('a counter is checked as typed, sent with its note and revision, and a refusal keeps the form', async () => {
     const { model, record, script } = await setup([], { tab: 2 });
     expect(model.tabs.menuIndex).toBe(2);

@@ -1,7 +1,7 @@
 import type { CreateOrderAnswer, OfferAnswer, OfferListing, OfferRecord, OrderPayAnswer } from '@contract/orders';
 import { BusinessError } from '../../errors';
 import { ok } from '../../http/envelope';
-import { route, type RouteContext } from '../../http/route';
+import { route, type AuthedContext, type RouteContext } from '../../http/route';
 import { kindOf } from '../../listings/kinds';
 import { clampPaging } from '../../paging';
 import { offerRecord, orderRecord } from '../../orders/records';
@@ -10,6 +10,22 @@ function listingKind(ctx: RouteContext): number {
   const kind = kindOf(ctx.params.int('type'));
   if (!kind) throw new BusinessError('商品类型错误');
   return kind.code;
+}
+
+/**
+ * A refused answer to a negotiation carries the negotiation as it stands now (expired meanwhile, or
+ * changed by the other side), so the screen shows that instead of the buttons it had.
+ */
+function answeringWithCurrent<T>(ctx: AuthedContext, offerId: number | undefined, run: () => T): T {
+  try {
+    return run();
+  } catch (error) {
+    if (!(error instanceof BusinessError) || error.data !== null) throw error;
+    const view = ctx.services.orders.offers.viewFor(ctx.user.id, offerId);
+    if (!view) throw error;
+    const data: OfferAnswer = offerRecord(view);
+    throw new BusinessError(error.message, error.status, data);
+  }
 }
 
 export const orderPublicRoutes = [
@@ -72,12 +88,15 @@ export const orderPublicRoutes = [
 
   /** A counter-offer (`price`, an optional `note`) by the party whose turn it is. */
   route('publics/goodsEditPriceCounter', { auth: true }, (ctx) => {
-    const view = ctx.services.orders.offers.counter(
-      ctx.user.id,
-      ctx.params.int('id'),
-      ctx.params.text('price'),
-      ctx.params.text('note'),
-      ctx.params.int('rev'),
+    const id = ctx.params.int('id');
+    const view = answeringWithCurrent(ctx, id, () =>
+      ctx.services.orders.offers.counter(
+        ctx.user.id,
+        id,
+        ctx.params.text('price'),
+        ctx.params.text('note'),
+        ctx.params.int('rev'),
+      ),
     );
     const data: OfferAnswer = offerRecord(view);
     return ok(data, '还价已发送，请等待对方回复');
@@ -85,8 +104,11 @@ export const orderPublicRoutes = [
 
   /** The buyer's answer to a seller's counter-offer: status 2 accept / 3 decline. */
   route('publics/goodsEditPriceReply', { auth: true }, (ctx) => {
+    const id = ctx.params.int('id');
     const status = ctx.params.int('status');
-    const view = ctx.services.orders.offers.reply(ctx.user.id, ctx.params.int('id'), status, ctx.params.int('rev'));
+    const view = answeringWithCurrent(ctx, id, () =>
+      ctx.services.orders.offers.reply(ctx.user.id, id, status, ctx.params.int('rev')),
+    );
     const data: OfferAnswer = offerRecord(view);
     return ok(data, status === 2 ? '已接受还价' : '已拒绝还价');
   }),
