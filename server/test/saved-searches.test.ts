@@ -10,6 +10,7 @@ import { FILTERS, PRICE_RANGES, filterOf, searchTermsOf } from '../src/listings/
 import { createSavedSearches, type SavedSearchNotice } from '../src/saved-searches/index';
 import { NOTICE_EVERY_MS, SAVED_SEARCHES_MAX, TOO_MANY } from '../src/saved-searches/rules';
 import { approveListing } from '../src/ops/listings';
+import { orderSql } from '../src/orders/repo';
 import { addListing } from './listing-fixtures';
 import { createTestApp, get, makeUser, post, type TestApp } from './helpers';
 
@@ -172,6 +173,24 @@ describe('notices of a saved search', () => {
     expect(saved.drain(T0 + 62 * MINUTE)).toEqual([]);
     expect(saved.drain(T0 + 60 * MINUTE + NOTICE_EVERY_MS)).toMatchObject([{ count: 1 }]);
     expect(told).toHaveLength(3);
+  });
+
+  it('matches a listing whichever way it went on sale', () => {
+    saved.save(BUYER, { kind: 1, word: '', read: reader({}) }, T0);
+    const paths: [from: string, move: (id: number) => void][] = [
+      ['review', (id) => decideReview(db, 1, id, { approve: true }, T0)],
+      ['off_sale', (id) => toggleSale(db, createListingRepo(db).byId(id)!, T0)],
+      // what a refund that frees the listing runs
+      ['in_trade', (id) => orderSql(db).listingState.run({ id, from: 'in_trade', to: 'on_sale', now: T0 })],
+    ];
+    const ids = paths.map(([from, move]) => {
+      const id = addListing(db, { kind: 1, seller_id: SELLER, state: from });
+      move(id);
+      return id;
+    });
+    // The first is told at once, the other two wait for the digest.
+    expect(saved.drain(T0)).toMatchObject([{ listing: { id: ids[0] } }]);
+    expect(saved.drain(T0 + NOTICE_EVERY_MS)).toMatchObject([{ count: 2 }]);
   });
 
   it('never tells a user of their own listing, nor of one that left the sale before it was matched', () => {
