@@ -193,6 +193,22 @@ describe('notices of a saved search', () => {
     expect(saved.drain(T0 + NOTICE_EVERY_MS)).toMatchObject([{ count: 2 }]);
   });
 
+  it('a notice the centre refuses does not keep the others back', () => {
+    const failing = createSavedSearches({
+      db,
+      tell: (notice) => {
+        if (notice.userId === BUYER) throw new Error('refused');
+        told.push(notice);
+      },
+    });
+    db.prepare("INSERT INTO users (id, phone, account, created_at) VALUES (3, '13900000003', '用户3', 0)").run();
+    failing.save(BUYER, { kind: 1, word: '', read: reader({}) }, T0);
+    failing.save(3, { kind: 1, word: '', read: reader({}) }, T0);
+    approved(SELLER, '两人都订阅', T0);
+    expect(() => failing.drain(T0)).toThrow(AggregateError);
+    expect(told.map((notice) => notice.userId)).toEqual([3]);
+  });
+
   it('never tells a user of their own listing, nor of one that left the sale before it was matched', () => {
     saved.save(BUYER, { kind: 1, word: '', read: reader({}) }, T0);
     approved(BUYER, '自己的商标', T0);
@@ -233,6 +249,8 @@ describe('saved search endpoints', () => {
     for (let i = 1; i < SAVED_SEARCHES_MAX; i += 1)
       expect((await post(t, 'user/saveSearch', { type: '2', search: `词${i}` }, token)).status).toBe(200);
     expect(await post(t, 'user/saveSearch', { type: '3' }, token)).toEqual({ status: 400, msg: TOO_MANY, data: null });
+    const other = makeUser(t);
+    expect((await post(t, 'user/saveSearch', { type: '3', search: '服装\u0007' }, other.token)).status).toBe(400);
     expect((await get(t, 'user/getSavedSearches', {}, token)).data).toHaveLength(SAVED_SEARCHES_MAX);
   });
 
