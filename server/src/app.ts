@@ -144,7 +144,9 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     savedSearches: createSavedSearches({ db, tell: savedSearchTeller(notices) }),
   };
   app.decorate('services', services);
-  tellOfferNotices(services.orders.offers, services.notices, config.orders.offerExpireHours);
+  tellOfferNotices(services.orders.offers, services.notices, config.orders.offerExpireHours, (error, event) =>
+    app.log.error({ err: error, offer: event.offerId, kind: event.kind }, 'telling a negotiation event failed'),
+  );
 
   registerRoutes(app, apiRoutes);
   if (config.sandboxRoutes) registerSandboxRoutes(app);
@@ -195,6 +197,8 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     store: services.notices.store,
     imNameOf: (userId) => accounts.findById(userId)?.im_name ?? undefined,
     deliver: (imName, frame) => relay?.pushTo(imName, frame) ?? false,
+    // The event's line in the chat of the two parties, from the one who acted to the one told.
+    postLine: (from, to, text) => im.postSystemLine(from, to, text),
     pollMs: config.noticePollMs,
     now,
     onError: (error) => app.log.error({ err: error }, 'pushing notices failed; tried again shortly'),
