@@ -124,6 +124,25 @@ describe('WeChat Pay v2 refunds', () => {
     const theirs = { ...notice, req_info: Aes.AesEcb.encrypt(info, md5Key()) };
     for (let i = 0; i < 2; i += 1) expect((await post(Transformer.toXml(theirs) as string)).body).toContain('SUCCESS');
     expect(status(refund.out_refund_no)).toBe('succeeded');
+
+    // A refund the service closed without paying is failed (owed, for the operator to ask again).
+    const closed = refunds.plan({ payment, amountFen: 1_000, orderRef: 'N1', reason: '再退' });
+    refunds.sendPending();
+    const closedInfo = Transformer.toObject(
+      Aes.AesEcb.decrypt((Transformer.toObject(notifications[1]!) as Record<string, string>).req_info!, md5Key()),
+    ) as Record<string, string>;
+    const report = {
+      ...notice,
+      req_info: Aes.AesEcb.encrypt(
+        `<root>${Object.entries({ ...closedInfo, refund_status: 'REFUNDCLOSE' })
+          .map(([k, v]) => `<${k}><![CDATA[${v}]]></${k}>`)
+          .join('')}</root>`,
+        md5Key(),
+      ),
+    };
+    expect((await post(Transformer.toXml(report) as string)).body).toContain('SUCCESS');
+    expect(status(closed.out_refund_no)).toBe('failed');
+    expect(refunds.owed().map((row) => row.out_refund_no)).toEqual([closed.out_refund_no]);
   });
 
   it('the service never pays back more than the payment took, across several refunds', () => {
