@@ -171,9 +171,13 @@ console.log(
 console.log(
   `  per listing: ${(candidateSum / listingCount).toFixed(0)} candidates looked at, ${(matchSum / listingCount).toFixed(1)} notices sent; ${pending} listings waiting in digests`,
 );
+const matchSorted = [...matchTimes].sort((a, b) => a - b);
+const matchAt = (q: number) => matchSorted[Math.min(matchSorted.length - 1, Math.floor(q * matchSorted.length))]!;
 console.log(
-  `  matching alone: median ${[...matchTimes].sort((a, b) => a - b)[Math.floor(matchTimes.length / 2)]!.toFixed(2)} ms`,
+  `  finding the matches alone (no writes): median ${matchAt(0.5).toFixed(2)} ms, p95 ${matchAt(0.95).toFixed(2)} ms`,
 );
+// The writes of a round land in SQLite's log; every thousand pages or so a commit also copies the log
+// back into the database (its automatic checkpoint), which is most of the slowest rounds.
 console.log('  budget: a few milliseconds per published listing');
 db.close();
 rmSync(dir, { recursive: true, force: true });

@@ -33,7 +33,17 @@ export interface LoginAnswer {
  * listings by state (on sale, under review, sold, refused). Each domain counts its own.
  */
 export type CenterCounter =
-  'df_order' | 'yy_order' | 'jj_order' | 'yw_order' | 's_goods' | 'z_goods' | 'j_goods' | 'w_goods';
+  | 'df_order'
+  | 'yy_order'
+  | 'jj_order'
+  | 'yw_order'
+  | 's_goods'
+  | 'z_goods'
+  | 'j_goods'
+  | 'w_goods'
+  /** Orders waiting for the user's action as their buyer (pay, check a step) and as their seller (a step). */
+  | 'wait_order'
+  | 'wait_sale';
 
 /** `user/getUserCenterData`. */
 export type UserCenterRecord = {

@@ -63,6 +63,8 @@ export interface OrderListRecord {
   goods_logo: string;
   price_sum: string;
   df_price: string;
+  /** The order waits for the buyer ("待您付款", "待您付尾款", "待您确认交接"); "" when it does not. */
+  wait_text?: string;
 }
 
 /** `data` of `publics/getGoodsDetailsById`. */

@@ -90,6 +90,8 @@ export interface ReleaseEntry extends ListingSummary {
   u_show: 0 | 1;
   /** Why the platform sent the listing back; "" unless it did. */
   reject_reason: string;
+  /** A listing in trade whose order waits for the seller's hand-over step: "待您办理交接"; else "". */
+  wait_text?: string;
 }
 
 /** Counts of one kind by release tab: all, 审核中, 在售中, 交易中, 已完成. */

@@ -3,6 +3,7 @@ import { screenshot, setupE2E } from './harness';
 import { DEMO, loginWithPassword } from './lib/account';
 import { freeListingOf, offerFromDetail, openListingDetail, openOffers, topWindow } from './lib/orders';
 import { dialog, dialogButton, toast } from './lib/windows';
+import { axeFindings, describeFindings } from './lib/axe';
 
 const e2e = setupE2E();
 
@@ -33,6 +34,8 @@ describe('negotiation with counter-offers', () => {
     await form.locator('[data-test="counter-price"] input').fill(countered);
     await form.locator('[data-test="counter-note"] input').fill('手续齐全，这是最低价');
     await screenshot(seller.page, 'negotiation-counter-form');
+    const findings = await axeFindings(seller.page);
+    expect(findings, describeFindings(findings)).toEqual([]);
     await form.locator('[data-test="counter-submit"]').tap();
     await toast(seller.page, '还价已发送，请等待对方回复').waitFor();
     await expect.poll(() => theirs.locator('[data-test="offer-state"]').textContent()).toBe('状态：待买家回复');
@@ -57,6 +60,8 @@ describe('negotiation with counter-offers', () => {
       /^\d\d-\d\d \d\d:\d\d 前未答复将过期$/,
     );
     await screenshot(page, 'negotiation-countered-buyer');
+    const onThread = await axeFindings(page);
+    expect(onThread, describeFindings(onThread)).toEqual([]);
     await row.locator('[data-test="accept-counter"]').tap();
     await dialogButton(dialog(page, '提示').filter({ hasText: `确定接受卖家还价¥${countered}吗?` }), '确定').tap();
     await toast(page, '已接受还价').waitFor();

@@ -6,7 +6,7 @@ import { home, listingCards } from './lib/browse';
 import { fillText, inReview, openPublishTab, ops, pickOption, pickPicture, release, selectKind } from './lib/publish';
 import { prefs } from './lib/storage';
 import { tapTab } from './lib/shell';
-import { toast, waitForWindow } from './lib/windows';
+import { toast, waitForRootOnly, waitForWindow } from './lib/windows';
 
 const e2e = setupE2E();
 const SELLER = '13912350011';
@@ -58,6 +58,9 @@ describe('saved searches', () => {
     const entry = saved.locator('[data-test="saved-search"]').first();
     expect(await entry.locator('[data-test="name"]').textContent()).toBe(`${WORD} · 京东`);
     await screenshot(buyer, 'saved-searches');
+    await saved.locator('[data-test="back"]').tap();
+    await waitForRootOnly(buyer);
+    await tapTab(buyer, 3);
 
     // The seller publishes a matching store; the operator approves it from the command line.
     const seller = (await e2e.openApp()).page;
@@ -73,18 +76,36 @@ describe('saved searches', () => {
     const { store } = await inReview(e2e.sandbox, SELLER);
     expect(await ops(e2e.sandbox, 'approve', 'store', String(store))).toContain('approved');
 
-    // Within a few seconds the buyer has one notice that opens the new store; the seller none of it.
-    const alerted = async () => (await notices(buyer)).filter((notice) => notice.kind === 'saved_search');
-    await expect.poll(alerted, { timeout: 15_000 }).toHaveLength(1);
-    expect((await alerted())[0]).toMatchObject({
-      kind: 'saved_search',
-      body: `您订阅的「${WORD} · 京东」有新商品上架：${TITLE}`,
-      target: { window: 'onlineStoreDetails', params: { id: store } },
-    });
-    expect((await notices(seller)).filter((notice) => notice.kind === 'saved_search')).toEqual([]);
+    // The buyer's open app shows the notice within seconds; it opens the new store.
+    const noticeEntry = buyer.locator('[data-frame="frame3"] [data-test="notice-entry"]');
+    await noticeEntry.locator('[data-test="text"]', { hasText: '您订阅的搜索有新商品' }).waitFor({ timeout: 15_000 });
+    await screenshot(buyer, 'saved-search-notice-entry');
+    await noticeEntry.tap();
+    const noticeList = await waitForWindow(buyer, 'noticeList');
+    const newest = noticeList.locator('[data-test="notice"]').first();
+    expect(await newest.locator('[data-test="notice-body"]').textContent()).toBe(
+      `您订阅的「${WORD} · 京东」有新商品上架：${TITLE}`,
+    );
+    await newest.locator('[data-test="notice-card"]').tap();
+    const detail = await waitForWindow(buyer, 'onlineStoreDetails');
+    await detail.locator('[data-test="head"] [data-test="title"]', { hasText: TITLE }).waitFor();
+
+    // One notice of it for the buyer, none for the seller.
+    const alerted = async (page: Page) => (await notices(page)).filter((notice) => notice.kind === 'saved_search');
+    expect(await alerted(buyer)).toMatchObject([{ target: { window: 'onlineStoreDetails', params: { id: store } } }]);
+    expect(await alerted(seller)).toEqual([]);
 
     // The saved search opens the list with its word and filter, the new store in it.
-    await entry.locator('[data-test="open"]').tap();
+    await detail.locator('[data-test="back"]').tap();
+    await noticeList.locator('[data-test="back"]').tap();
+    await waitForRootOnly(buyer);
+    await (await showMineTab(buyer)).locator('[data-test="savedSearches"]').tap();
+    await (
+      await waitForWindow(buyer, 'savedSearches')
+    )
+      .locator('[data-test="saved-search"] [data-test="open"]')
+      .first()
+      .tap();
     const reopened = await waitForWindow(buyer, 'goodsList');
     expect(await reopened.locator('[data-test="search-input"]').inputValue()).toBe(WORD);
     await expect.poll(() => listingCards(reopened).locator('[data-test="title"]').allTextContents()).toEqual([TITLE]);

@@ -195,6 +195,8 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     store: services.notices.store,
     imNameOf: (userId) => accounts.findById(userId)?.im_name ?? undefined,
     deliver: (imName, frame) => relay?.pushTo(imName, frame) ?? false,
+    // The event's line in the chat of the two parties, from the one who acted to the one told.
+    postLine: (from, to, text) => im.postSystemLine(from, to, text),
     pollMs: config.noticePollMs,
     now,
     onError: (error) => app.log.error({ err: error }, 'pushing notices failed; tried again shortly'),

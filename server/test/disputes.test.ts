@@ -159,6 +159,29 @@ describe('a dispute decided by a partial refund', () => {
   });
 });
 
+describe('a refund the service refused', () => {
+  it('stays on the operator desk until asked again under a new number, and is paid back once', async () => {
+    await storeOrder(['rest']);
+    await openDispute();
+    const env = { now: () => t.clock.now, config: t.config };
+    runCommand(db(), ['dispute', 'refund', order.number, '500', '部分退款'], env);
+    // As if the service had refused it: no record on its side, the row failed.
+    db().prepare('DELETE FROM pay_sandbox_refunds').run();
+    db()
+      .prepare("UPDATE refunds SET status = 'failed', fail_reason = '余额不足' WHERE order_ref = ?")
+      .run(order.number);
+    expect(runCommand(db(), ['dispute', 'list'], env)).toContain(`退款失败 ${order.number}  ¥500.00  余额不足`);
+    expect(runCommand(db(), ['dispute', 'retry', order.number], env)).toContain('已重新发起 1 笔退款');
+    expect(refundStatuses()).toEqual([
+      { status: 'failed', amount_fen: 50_000 },
+      { status: 'succeeded', amount_fen: 50_000 },
+    ]);
+    expect(runCommand(db(), ['dispute', 'list'], env)).toBe('没有待处理的纠纷');
+    expect(() => runCommand(db(), ['dispute', 'retry', order.number], env)).toThrow(/没有失败的退款/);
+    expect(sum('SELECT COUNT(*) FROM pay_sandbox_refunds')).toBe(1);
+  });
+});
+
 describe('a paid order cancelled before the seller began', () => {
   it.each<[string, ('deposit' | 'rest')[], number]>([
     ['the deposit, by Alipay', ['deposit'], 30_000],

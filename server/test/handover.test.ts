@@ -177,6 +177,8 @@ type Setup = {
 
 const SETUPS: Record<string, Setup> = {
   disputed: { order: 3, dispute: 'open' },
+  // A dispute opened before the seller reported anything: he may still report his steps.
+  'disputed early': { order: 3, step1: 'waiting', dispute: 'open' },
   decided: { order: 3, dispute: 'decided' },
   待付款: { order: 1 },
   已预定: { order: 2 },
@@ -251,7 +253,9 @@ describe('the hand-over state machine', () => {
     ['step done', 'dispute', 'seller', /只有买方/],
     ['step done', 'dispute', 'stranger', /订单不存在/],
     ['disputed', 'dispute', 'buyer', /纠纷已在处理中/],
-    ['decided', 'dispute', 'buyer', /订单尚未付清|已裁决/],
+    ['decided', 'dispute', 'buyer', /订单已关闭/],
+    ['decided', 'mark done', 'seller', /订单已关闭/],
+    ['disputed early', 'mark done', 'seller', true],
     ['已完成', 'dispute', 'buyer', /订单已完成/],
     ['disputed', 'confirm', 'buyer', /纠纷处理中/],
     ['disputed', 'window lapse', 'operator', /nothing completed/],
@@ -283,9 +287,10 @@ describe('the hand-over state machine', () => {
     if (order >= 3) await view(buyer);
     if (step1) setStep(1, step1);
     if (dispute) {
-      db()
-        .prepare("UPDATE handover_steps SET state = 'done', done_at = ? WHERE order_id = ?")
-        .run(t.clock.now, orderId);
+      if (!step1)
+        db()
+          .prepare("UPDATE handover_steps SET state = 'done', done_at = ? WHERE order_id = ?")
+          .run(t.clock.now, orderId);
       expect((await call('openOrderDispute', buyer, { reason: 1, text: '迟迟未交接' })).status).toBe(200);
       if (dispute === 'decided') expect(ops('dispute', 'refund', orderNumber, '100', '协商退款')).toBe(true);
     }

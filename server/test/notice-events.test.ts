@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { runCommand } from '../src/ops/cli';
 import { startSession } from '../src/accounts/sessions';
 import { submit } from '../src/verify/repo';
@@ -101,6 +101,17 @@ describe('each event tells exactly one notice to the user it concerns', () => {
             ],
       );
     }
+    // Each event that asks the other side to act is also a line of the platform's in their chat, from
+    // the side that acted: two payments, each step reported and each confirmed but the last, completion.
+    const lines = () =>
+      db()
+        .prepare(`SELECT sender, recipient, text FROM im_messages WHERE json_extract(ext, '$.msg_type') = 'system'`)
+        .all() as { sender: string; recipient: string; text: string }[];
+    const im = (id: number) => t.app.services.accounts.findById(id)!.im_name;
+    await vi.waitFor(() => expect(lines()).toHaveLength(2 + count + (count - 1) + 1));
+    expect(lines()[0]).toMatchObject({ sender: im(buyer.id), recipient: im(seller.id) });
+    expect(lines()[2]).toMatchObject({ sender: im(seller.id), recipient: im(buyer.id) });
+    expect(lines().at(-1)?.text).toContain('交易完成');
   });
 
   it('the operator completing a deal tells seller and buyer once each', async () => {

@@ -10,6 +10,7 @@ import { FILTERS, PRICE_RANGES, filterOf, searchTermsOf } from '../src/listings/
 import { createSavedSearches, type SavedSearchNotice } from '../src/saved-searches/index';
 import { NOTICE_EVERY_MS, SAVED_SEARCHES_MAX, TOO_MANY } from '../src/saved-searches/rules';
 import { approveListing } from '../src/ops/listings';
+import { orderSql } from '../src/orders/repo';
 import { addListing } from './listing-fixtures';
 import { createTestApp, get, makeUser, post, type TestApp } from './helpers';
 
@@ -174,6 +175,40 @@ describe('notices of a saved search', () => {
     expect(told).toHaveLength(3);
   });
 
+  it('matches a listing whichever way it went on sale', () => {
+    saved.save(BUYER, { kind: 1, word: '', read: reader({}) }, T0);
+    const paths: [from: string, move: (id: number) => void][] = [
+      ['review', (id) => decideReview(db, 1, id, { approve: true }, T0)],
+      ['off_sale', (id) => toggleSale(db, createListingRepo(db).byId(id)!, T0)],
+      // what a refund that frees the listing runs
+      ['in_trade', (id) => orderSql(db).listingState.run({ id, from: 'in_trade', to: 'on_sale', now: T0 })],
+    ];
+    const ids = paths.map(([from, move]) => {
+      const id = addListing(db, { kind: 1, seller_id: SELLER, state: from });
+      move(id);
+      return id;
+    });
+    // The first is told at once, the other two wait for the digest.
+    expect(saved.drain(T0)).toMatchObject([{ listing: { id: ids[0] } }]);
+    expect(saved.drain(T0 + NOTICE_EVERY_MS)).toMatchObject([{ count: 2 }]);
+  });
+
+  it('a notice the centre refuses does not keep the others back', () => {
+    const failing = createSavedSearches({
+      db,
+      tell: (notice) => {
+        if (notice.userId === BUYER) throw new Error('refused');
+        told.push(notice);
+      },
+    });
+    db.prepare("INSERT INTO users (id, phone, account, created_at) VALUES (3, '13900000003', '用户3', 0)").run();
+    failing.save(BUYER, { kind: 1, word: '', read: reader({}) }, T0);
+    failing.save(3, { kind: 1, word: '', read: reader({}) }, T0);
+    approved(SELLER, '两人都订阅', T0);
+    expect(() => failing.drain(T0)).toThrow(AggregateError);
+    expect(told.map((notice) => notice.userId)).toEqual([3]);
+  });
+
   it('never tells a user of their own listing, nor of one that left the sale before it was matched', () => {
     saved.save(BUYER, { kind: 1, word: '', read: reader({}) }, T0);
     approved(BUYER, '自己的商标', T0);
@@ -214,6 +249,8 @@ describe('saved search endpoints', () => {
     for (let i = 1; i < SAVED_SEARCHES_MAX; i += 1)
       expect((await post(t, 'user/saveSearch', { type: '2', search: `词${i}` }, token)).status).toBe(200);
     expect(await post(t, 'user/saveSearch', { type: '3' }, token)).toEqual({ status: 400, msg: TOO_MANY, data: null });
+    const other = makeUser(t);
+    expect((await post(t, 'user/saveSearch', { type: '3', search: '服装\u0007' }, other.token)).status).toBe(400);
     expect((await get(t, 'user/getSavedSearches', {}, token)).data).toHaveLength(SAVED_SEARCHES_MAX);
   });
 

@@ -12,6 +12,8 @@ export const CENTER_COUNTERS: readonly CenterCounter[] = [
   'z_goods',
   'j_goods',
   'w_goods',
+  'wait_order',
+  'wait_sale',
 ];
 
 /** How a domain counts one of its own for a user (prepare the statement once, outside). */

@@ -168,6 +168,7 @@ export function createDisputeService(deps: {
   /** Why the buyer may not open a dispute on this order now, or undefined. */
   function disputeRefusal(order: OrderRow): string | undefined {
     if (order.state === 4) return '订单已完成';
+    if (order.state === 0) return '订单已关闭';
     if (order.state !== 3) return '订单尚未付清，不能申请平台介入';
     const existing = s.ofOrder.get(order.id) as DisputeRow | undefined;
     if (existing) return existing.state === 'open' ? '纠纷已在处理中' : '该订单的纠纷已裁决';

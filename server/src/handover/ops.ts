@@ -4,6 +4,7 @@
  *   dispute show <order>                          the dispute, its messages and the order's refunds
  *   dispute release <order> [note]                the money goes to the seller: the order completes
  *   dispute refund <order> <amount> <reason>      pays back <amount> yuan of what was paid, closes the order
+ *   dispute retry <order>                         asks again the order's refunds the service refused
  * <order> is the order number. Refunds go through the payment services (the sandbox when it is on).
  */
 import type { Config } from '../config';
@@ -18,7 +19,8 @@ import { parseWechatXml } from '../pay/wechat-xml';
 import { escapeControls as shown } from '../plain-text';
 import { createDealRoom, type DealRoom } from './index';
 
-export const DISPUTE_USAGE = 'dispute list | show <order> | release <order> [note] | refund <order> <amount> <reason>';
+export const DISPUTE_USAGE =
+  'dispute list | show <order> | release <order> [note] | refund <order> <amount> <reason> | retry <order>';
 
 const REFUND_STATUS = { requested: '退款处理中', succeeded: '退款成功', failed: '退款失败' } as const;
 const DISPUTE_STATE = { open: '处理中', released: '已放行给卖方', refunded: '已退款' } as const;
@@ -58,13 +60,18 @@ function refundLines(room: DealRoom, order: OrderRow): string[] {
 
 function list(room: DealRoom): string {
   const rows = room.disputes.openList();
-  if (rows.length === 0) return '没有待处理的纠纷';
-  return rows
+  // Refunds the service refused stay on the desk until asked again.
+  const owed = room.refunds
+    .owed()
     .map(
-      (row) =>
-        `${row.number}  ${shown(JSON.stringify(row.title))}  实付 ¥${yuan(row.paid_fen)}  ${shown(row.reason)}  ${row.position === null ? '整个订单' : `第${row.position}步`}  ${chinaTime(row.opened_at)}`,
-    )
-    .join('\n');
+      (refund) =>
+        `退款失败 ${refund.order_ref}  ¥${yuan(refund.amount_fen)}  ${shown(refund.fail_reason ?? '')}  (dispute retry ${refund.order_ref})`,
+    );
+  const open = rows.map(
+    (row) =>
+      `${row.number}  ${shown(JSON.stringify(row.title))}  实付 ¥${yuan(row.paid_fen)}  ${shown(row.reason)}  ${row.position === null ? '整个订单' : `第${row.position}步`}  ${chinaTime(row.opened_at)}`,
+  );
+  return [...(open.length === 0 ? ['没有待处理的纠纷'] : open), ...owed].join('\n');
 }
 
 function show(room: DealRoom, order: OrderRow): string {
@@ -109,6 +116,13 @@ export function disputeCommand(
       `订单 ${order.number} 已关闭：退款 ¥${yuan(settled.refundFen)} 给买方，卖方结算 ¥${yuan(settled.sellerFen)}，平台服务费 ¥${yuan(settled.feeFen)}；商品重新上架`,
       ...refundLines(room, order),
     ].join('\n');
+  }
+  if (action === 'retry') {
+    const order = orderOf(db, number);
+    const planned = room.refunds.replanFailed(order.number);
+    if (planned === 0) throw new BusinessError(`订单 ${order.number} 没有失败的退款`);
+    room.refunds.sendPending();
+    return [`订单 ${order.number} 已重新发起 ${planned} 笔退款`, ...refundLines(room, order)].join('\n');
   }
   throw new Error(`usage: ${DISPUTE_USAGE}`);
 }

@@ -67,6 +67,7 @@ export function createHandoverService(deps: {
 
   function handingOver(order: OrderRow): void {
     if (order.state === 4) refuse('订单已完成');
+    if (order.state === 0) refuse('订单已关闭');
     if (order.state !== 3) refuse('订单尚未付清，不能办理交接');
   }
 

@@ -18,6 +18,8 @@ interface OrderRef {
   kind: number;
   listing_id: number;
   title: string;
+  buyer_id: number;
+  seller_id: number;
 }
 
 /** 我的发布 at a state tab (1 审核中/未通过, 2 在售中) of the listing's kind. */
@@ -61,6 +63,12 @@ export const orderPaid = (order: OrderRef, amountFen: number, full: boolean): No
     : `「${order.title}」的买家已支付定金 ¥${yuan(amountFen)}，商品已为其保留，等待买家付清尾款。`,
   target: orderScreen(order, 'seller'),
   key: `order:${order.number}:paid:${full ? 'full' : 'deposit'}`,
+  line: {
+    with: order.buyer_id,
+    text: full
+      ? `买家已付清货款 ¥${yuan(amountFen)}，平台托管中，请卖家开始办理交接`
+      : `买家已支付定金 ¥${yuan(amountFen)}，商品已为买家保留`,
+  },
 });
 
 /** To the buyer: the seller reported a step done and waits for the buyer's check. */
@@ -69,6 +77,7 @@ export const stepToConfirm = (order: OrderRef, step: string): NoticeDraft => ({
   title: '交接步骤待您确认',
   body: `卖方已完成「${order.title}」的交接步骤「${step}」，请核对后确认。`,
   target: orderScreen(order, 'buyer'),
+  line: { with: order.seller_id, text: `卖方已完成交接步骤「${step}」，请买方核对后确认` },
 });
 
 /** To the seller: the buyer confirmed a step; the next one is his. */
@@ -77,6 +86,7 @@ export const stepToDo = (order: OrderRef, confirmed: string, next: string): Noti
   title: '交接步骤待您办理',
   body: `买方已确认「${order.title}」的交接步骤「${confirmed}」，请办理下一步「${next}」。`,
   target: orderScreen(order, 'seller'),
+  line: { with: order.buyer_id, text: `买方已确认「${confirmed}」，请卖方办理下一步「${next}」` },
 });
 
 export const orderCompletedSeller = (order: OrderRef, creditedFen: number): NoticeDraft => ({
@@ -85,6 +95,8 @@ export const orderCompletedSeller = (order: OrderRef, creditedFen: number): Noti
   body: `「${order.title}」交易完成，货款 ¥${yuan(creditedFen)} 已结算到您的余额。`,
   target: orderScreen(order, 'seller'),
   key: `order:${order.number}:completed`,
+  // One line for both: the conversation is theirs together.
+  line: { with: order.buyer_id, text: '交易完成，货款已结算给卖方' },
 });
 
 export const orderCompletedBuyer = (order: OrderRef): NoticeDraft => ({

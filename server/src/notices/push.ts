@@ -11,6 +11,8 @@ export interface NoticePushDeps {
   imNameOf: (userId: number) => string | undefined;
   /** Hands the frame to the user's sockets in this process; false when none is open here. */
   deliver: (imName: string, frame: NoticeFrame) => boolean;
+  /** Writes a system line into the conversation of two users (the IM relay's). */
+  postLine?: (userId: number, other: number, text: string) => Promise<unknown>;
   /** How often the table is read for what other processes (operator commands, other workers) stored. */
   pollMs: number;
   now: () => number;
@@ -33,7 +35,16 @@ export function startNoticePush(deps: NoticePushDeps): { stop(): void; drain(): 
   let scheduled = false;
   let lastPrune = 0;
 
+  /** Lines of notices told in this process, once their transaction ended: those whose notice was kept. */
+  function postLines(): void {
+    for (const line of store.takeLines()) {
+      if (!deps.postLine || store.byId(line.noticeId)?.user_id !== line.userId) continue;
+      deps.postLine(line.with, line.userId, line.text).catch(deps.onError);
+    }
+  }
+
   function drainOnce(): void {
+    postLines();
     for (let rounds = 0; rounds < 50; rounds += 1) {
       const told = store.toldSince(places.notice, BATCH);
       for (const row of told) {

@@ -19,6 +19,20 @@ export interface NoticeDraft {
    * notify, a retried command) is not told twice.
    */
   key?: string;
+  /**
+   * Also a line of the platform's in the conversation of the user and `with` (the other party of a
+   * deal), for an event that asks the user to act. Written by the server that tells the notice, once
+   * it is stored.
+   */
+  line?: { with: number; text: string };
+}
+
+/** A system line waiting for its notice's transaction to end. */
+export interface PendingLine {
+  noticeId: number;
+  userId: number;
+  with: number;
+  text: string;
 }
 
 export interface NoticeRow {
@@ -127,6 +141,7 @@ function createNoticeStore(db: Db) {
   const sql = noticeSql(db);
   const listeners = new Set<Listener>();
   const changed = () => listeners.forEach((listener) => listener());
+  let lines: PendingLine[] = [];
 
   return {
     /**
@@ -148,8 +163,10 @@ function createNoticeStore(db: Db) {
         now,
       });
       if (result.changes === 0) return undefined;
+      const id = Number(result.lastInsertRowid);
+      if (draft.line) lines.push({ noticeId: id, userId, with: draft.line.with, text: draft.line.text });
       changed();
-      return Number(result.lastInsertRowid);
+      return id;
     },
 
     /** The user's notices, newest first, `limit` of those told before `before` (none: the newest). */
@@ -181,6 +198,13 @@ function createNoticeStore(db: Db) {
     },
 
     byId: (id: number): NoticeRow | undefined => sql.byId.get(id) as NoticeRow | undefined,
+
+    /** The system lines of notices told here since the last call (the push writes those whose notice was kept). */
+    takeLines(): PendingLine[] {
+      const taken = lines;
+      lines = [];
+      return taken;
+    },
 
     /** For the push: notices and read marks stored after the given places, in order. */
     toldSince: (id: number, limit: number): NoticeRow[] => sql.toldSince.all(id, limit) as NoticeRow[],

@@ -5,6 +5,7 @@ import type { PayService } from '../pay/service';
 import { createOfferService } from './offers';
 import { orderSql, type OrderRow } from './repo';
 import { createOrderService, type OrderService, type PaidCancel } from './service';
+import { createWaiting, registerWaitingCounters } from './waiting';
 
 const COUNTERS: [CenterCounter, number][] = [
   ['df_order', 1],
@@ -40,10 +41,11 @@ export function createOrdersDomain(
   counters: CenterCounters,
 ) {
   registerOrderCounters(counters, deps.db);
+  registerWaitingCounters(counters, deps.db);
   const orders = createOrderService(deps);
   const offers = createOfferService(deps);
   deps.pay.onPaid(orders.onPaid);
-  return { orders, offers, buyerOrders: buyerOrders(deps.db, orders) };
+  return { orders, offers, buyerOrders: buyerOrders(deps.db, orders), waiting: createWaiting(deps.db) };
 }
 
 export type OrdersDomain = ReturnType<typeof createOrdersDomain>;

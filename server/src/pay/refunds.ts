@@ -21,6 +21,8 @@ export interface RefundRow {
   status: 'requested' | 'succeeded' | 'failed';
   refund_id: string | null;
   fail_reason: string | null;
+  /** The failed refund this one asks again, if any. */
+  replaces: number | null;
   created_at: number;
   sent_at: number | null;
   settled_at: number | null;
@@ -58,6 +60,12 @@ const prepare = oncePerDatabase((db: Db) => ({
     `SELECT * FROM refunds WHERE status = 'requested' AND (sent_at IS NULL OR sent_at <= ?) ORDER BY id LIMIT 50`,
   ),
   sent: db.prepare('UPDATE refunds SET sent_at = @now, refund_id = COALESCE(@refundId, refund_id) WHERE id = @id'),
+  /** A failed refund asked again: the new row names it, so it is asked again once only. */
+  replaced: db.prepare('SELECT 1 FROM refunds WHERE replaces = ?').pluck(),
+  /** Refunds refused for good and not asked again: money still owed to a payer. */
+  owed: db.prepare(`SELECT * FROM refunds r WHERE status = 'failed'
+    AND NOT EXISTS (SELECT 1 FROM refunds x WHERE x.replaces = r.id) ORDER BY id LIMIT 100`),
+  markReplaces: db.prepare('UPDATE refunds SET replaces = @failed WHERE id = @again'),
   settle: db.prepare(`UPDATE refunds SET status = @status, refund_id = COALESCE(@refundId, refund_id),
     fail_reason = @failReason, settled_at = @now WHERE id = @id AND status = 'requested'`),
 }));
@@ -215,12 +223,32 @@ export function createRefundService(deps: {
     return { refund: s.byNo.get(refund!.out_refund_no) as RefundRow, changed };
   });
 
+  /**
+   * Asks again what failed for good: each failed refund of the order is planned anew under a new
+   * number (a failed number is not used twice), same payment and amount. Answers how many.
+   */
+  const replanFailed = db.transaction((orderRef: string): number => {
+    let planned = 0;
+    for (const failed of s.ofOrder.all(orderRef) as RefundRow[]) {
+      if (failed.status !== 'failed' || s.replaced.get(failed.id)) continue;
+      const payment = payments.findById(failed.payment_id);
+      if (!payment) continue;
+      const again = plan({ payment, amountFen: failed.amount_fen, orderRef, reason: failed.reason });
+      s.markReplaces.run({ again: again.id, failed: failed.id });
+      planned += 1;
+    }
+    return planned;
+  });
+
   return {
     plan,
+    replanFailed: (orderRef: string) => replanFailed.immediate(orderRef),
     refundable,
     sendPending,
     acceptWechatNotification: (fields: Fields) => acceptWechatNotification.immediate(fields),
     ofOrder: (orderRef: string) => s.ofOrder.all(orderRef) as RefundRow[],
+    /** Failed refunds nobody asked again yet. */
+    owed: () => s.owed.all() as RefundRow[],
     /** Registers a hook run when a refund settles; returns the function that removes it. */
     onSettled(hook: RefundHook): () => void {
       hooks.push(hook);

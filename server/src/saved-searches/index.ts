@@ -218,7 +218,16 @@ export function createSavedSearches({ db, tell }: SavedSearchesOptions) {
         s.forgetHits.run(now - HITS_KEEP_MS);
       }
       const notices = matchPending.immediate(now);
-      for (const notice of notices) tell(notice);
+      // One notice the centre fails to take does not keep the others from their users.
+      const failures: unknown[] = [];
+      for (const notice of notices) {
+        try {
+          tell(notice);
+        } catch (error) {
+          failures.push(error);
+        }
+      }
+      if (failures.length > 0) throw new AggregateError(failures, `${failures.length} saved-search notice(s) not told`);
       return notices;
     },
   };

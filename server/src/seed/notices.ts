@@ -50,7 +50,7 @@ export function seedNotices({ db, accounts, now }: SeedContext): void {
 
   const deals = db
     .prepare(
-      `SELECT o.id, o.number, o.kind, o.listing_id, o.title, o.total_fen, o.updated_at,
+      `SELECT o.id, o.number, o.kind, o.buyer_id, o.seller_id, o.listing_id, o.title, o.total_fen, o.updated_at,
               (SELECT s.title FROM handover_steps s WHERE s.order_id = o.id AND s.state = 'done' ORDER BY s.position LIMIT 1) AS step,
               (SELECT MAX(s.done_at) FROM handover_steps s WHERE s.order_id = o.id) AS done_at
          FROM orders o WHERE o.buyer_id = ? AND o.seller_id = ? AND o.state = 3 ORDER BY o.id`,
@@ -59,6 +59,8 @@ export function seedNotices({ db, accounts, now }: SeedContext): void {
     id: number;
     number: string;
     kind: number;
+    buyer_id: number;
+    seller_id: number;
     listing_id: number;
     title: string;
     total_fen: number;
@@ -72,9 +74,9 @@ export function seedNotices({ db, accounts, now }: SeedContext): void {
       told.push({ userId: buyer.id, draft: stepToConfirm(deal, deal.step), at: deal.done_at, read: false });
   }
 
-  // Told in the order they happened, as they would have been.
+  // In the order they happened. They are history: none writes its line into the parties' chat now.
   for (const notice of told.sort((a, b) => a.at - b.at)) {
-    const id = notices.tell(notice.userId, notice.draft, notice.at);
+    const id = notices.tell(notice.userId, { ...notice.draft, line: undefined }, notice.at);
     if (id !== undefined && notice.read) notices.markRead(notice.userId, [id], notice.at + HOUR_MS);
   }
 }

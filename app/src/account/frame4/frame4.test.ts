@@ -98,6 +98,12 @@ describe('frame4: opening', () => {
     ).map((field) => model.badgeOf(field));
     expect(badges).toEqual(['', '3', '2', '', '1', '', '', '12']);
   });
+
+  it('notes beside 我的订单 and 我的发布 how many deals wait for the user, and nothing for none or nonsense', async () => {
+    const { model } = loggedIn({ ...CENTER, wait_order: 2, wait_sale: 'x' as unknown as number });
+    await settle();
+    expect([model.waitNote('wait_order'), model.waitNote('wait_sale')]).toEqual(['2笔待处理', '']);
+  });
 });
 
 describe('frame4: changes made elsewhere', () => {

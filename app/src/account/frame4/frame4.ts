@@ -12,7 +12,8 @@ import { isPlainRecord } from '@/platform/values';
 /** `data` of `user/getUserCenterData` as it comes from the wire; values are shown as they come. */
 export type UserCenterRecord = Partial<CenterAnswer>;
 
-type CountField = CenterCounter;
+/** The counters with an entry of their own (the waiting counts stand beside the card titles). */
+type CountField = Exclude<CenterCounter, 'wait_order' | 'wait_sale'>;
 
 export interface CounterEntry {
   label: string;
@@ -144,6 +145,12 @@ export function createFrame4(ctx: ScreenContext) {
     return SERVICE_ENTRIES.filter((entry) => entry.key !== 'agentManagement' || verified);
   }
 
+  /** "2笔待处理": the user's deals waiting for them as buyer (`wait_order`) or seller (`wait_sale`); "" for none. */
+  function waitNote(field: 'wait_order' | 'wait_sale'): string {
+    const count = Number(state.userInfo[field]);
+    return state.haveToken && Number.isSafeInteger(count) && count > 0 ? `${count}笔待处理` : '';
+  }
+
   /** The badge text of a count: the count while above 0, otherwise "" (no badge). */
   function badgeOf(field: CountField): string {
     if (!state.haveToken) return '';
@@ -171,6 +178,7 @@ export function createFrame4(ctx: ScreenContext) {
     openService,
     visibleServices,
     badgeOf,
+    waitNote,
     balance,
   };
 }

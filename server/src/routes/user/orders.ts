@@ -12,7 +12,8 @@ export const orderUserRoutes = [
     const state = ctx.params.int('status');
     const { page, limit } = clampPaging(ctx.params.int('page'), ctx.params.int('limit'));
     const rows = ctx.services.orders.buyerOrders(ctx.user.id, { kind, state, page, limit }, ctx.now);
-    const data: OrderListRecord[] = rows.map(orderListRecord);
+    const { waiting } = ctx.services.orders;
+    const data: OrderListRecord[] = rows.map((row) => ({ ...orderListRecord(row), wait_text: waiting.buyerText(row) }));
     return ok(data);
   }),
 

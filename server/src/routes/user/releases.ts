@@ -5,6 +5,7 @@ import { BusinessError } from '../../errors';
 import { route, type RouteContext } from '../../http/route';
 import { kindOf } from '../../listings/kinds';
 import { clampPaging } from '../../paging';
+import { SELLER_TEXT } from '../../orders/waiting';
 
 function listingKind(ctx: RouteContext): ListingKindCode {
   const kind = kindOf(ctx.params.int('type'));
@@ -30,7 +31,13 @@ export const releaseRoutes = [
     const tab = ctx.params.int('status');
     if (tab !== 1 && tab !== 2 && tab !== 3 && tab !== 4) throw new BusinessError('状态参数错误');
     const { page, limit } = clampPaging(ctx.params.int('page'), ctx.params.int('limit'));
-    const data: ReleaseEntry[] = ctx.services.listings.publishing.releasePage(ctx.user.id, kind, tab, page, limit);
+    const { waiting } = ctx.services.orders;
+    const data: ReleaseEntry[] = ctx.services.listings.publishing
+      .releasePage(ctx.user.id, kind, tab, page, limit)
+      .map((entry) => ({
+        ...entry,
+        wait_text: tab === 3 && waiting.saleWaits(ctx.user.id, entry.id) ? SELLER_TEXT : '',
+      }));
     return ok(data);
   }),
 

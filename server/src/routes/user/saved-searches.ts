@@ -18,7 +18,7 @@ export const savedSearchRoutes = [
     if (!kind) throw new BusinessError('商品类型错误');
     const data: SavedSearchEntry = ctx.services.savedSearches.save(
       ctx.user.id,
-      { kind, word: params.str('search') ?? '', read: (key) => params.text(key) },
+      { kind, word: params.text('search'), read: (key) => params.text(key) },
       ctx.now,
     );
     return ok(data, '订阅成功，有新商品时将通知您');
