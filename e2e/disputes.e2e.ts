@@ -18,7 +18,7 @@ import {
 } from './lib/orders';
 import { listingPhoto, releaseCard, showTabs } from './lib/publish';
 import { projectRoot } from './lib/sandbox';
-import { waitForShell } from './lib/shell';
+import { tapTab, waitForShell } from './lib/shell';
 import { sheetButton, toast, waitForWindow } from './lib/windows';
 
 const run = promisify(execFile);
@@ -73,6 +73,23 @@ async function newestBill(page: Page): Promise<[string, string]> {
     ((await row.locator('.bill__title').textContent()) ?? '').trim(),
     ((await row.locator('[data-test="bill-amount"]').textContent()) ?? '').trim(),
   ];
+}
+
+/** The decision as the notice centre shows it: the notice opens the order, closed or not. */
+async function decisionFromNotice(page: Page): Promise<Locator> {
+  // From the root: the order screen left open covers the tab bar.
+  await page.reload();
+  await waitForShell(page);
+  await tapTab(page, 3);
+  const entry = page.locator('[data-frame="frame3"] [data-test="notice-entry"]');
+  await entry.waitFor();
+  await entry.tap();
+  const list = await waitForWindow(page, 'noticeList');
+  const notice = list.locator('[data-test="notice"]', { hasText: '平台已裁决纠纷' }).first();
+  await notice.locator('[data-test="notice-card"]').tap();
+  const room = await topWindow(page, 'orderDetails');
+  await room.locator('[data-test="dispute"][data-state="refunded"]').waitFor();
+  return room;
 }
 
 describe('a dispute in the deal room', () => {
@@ -147,6 +164,21 @@ describe('a dispute in the deal room', () => {
     await expect.poll(() => facts().refunds).toEqual(['succeeded']);
     expect(facts().order).toBe(0);
     expect(listingState(e2e.sandbox, listing.id)).toBe('on_sale');
+
+    // Both open apps are told; the notice opens the closed order with the decision on it.
+    for (const phone of [buyer, seller]) {
+      const decidedRoom = await decisionFromNotice(phone.page);
+      await expect.poll(() => decidedRoom.locator('[data-test="escrow"]').textContent()).toContain('已退款给买方');
+      expect(await decidedRoom.locator('[data-test="escrow-money"]').textContent()).toContain('500.00');
+      expect(await decidedRoom.locator('[data-test="dispute-outcome"]').textContent()).toContain('退款¥500.00给买方');
+      const events = (await decidedRoom.locator('[data-test="timeline-event"]').allTextContents()).join('\n');
+      expect(events).toMatch(
+        /申请平台介入[\s\S]*卖方留言[\s\S]*平台裁决：退款¥500.00给买方[\s\S]*退款¥500.00已退回原支付账户/,
+      );
+      expect(await decidedRoom.locator('[data-test="dispute-reply"], [data-test="report"]').count()).toBe(0);
+    }
+    await screenshot(buyer.page, 'dispute-buyer-decided');
+    await screenshot(seller.page, 'dispute-seller-decided');
 
     // The buyer sees the money back on his bills, the seller the rest less the fee on his balance.
     await buyer.page.reload();

@@ -144,7 +144,9 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     savedSearches: createSavedSearches({ db, tell: savedSearchTeller(notices) }),
   };
   app.decorate('services', services);
-  tellOfferNotices(services.orders.offers, services.notices, config.orders.offerExpireHours);
+  tellOfferNotices(services.orders.offers, services.notices, config.orders.offerExpireHours, (error, event) =>
+    app.log.error({ err: error, offer: event.offerId, kind: event.kind }, 'telling a negotiation event failed'),
+  );
 
   registerRoutes(app, apiRoutes);
   if (config.sandboxRoutes) registerSandboxRoutes(app);

@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MIGRATIONS_DIR, openDatabase, runMigrations } from '../src/db/database';
 import { createOfferService, type OfferEvent } from '../src/orders/offers';
+import { tellOfferNotices } from '../src/orders/offer-notices';
 import { createTestApp, get, makeUser, type EnvelopeBody, type TestApp, type TestUser } from './helpers';
 import { addListing } from './listing-fixtures';
 
@@ -408,6 +409,28 @@ describe('telling the other side', () => {
       'offer_received',
       'offer_expired',
     ]);
+  });
+
+  it('a notice that cannot be stored is reported and keeps neither the other party’s notice nor the move back', async () => {
+    const told: number[] = [];
+    const failures: string[] = [];
+    tellOfferNotices(
+      t.app.services.orders.offers,
+      {
+        tell(userId) {
+          if (userId === buyer.user.id) throw new Error('notice store unavailable');
+          told.push(userId);
+        },
+      },
+      48,
+      (error, event) => failures.push(`${event.kind}: ${(error as Error).message}`),
+    );
+    await SETUPS.pending!();
+    t.clock.advance(EXPIRY);
+    expect(sweep()).toBe(1);
+    expect(failures).toEqual(['expired: notice store unavailable']);
+    expect(told).toEqual([seller.user.id, seller.user.id]);
+    expect(offerRow().status).toBe(5);
   });
 });
 

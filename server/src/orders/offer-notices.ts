@@ -33,13 +33,23 @@ export function offerNotice(event: OfferEvent, userId: number, expireHours: numb
   }
 }
 
-/** Tells each party the notice of every negotiation event that concerns him. */
+/**
+ * Tells each party the notice of every negotiation event that concerns him. The move has committed
+ * already: a notice that cannot be stored is reported and keeps no other party's notice back.
+ */
 export function tellOfferNotices(
   offers: Pick<OfferService, 'onEvent'>,
   notices: { tell(userId: number, draft: NoticeDraft): unknown },
   expireHours: number,
+  onError: (error: unknown, event: OfferEvent) => void,
 ): () => void {
   return offers.onEvent((event) => {
-    for (const userId of event.notify) notices.tell(userId, offerNotice(event, userId, expireHours));
+    for (const userId of event.notify) {
+      try {
+        notices.tell(userId, offerNotice(event, userId, expireHours));
+      } catch (error) {
+        onError(error, event);
+      }
+    }
   });
 }

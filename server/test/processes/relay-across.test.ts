@@ -3,6 +3,8 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { connect, login as imLogin, withTimeout, type Frame, type TestSocket } from '../../src/im/testing';
 import { LOGIN_PASSWORD_LOCKED } from '../../src/accounts/password-login';
+import { openDatabase } from '../../src/db/database';
+import { noticesOf } from '../../src/notices/store';
 import {
   haveRedis,
   REDIS_SERVER,
@@ -211,5 +213,24 @@ describe.skipIf(!haveRedis).each(setups)('%s', (_name, startServers) => {
     expect(answers.every((answer) => answer.status !== 200)).toBe(true);
     expect(answers.filter((answer) => answer.msg !== LOGIN_PASSWORD_LOCKED).length).toBeLessThanOrEqual(5);
     expect((await api(b, 'login/loginByPsw', { phone: FRESH, pwd: PASSWORD })).msg).toBe(LOGIN_PASSWORD_LOCKED);
+  });
+
+  it("push a notice an operator's command stored to the socket on either process, and its read mark made on the other", async () => {
+    // The seller: the buyer's IM logins are held back by the failed-login test above.
+    const sellerNow = await signIn(a, SELLER);
+    const socket = await onIm(b, sellerNow);
+    const command = openDatabase(join(data.dir, 'velmora.db'));
+    let id: number | undefined;
+    try {
+      const userId = command.prepare('SELECT id FROM users WHERE phone = ?').pluck().get(SELLER) as number;
+      id = noticesOf(command).tell(userId, { kind: 'verify_approved', title: '实名认证已通过' });
+    } finally {
+      command.close();
+    }
+    const pushed = await socket.next('notice', 15_000);
+    expect(pushed).toMatchObject({ notice: { id, title: '实名认证已通过', read: false } });
+    // Read over the other process (the account's other window): this socket hears of it.
+    await api(a, 'user/readNotices', { ids: String(id) }, sellerNow.token);
+    expect(await socket.next('noticeRead', 15_000)).toMatchObject({ ids: [id] });
   });
 });

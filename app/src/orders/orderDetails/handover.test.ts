@@ -57,18 +57,19 @@ describe('the deal room of the order screen', () => {
   beforeEach(() => vi.useFakeTimers());
   afterEach(() => vi.useRealTimers());
 
-  it('is asked for only once the order is paid in full', async () => {
-    for (const [status, asked] of [
-      [1, false],
-      [2, false],
-      [3, true],
-      [4, true],
+  it('is asked for only once the order is paid in full; the header says where the order stands', async () => {
+    for (const [status, asked, head] of [
+      [1, false, '等待付款'],
+      [2, false, '已预定，等待付清尾款'],
+      [3, true, '交接中'],
+      [4, true, '已完成'],
     ] as const) {
-      const { record } = await setup({ type: 1, id: 7 }, [
+      const { record, details } = await setup({ type: 1, id: 7 }, [
         ['publics/createOrder', ok({ order: order(status) })],
         ['user/getOrderHandover', ok(room('buyer', status))],
       ]);
       expect(endpoints(record).includes('user/getOrderHandover'), `status ${status}`).toBe(asked);
+      expect(details.headText.value).toBe(head);
     }
   });
 
@@ -173,5 +174,6 @@ describe('the deal room of the order screen', () => {
     expect(endpoints(record)).toEqual(['user/getOrderHandover']);
     expect(record.requests[0]!.data).toEqual({ order_id: 31 });
     expect(details.state.orderInfo.status).toBe(0);
+    expect(details.headText.value).toBe('订单已关闭');
   });
 });

@@ -9,6 +9,14 @@ import { createHandover } from './handover';
 
 export { kindLabel } from '../orderKinds';
 
+const HEAD_TEXT: Record<number, string> = {
+  0: '订单已关闭',
+  1: '等待付款',
+  2: '已预定，等待付清尾款',
+  3: '交接中',
+  4: '已完成',
+};
+
 /** "1" deposit (定金支付), "2" full payment (全款支付). */
 export type PayRadio = '1' | '2';
 
@@ -179,6 +187,9 @@ export function createOrderDetails(ctx: ScreenContext) {
     ctx.ui.toast('客服繁忙');
   }
 
+  /** The header's state: awaiting payment as before; past it, where the order stands (closed: with its refund). */
+  const headText = computed(() => HEAD_TEXT[status.value] ?? HEAD_TEXT[1]!);
+
   /** A reserved order (the deposit paid) may still be cancelled: the deposit goes back. */
   const canCancelReserved = computed(() => status.value === 2 && !sale && orderId === 0);
 
@@ -204,6 +215,7 @@ export function createOrderDetails(ctx: ScreenContext) {
     canPay,
     canPayDeposit,
     canCancelReserved,
+    headText,
     payAmount,
     handover,
     open,
