@@ -47,15 +47,7 @@ const capacitor = (globalThis as { Capacitor?: { isNativePlatform?: () => boolea
 const native = capacitor?.isNativePlatform?.()
   ? import('./platform/native')
       .then((module) =>
-        module.upgradeToNative(platform, config, {
-          backKey: () => windows.backKey(),
-          openWindows: () => windows.stack().length,
-          afterFirstScreen,
-          appear: () => {
-            const top = windows.entries.filter((entry) => entry.phase !== 'leaving').at(-1);
-            services.handles.get(top?.id ?? 'root')?.dispatch('viewappear');
-          },
-        }),
+        module.startInContainer(platform, config, { windows, handles: services.handles, afterFirstScreen }),
       )
       .catch((error: unknown) => {
         console.error('the container layer could not start', error);

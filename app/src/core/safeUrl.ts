@@ -41,10 +41,9 @@ export function trustEarlierImageOrigins(origins: readonly string[]): void {
   earlierOrigins = new Set(origins.map(originOf).filter((origin) => origin !== ''));
 }
 
-/** The hosts pictures are shown from now, to be kept with what is shown. */
+/** The hosts the settings name for pictures (none before they are read), to be kept with what is shown. */
 export function trustedImageOrigins(): string[] {
-  if (trustedOrigins) return [...trustedOrigins];
-  return typeof location !== 'undefined' ? [location.origin] : [];
+  return [...(trustedOrigins ?? [])];
 }
 
 /** Until the settings are read, only the page's own origin and those of an earlier start's settings. */

@@ -12,11 +12,6 @@ export function firstPosition(count: number): number {
   return count > 1 ? 1 : 0;
 }
 
-/** The item (0 … count-1) shown at a track position. */
-export function itemAt(position: number, count: number): number {
-  return count > 1 ? (((position - 1) % count) + count) % count : 0;
-}
-
 /** Where the track stands once a slide has ended: the item itself for a copy, else where it is. */
 export function landing(position: number, count: number): number {
   if (count < 2) return 0;

@@ -68,8 +68,6 @@ function defaults() {
     collectionInfo: {} as Partial<RecentActivity>,
     informationInfo: {} as Partial<RecentActivity>,
     customerServiceOne: {} as Partial<CustomerRecord>,
-    /** Entry shown by the background carousel; follows the foreground one. */
-    bannerIndex: 0,
     /** Whether the header answer has arrived (placeholders until then). */
     loaded: false,
     /** The header request failed: the storefront says so with a retry instead of placeholders for ever. */
@@ -186,10 +184,6 @@ export function createFrame0(ctx: ScreenContext) {
     state.shopMenuIndex = index;
   }
 
-  function bannerChange(index: number) {
-    state.bannerIndex = index;
-  }
-
   /** A search entry: the search list without parameters. */
   function goFrame1s() {
     ctx.windows.open('goodsList');
@@ -249,7 +243,6 @@ export function createFrame0(ctx: ScreenContext) {
     scrollWindow,
     shortMenuChange,
     shopMenuClick,
-    bannerChange,
     goFrame1s,
     hotSearchClick,
     goFrame1,

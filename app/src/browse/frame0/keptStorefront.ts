@@ -23,7 +23,7 @@ export interface KeptStorefront {
 /** The kept answer, or null when there is none this release can read. */
 export function readKeptStorefront(prefs: Preferences): KeptStorefront | null {
   const text = prefs.get(KEPT_STOREFRONT_KEY);
-  if (!text || text.length > KEPT_STOREFRONT_MAX_CHARS) return null;
+  if (!text) return null;
   try {
     const record: unknown = JSON.parse(text);
     if (!isRecord(record) || record.shape !== SHAPE || !isRecord(record.data)) return null;

@@ -9,7 +9,8 @@ import { SplashScreen } from '@capacitor/splash-screen';
 import { StatusBar } from '@capacitor/status-bar';
 import { LocalNotifications } from '@capacitor/local-notifications';
 import { SecureStorage } from '@aparajita/capacitor-secure-storage';
-import type { AppConfig, Platform } from '../index';
+import type { AppConfig, ContainerEvent, Platform } from '../index';
+import type { WebWindows } from '../web/windows';
 import { isDialogShown } from '../web/dialogStack';
 import { createLocalFiles } from '../web/local-files';
 import { showToast } from '../web/toast';
@@ -21,6 +22,28 @@ import { loadNativeStores } from './prefs';
 import { createNativeSecureStore } from './secure';
 import { createNativeClipboard, createNativeSystem } from './system';
 import { createNativeNotifications } from './notifications';
+
+/** What the container takes from the shell: its window stack, the screens by name, the first screen's moment. */
+export interface ShellParts {
+  windows: WebWindows;
+  /** The screens open now by window or frame name (`root` for the root window). */
+  handles: ReadonlyMap<string, { dispatch(event: ContainerEvent): unknown }>;
+  afterFirstScreen: (run: () => void) => void;
+}
+
+/** {@link upgradeToNative} with the shell's back key, open windows and `viewappear` on the screen on top. */
+export function startInContainer(platform: Platform, config: AppConfig, shell: ShellParts) {
+  const { windows, handles, afterFirstScreen } = shell;
+  return upgradeToNative(platform, config, {
+    backKey: () => windows.backKey(),
+    openWindows: () => windows.stack().length,
+    afterFirstScreen,
+    appear: () => {
+      const top = windows.entries.filter((entry) => entry.phase !== 'leaving').at(-1);
+      handles.get(top?.id ?? 'root')?.dispatch('viewappear');
+    },
+  });
+}
 
 export interface NativeParts {
   /** The window stack's back key and its open windows. */
