@@ -269,6 +269,8 @@ describe('the hand-over state machine', () => {
     ['disputed', 'refund more than paid', 'operator', /不能超过实付金额/],
     ['step done', 'release', 'operator', /没有纠纷/],
     ['step done', 'refund', 'operator', /没有纠纷/],
+    ['待付款', 'release', 'operator', /没有纠纷/],
+    ['已完成', 'refund', 'operator', /没有纠纷/],
     ['decided', 'release', 'operator', /已裁决/],
     ['decided', 'refund', 'operator', /已裁决/],
     ['待付款', 'cancel', 'buyer', true],

@@ -5,7 +5,12 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { loadPayKeys, type PayKeys } from '../src/pay/keys';
 import type { Payment } from '../src/pay/payments';
 import { createRefundSandbox } from '../src/pay/refund-sandbox';
-import { ALIPAY_REFUND_RESPONSE, WECHAT_REFUND_NOTIFY_PATH } from '../src/pay/refund-shapes';
+import {
+  ALIPAY_REFUND_RESPONSE,
+  WECHAT_REFUND_NOTIFY_PATH,
+  decryptReqInfo,
+  encryptReqInfo,
+} from '../src/pay/refund-shapes';
 import { createRefundService, type RefundGateway } from '../src/pay/refunds';
 import { parseAlipayOrderText } from '../src/pay/signing';
 import { createTestApp, type TestApp } from './helpers';
@@ -124,7 +129,36 @@ describe('WeChat Pay v2 refunds', () => {
     const theirs = { ...notice, req_info: Aes.AesEcb.encrypt(info, md5Key()) };
     for (let i = 0; i < 2; i += 1) expect((await post(Transformer.toXml(theirs) as string)).body).toContain('SUCCESS');
     expect(status(refund.out_refund_no)).toBe('succeeded');
+
+    // A refund the service closed without paying is failed (owed, for the operator to ask again).
+    const closed = refunds.plan({ payment, amountFen: 1_000, orderRef: 'N1', reason: '再退' });
+    refunds.sendPending();
+    const closedInfo = Transformer.toObject(
+      Aes.AesEcb.decrypt((Transformer.toObject(notifications[1]!) as Record<string, string>).req_info!, md5Key()),
+    ) as Record<string, string>;
+    const report = {
+      ...notice,
+      req_info: Aes.AesEcb.encrypt(
+        `<root>${Object.entries({ ...closedInfo, refund_status: 'REFUNDCLOSE' })
+          .map(([k, v]) => `<${k}><![CDATA[${v}]]></${k}>`)
+          .join('')}</root>`,
+        md5Key(),
+      ),
+    };
+    expect((await post(Transformer.toXml(report) as string)).body).toContain('SUCCESS');
+    expect(status(closed.out_refund_no)).toBe('failed');
+    expect(refunds.owed().map((row) => row.out_refund_no)).toEqual([closed.out_refund_no]);
   });
+
+  it.each([0, 1, 15, 16, 17, 3])(
+    "reads req_info however it was padded: the vendor helper's (32-byte blocks, whole blocks unpadded) and ours (%i more characters)",
+    (extra) => {
+      // 「」 are three bytes each: lengths land on and off the block boundaries.
+      const text = `<root><out_refund_no>「${'x'.repeat(extra)}」</out_refund_no></root>`;
+      for (const sealed of [Aes.AesEcb.encrypt(text, md5Key()), encryptReqInfo(text, keys.wechatPayKey)])
+        expect(decryptReqInfo(sealed, keys.wechatPayKey)).toBe(text);
+    },
+  );
 
   it('the service never pays back more than the payment took, across several refunds', () => {
     const refunds = refundsThroughSandbox();

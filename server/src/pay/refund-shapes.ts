@@ -14,15 +14,21 @@ export function encryptReqInfo(plain: string, apiKey: string): string {
   return Buffer.concat([cipher.update(plain, 'utf8'), cipher.final()]).toString('base64');
 }
 
-/** The plain `<root>` text of a `req_info`, or undefined when it was not encrypted under this key. */
+/**
+ * The plain `<root>` text of a `req_info`, or undefined when it does not decrypt. PKCS#7 padding is
+ * taken off as writers pad: to 16-byte blocks as the service does, to 32 (one of its SDKs' helpers
+ * pads to the key size, and leaves a text of whole blocks unpadded). What it reads is then checked as
+ * the notification's XML, naming a refund of ours, its payment and amount.
+ */
 export function decryptReqInfo(base64: string, apiKey: string): string | undefined {
   if (!/^[A-Za-z0-9+/]+={0,2}$/.test(base64) || base64.length > 8192) return undefined;
-  try {
-    const decipher = createDecipheriv('aes-256-ecb', reqInfoKey(apiKey), null);
-    return Buffer.concat([decipher.update(Buffer.from(base64, 'base64')), decipher.final()]).toString('utf8');
-  } catch {
-    return undefined;
-  }
+  const sealed = Buffer.from(base64, 'base64');
+  if (sealed.length === 0 || sealed.length % 16 !== 0) return undefined;
+  const decipher = createDecipheriv('aes-256-ecb', reqInfoKey(apiKey), null).setAutoPadding(false);
+  const plain = Buffer.concat([decipher.update(sealed), decipher.final()]);
+  const pad = plain[plain.length - 1]!;
+  const padded = pad >= 1 && pad <= 32 && pad <= plain.length && plain.subarray(-pad).every((byte) => byte === pad);
+  return (padded ? plain.subarray(0, -pad) : plain).toString('utf8');
 }
 
 /**
