@@ -141,30 +141,28 @@ export function createFrame0(ctx: ScreenContext) {
     if (asking) return;
     asking = true;
     state.failed = false;
-    const res = await ctx.api
-      .getJSON<Partial<Contract.HeaderData>>('publics/getHeaderData', 'get', {})
-      .finally(() => (asking = false));
+    // settles whatever happens (a lost request as a failure)
+    const res = await ctx.api.getJSON<Partial<Contract.HeaderData>>('publics/getHeaderData', 'get', {});
+    asking = false;
     if (res.status !== 200 || !isRecord(res.data)) {
       state.failed = !state.loaded;
       return;
     }
-    keepStorefront(ctx.prefs, show(res.data), trustedImageOrigins());
+    show(res.data);
+    keepStorefront(ctx.prefs, res.data, trustedImageOrigins());
     state.stale = false;
   }
 
-  /** Shows a storefront answer, every member replaced; returns what was taken from it. */
+  /** Shows a storefront answer (a fresh one or the kept one), every member replaced. */
   function show(data: Record<string, unknown>) {
     // Shown as they came and replaced whole by the next answer: kept raw, so rendering the storefront
     // does not give each of its hundreds of records a proxy and a dependency per field.
-    const taken: Record<string, unknown> = { topConfig: isRecord(data.topConfig) ? data.topConfig : {} };
-    state.topConfig = markRaw<TopConfig>(taken.topConfig as TopConfig);
+    state.topConfig = markRaw<TopConfig>(isRecord(data.topConfig) ? data.topConfig : {});
     for (const member of LIST_MEMBERS) {
       const value = member === 'hot_search_value' ? texts(data[member]) : records(data[member]);
       (state[member] as unknown[]) = markRaw(value);
-      taken[member] = value;
     }
     state.loaded = true;
-    return taken;
   }
 
   function getCustomerServiceOne() {
