@@ -8,11 +8,13 @@ import { createRefundSandbox } from '../src/pay/refund-sandbox';
 import {
   ALIPAY_REFUND_RESPONSE,
   WECHAT_REFUND_NOTIFY_PATH,
+  alipayAnswer,
   decryptReqInfo,
   encryptReqInfo,
 } from '../src/pay/refund-shapes';
-import { createRefundService, type RefundGateway } from '../src/pay/refunds';
-import { parseAlipayOrderText } from '../src/pay/signing';
+import { createRefundService, RESEND_AFTER_MS, type RefundGateway } from '../src/pay/refunds';
+import { parseAlipayOrderText, wechatSign } from '../src/pay/signing';
+import { parseWechatXml, wechatXml } from '../src/pay/wechat-xml';
 import { createTestApp, type TestApp } from './helpers';
 
 let t: TestApp;
@@ -31,8 +33,11 @@ beforeEach(async () => {
 });
 afterEach(() => t.close());
 
-/** The refunds of this test: through the sandbox, every exchange recorded; WeChat's notification held back. */
-function refundsThroughSandbox() {
+/**
+ * The refunds of this test: through the sandbox, every exchange recorded; WeChat's notification held
+ * back. `answering` may put another answer in the service's mouth (the sandbox still did what it did).
+ */
+function refundsThroughSandbox(answering?: (channel: 'wechat' | 'alipay', answer: string) => string) {
   const sandbox = createRefundSandbox({
     db: db(),
     config: t.config,
@@ -42,12 +47,14 @@ function refundsThroughSandbox() {
   });
   const recording: RefundGateway = {
     wechat: (request) => {
-      const answer = sandbox.wechat(request);
+      const real = sandbox.wechat(request);
+      const answer = answering ? answering('wechat', real) : real;
       wire.push({ channel: 'wechat', request, answer });
       return answer;
     },
     alipay: (request) => {
-      const answer = sandbox.alipay(request);
+      const real = sandbox.alipay(request);
+      const answer = answering ? answering('alipay', real) : real;
       wire.push({ channel: 'alipay', request, answer });
       return answer;
     },
@@ -222,5 +229,78 @@ describe('Alipay alipay.trade.refund', () => {
     const tampered = theirs.replace(/sign=[^&]+/, `sign=${encodeURIComponent(Buffer.alloc(256).toString('base64'))}`);
     const refused = JSON.parse(sandbox.alipay(tampered)) as Record<string, Record<string, string>>;
     expect(refused[ALIPAY_REFUND_RESPONSE]!.code).toBe('40002');
+  });
+});
+
+describe('a refund whose outcome the service left open', () => {
+  /** WeChat Pay's refusal, signed as the service signs its answers. */
+  const wechatError = (fields: Record<string, string>) => {
+    const all = { appid: t.config.wechatAppId, mch_id: t.config.pay.wechatMchId, nonce_str: 'n', ...fields };
+    return wechatXml({ ...all, sign: wechatSign(all, keys.wechatPayKey) });
+  };
+  const alipayError = (payment: Payment, code: string, subCode: string) =>
+    alipayAnswer(
+      ALIPAY_REFUND_RESPONSE,
+      { code, msg: 'Business Failed', sub_code: subCode, sub_msg: '系统繁忙', out_trade_no: payment.outTradeNo },
+      keys.alipayServicePrivate!,
+    );
+  const paidBack = () => db().prepare('SELECT COALESCE(SUM(amount_fen), 0) FROM pay_sandbox_refunds').pluck().get();
+
+  it.each<['wechat' | 'alipay', string, (payment: Payment) => string, 'requested' | 'failed']>([
+    [
+      'wechat',
+      'SYSTEMERROR',
+      () => wechatError({ return_code: 'SUCCESS', result_code: 'FAIL', err_code: 'SYSTEMERROR' }),
+      'requested',
+    ],
+    [
+      'wechat',
+      'BIZERR_NEED_RETRY',
+      () => wechatError({ return_code: 'SUCCESS', result_code: 'FAIL', err_code: 'BIZERR_NEED_RETRY' }),
+      'requested',
+    ],
+    [
+      'wechat',
+      'FREQUENCY_LIMITED',
+      () => wechatError({ return_code: 'SUCCESS', result_code: 'FAIL', err_code: 'FREQUENCY_LIMITED' }),
+      'requested',
+    ],
+    ['wechat', 'return_code FAIL', () => wechatXml({ return_code: 'FAIL', return_msg: '系统繁忙' }), 'requested'],
+    [
+      'wechat',
+      'NOTENOUGH',
+      () => wechatError({ return_code: 'SUCCESS', result_code: 'FAIL', err_code: 'NOTENOUGH' }),
+      'failed',
+    ],
+    ['alipay', 'ACQ.SYSTEM_ERROR', (payment) => alipayError(payment, '40004', 'ACQ.SYSTEM_ERROR'), 'requested'],
+    ['alipay', '20000', (payment) => alipayError(payment, '20000', 'aop.ACQ.SYSTEM_ERROR'), 'requested'],
+  ])('%s answering %s while it did pay back: the payer gets the money once', (channel, _code, answer, after) => {
+    const payment = paidPayment(channel, 20_000);
+    let lie = true;
+    const refunds = refundsThroughSandbox((_channel, real) => (lie ? answer(payment) : real));
+    const refund = refunds.plan({ payment, amountFen: 5_000, orderRef: 'N3', reason: '部分退款' });
+    refunds.sendPending();
+    expect(status(refund.out_refund_no)).toBe(after);
+
+    // WeChat Pay's notification of the refund it did pay arrives after all (also after a final
+    // refusal: the row then records the success); Alipay is asked again under the same number.
+    lie = false;
+    if (channel === 'wechat') refunds.acceptWechatNotification(parseWechatXml(notifications[0]!)!);
+    t.clock.advance(RESEND_AFTER_MS);
+    refunds.sendPending();
+    // The operator's retry: nothing of this refund is owed or asked under a new number.
+    refunds.replanFailed('N3');
+    refunds.sendPending();
+    expect(status(refund.out_refund_no)).toBe('succeeded');
+    expect(refunds.ofOrder('N3')).toHaveLength(1);
+    expect(refunds.owed()).toEqual([]);
+    expect(paidBack()).toBe(5_000);
+    const numbers = wire.map((exchange) =>
+      channel === 'wechat'
+        ? parseWechatXml(exchange.request)!.out_refund_no
+        : (JSON.parse(parseAlipayOrderText(exchange.request)!.biz_content!) as { out_request_no: string })
+            .out_request_no,
+    );
+    expect(new Set(numbers)).toEqual(new Set([refund.out_refund_no]));
   });
 });

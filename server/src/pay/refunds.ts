@@ -43,6 +43,51 @@ export type RefundHook = (refund: RefundRow) => void;
 /** A requested refund not answered for this long is asked again (the services answer a repeated number alike). */
 export const RESEND_AFTER_MS = 10 * 60 * 1000;
 
+/**
+ * WeChat Pay's refund errors that refuse the refund for good: nothing was paid back under the number.
+ * Any other error (SYSTEMERROR, BIZERR_NEED_RETRY, FREQUENCY_LIMITED, one we do not know) leaves the
+ * outcome open: the refund is asked again under the same number, which the service never pays twice.
+ */
+const WECHAT_FINAL = new Set([
+  'TRADE_OVERDUE',
+  'ERROR',
+  'USER_ACCOUNT_ABNORMAL',
+  'NOTENOUGH',
+  'INVALID_TRANSACTIONID',
+  'PARAM_ERROR',
+  'APPID_NOT_EXIST',
+  'MCHID_NOT_EXIST',
+  'ORDERNOTEXIST',
+  'REQUIRE_POST_METHOD',
+  'SIGNERROR',
+  'XML_FORMAT_ERROR',
+  'NOAUTH',
+  'REFUND_FEE_MISMATCH',
+  'INVALID_REQUEST',
+]);
+
+/** Alipay's business refusals (code 40004) of a refund for good; ACQ.SYSTEM_ERROR and the rest are asked again. */
+const ALIPAY_FINAL = new Set([
+  'ACQ.TRADE_NOT_EXIST',
+  'ACQ.TRADE_STATUS_ERROR',
+  'ACQ.TRADE_HAS_FINISHED',
+  'ACQ.TRADE_HAS_CLOSE',
+  'ACQ.TRADE_NOT_ALLOW_REFUND',
+  'ACQ.SELLER_BALANCE_NOT_ENOUGH',
+  'ACQ.REFUND_AMT_NOT_EQUAL_TOTAL',
+  'ACQ.REASON_TRADE_BEEN_FREEZEN',
+  'ACQ.REASON_TRADE_REFUND_FEE_ERR',
+  'ACQ.INVALID_PARAMETER',
+  'ACQ.DISCORDANT_REPEAT_REQUEST',
+  'ACQ.REFUND_FEE_ERROR',
+  'ACQ.REFUND_CHARGE_ERROR',
+  'ACQ.NOT_ALLOW_PARTIAL_REFUND',
+  'ACQ.CHECK_PARTNER_ERROR',
+  'ACQ.BUYER_ERROR',
+  'ACQ.TRADE_SETTLE_ERROR',
+  'ACQ.ONLINE_TRADE_VOUCHER_NOT_ALLOW_REFUND',
+]);
+
 const refuse = (message: string): never => {
   throw new BusinessError(message);
 };
@@ -60,6 +105,8 @@ const prepare = oncePerDatabase((db: Db) => ({
     `SELECT * FROM refunds WHERE status = 'requested' AND (sent_at IS NULL OR sent_at <= ?) ORDER BY id LIMIT 50`,
   ),
   sent: db.prepare('UPDATE refunds SET sent_at = @now, refund_id = COALESCE(@refundId, refund_id) WHERE id = @id'),
+  /** The service's last word on a refund still open (shown to the operator; the refund goes again). */
+  pending: db.prepare("UPDATE refunds SET fail_reason = @why WHERE id = @id AND status = 'requested'"),
   /** A failed refund asked again: the new row names it, so it is asked again once only. */
   replaced: db.prepare('SELECT 1 FROM refunds WHERE replaces = ?').pluck(),
   /** Refunds refused for good and not asked again: money still owed to a payer. */
@@ -67,7 +114,7 @@ const prepare = oncePerDatabase((db: Db) => ({
     AND NOT EXISTS (SELECT 1 FROM refunds x WHERE x.replaces = r.id) ORDER BY id LIMIT 100`),
   markReplaces: db.prepare('UPDATE refunds SET replaces = @failed WHERE id = @again'),
   settle: db.prepare(`UPDATE refunds SET status = @status, refund_id = COALESCE(@refundId, refund_id),
-    fail_reason = @failReason, settled_at = @now WHERE id = @id AND status = 'requested'`),
+    fail_reason = @failReason, settled_at = @now WHERE id = @id AND status = @from`),
 }));
 
 const newRefundNo = (at: number) =>
@@ -113,9 +160,15 @@ export function createRefundService(deps: {
     }) as RefundRow;
   }
 
-  function settled(refund: RefundRow, status: 'succeeded' | 'failed', refundId: string | null, why: string | null) {
+  function settled(
+    refund: RefundRow,
+    status: 'succeeded' | 'failed',
+    refundId: string | null,
+    why: string | null,
+    from: RefundRow['status'] = 'requested',
+  ) {
     const at = now();
-    const moved = s.settle.run({ id: refund.id, status, refundId, failReason: why, now: at }).changes === 1;
+    const moved = s.settle.run({ id: refund.id, status, refundId, failReason: why, now: at, from }).changes === 1;
     if (!moved) return false;
     const row = s.byNo.get(refund.out_refund_no) as RefundRow;
     for (const hook of hooks) hook(row);
@@ -156,7 +209,10 @@ export function createRefundService(deps: {
     return alipayOrderText({ ...fields, sign: alipaySign(fields, keys.alipayMerchantPrivate, 'request') });
   }
 
-  /** WeChat Pay's answer: accepted (the outcome follows in the notification) or refused for good. */
+  /**
+   * WeChat Pay's answer: accepted (the outcome follows in the notification), refused for good, or
+   * anything else (no answer, a system error): the outcome is open and the refund goes again.
+   */
   function readWechatAnswer(refund: RefundRow, answer: string): void {
     const fields = parseWechatXml(answer);
     if (!fields || fields.return_code !== 'SUCCESS') return; // not read: asked again later
@@ -166,7 +222,9 @@ export function createRefundService(deps: {
       s.sent.run({ id: refund.id, refundId: fields.refund_id ?? null, now: now() });
       return;
     }
-    settled(refund, 'failed', null, fields.err_code_des || fields.err_code || '退款失败');
+    const why = fields.err_code_des || fields.err_code || '退款失败';
+    if (WECHAT_FINAL.has(fields.err_code ?? '')) settled(refund, 'failed', null, why);
+    else s.pending.run({ id: refund.id, why });
   }
 
   /** Alipay answers the refund itself: code 10000 is money back (fund_change N on a repeated number). */
@@ -177,8 +235,10 @@ export function createRefundService(deps: {
       settled(refund, 'succeeded', typeof response.trade_no === 'string' ? response.trade_no : null, null);
       return;
     }
-    if (response.code === '40004')
-      settled(refund, 'failed', null, String(response.sub_msg ?? response.msg ?? '退款失败'));
+    const why = String(response.sub_msg ?? response.msg ?? '退款失败');
+    if (response.code === '40004' && ALIPAY_FINAL.has(String(response.sub_code ?? '')))
+      settled(refund, 'failed', null, why);
+    else s.pending.run({ id: refund.id, why });
   }
 
   /** Sends what is due: refunds never sent, and those unanswered for a while. Answers how many went out. */
@@ -215,6 +275,12 @@ export function createRefundService(deps: {
       refuse('退款金额不符');
     if (refund!.status !== 'requested') {
       if (refund!.refund_id && info!.refund_id !== refund!.refund_id) refuse('退款单号不符');
+      // The service paid back under a number it had refused: the row says what happened, so the money
+      // is no longer owed and the refund is never asked again.
+      if (refund!.status === 'failed' && info!.refund_status === 'SUCCESS') {
+        const changed = settled(refund!, 'succeeded', info!.refund_id ?? null, null, 'failed');
+        return { refund: s.byNo.get(refund!.out_refund_no) as RefundRow, changed };
+      }
       return { refund: refund!, changed: false };
     }
     const outcome = info!.refund_status === 'SUCCESS' ? 'succeeded' : 'failed';
