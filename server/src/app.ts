@@ -114,6 +114,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
           .catch((error: unknown) => app.log.error({ err: error }, 'sandbox refund notification failed'));
       }),
     onListenerError: (error) => app.log.error({ err: error }, 'telling of a deal-room event failed'),
+    onSendError: (error) => app.log.error({ err: error }, 'sending refunds failed; tried again in a minute'),
   });
   const im = createImService(accounts, (path) => String(absolutizeUploads(path, listeningOrigin(app, config))));
   const notices = createNoticesDomain(db, now);

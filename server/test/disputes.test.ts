@@ -1,7 +1,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { HandoverAnswer } from '@contract/handover';
 import { openDatabase, type Db } from '../src/db/database';
 import { operatorDealRoom } from '../src/handover/ops';
@@ -179,6 +179,37 @@ describe('a refund the service refused', () => {
     expect(runCommand(db(), ['dispute', 'list'], env)).toBe('没有待处理的纠纷');
     expect(() => runCommand(db(), ['dispute', 'retry', order.number], env)).toThrow(/没有失败的退款/);
     expect(sum('SELECT COUNT(*) FROM pay_sandbox_refunds')).toBe(1);
+  });
+});
+
+describe('a decision whose refund cannot be sent at once', () => {
+  const unreachable = (room: { refunds: { sendPending: () => number } }) =>
+    vi.spyOn(room.refunds, 'sendPending').mockImplementation(() => {
+      throw new Error('connect ECONNREFUSED api.mch.weixin.qq.com');
+    });
+
+  it('stands: the operator and the buyer are answered with the decision, the refund goes with the next round', async () => {
+    await storeOrder(['rest']);
+    await openDispute();
+    const desk = operatorDealRoom(db(), t.config, () => t.clock.now);
+    const failing = unreachable(desk);
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
+    expect(desk.disputes.refund(order.number, 50_000, '部分退款')).toMatchObject({ refundFen: 50_000 });
+    expect(errors).toHaveBeenCalledWith(expect.stringContaining('ECONNREFUSED'));
+    expect(refundStatuses()).toEqual([{ status: 'requested', amount_fen: 50_000 }]);
+    failing.mockRestore();
+    errors.mockRestore();
+    // The minute's round sends what is left.
+    desk.refunds.sendPending();
+    await settledSoon();
+
+    // The buyer's cancellation of a paid order, through the app's own deal room.
+    await storeOrder(['rest']);
+    unreachable(t.app.services.dealRoom);
+    const cancelled = await call('cancelOrder', buyer);
+    expect([cancelled.status, cancelled.msg]).toEqual([200, '订单已取消']);
+    expect(refundStatuses()).toEqual([{ status: 'requested', amount_fen: 204_000 }]);
+    expectBalancesAreBills();
   });
 });
 

@@ -92,6 +92,18 @@ const prepare = oncePerDatabase((db: Db) => ({
     WHERE d.state = 'open' ORDER BY d.opened_at, d.id`),
 }));
 
+/** Sends the refunds a committed decision planned, as far as the services answer now. */
+export function sendAfterCommit(
+  refunds: Pick<RefundService, 'sendPending'>,
+  onError: ((error: unknown) => void) | undefined,
+): void {
+  try {
+    refunds.sendPending();
+  } catch (error) {
+    onError?.(error);
+  }
+}
+
 function checkWords(text: string, pictureCount: number, required: boolean): void {
   if (required && text.trim() === '' && pictureCount === 0) refuse('请填写说明或上传图片');
   if ([...text].length > MAX_DISPUTE_TEXT) refuse(`说明不能超过${MAX_DISPUTE_TEXT}字`);
@@ -121,6 +133,8 @@ export function createDisputeService(deps: {
   now: () => number;
   refunds: Pick<RefundService, 'plan' | 'refundable' | 'sendPending'>;
   onEvent?: (event: DealEvent) => void;
+  /** A refund that could not be sent right after its decision (it goes again with the minute's timer). */
+  onSendError?: (error: unknown) => void;
 }) {
   const { db, now, refunds } = deps;
   const s = prepare(db);
@@ -137,14 +151,18 @@ export function createDisputeService(deps: {
     text,
   });
 
-  /** Runs a decision in one immediate transaction, then tells the listeners and sends the refunds it planned. */
+  /**
+   * Runs a decision in one immediate transaction, then tells the listeners and sends the refunds it
+   * planned. Once committed the decision stands: a service that cannot be reached now does not turn
+   * it into an error (its refunds stay requested and go again with the minute's timer).
+   */
   function committed<A extends unknown[], R>(run: (...args: A) => { result: R; events: DealEvent[] }) {
     const transaction = db.transaction(run);
     return (...args: A): R => {
       const { result, events } = transaction.immediate(...args);
       // Listeners never throw (the deal room catches their faults), so the refunds always go.
       for (const happened of events) deps.onEvent?.(happened);
-      refunds.sendPending();
+      sendAfterCommit(refunds, deps.onSendError);
       return result;
     };
   }

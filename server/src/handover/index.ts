@@ -6,7 +6,7 @@ import type { PayKeys } from '../pay/keys';
 import { createRefundSandbox } from '../pay/refund-sandbox';
 import { createRefundService } from '../pay/refunds';
 import { fenToText as yuan } from '../money';
-import { createDisputeService, type DealEvent } from './disputes';
+import { createDisputeService, sendAfterCommit, type DealEvent } from './disputes';
 import { tellParties } from './notices';
 import { createHandoverService } from './service';
 
@@ -23,6 +23,8 @@ export function createDealRoom(deps: {
   origin: () => string;
   deliverWechatRefund: (xml: string) => void;
   onListenerError: (error: unknown) => void;
+  /** Refunds not sent right after their decision (the minute's timer sends them again); by default as a listener's fault. */
+  onSendError?: (error: unknown) => void;
 }) {
   const { db, config, keys, now } = deps;
   const gateway = config.pay.sandbox
@@ -41,7 +43,9 @@ export function createDealRoom(deps: {
     }
   };
   listeners.push(tellParties(db, now));
-  const disputes = createDisputeService({ db, now, refunds, onEvent: emit });
+  const onSendError = deps.onSendError ?? deps.onListenerError;
+  const sendRefunds = () => sendAfterCommit(refunds, onSendError);
+  const disputes = createDisputeService({ db, now, refunds, onEvent: emit, onSendError });
   const handover = createHandoverService({
     db,
     inspectDays: config.orders.inspectDays,
@@ -75,7 +79,7 @@ export function createDealRoom(deps: {
       const told = cancelling;
       cancelling = [];
       told.forEach(emit);
-      refunds.sendPending();
+      sendRefunds();
     },
   };
 
@@ -84,6 +88,8 @@ export function createDealRoom(deps: {
     disputes,
     handover,
     paidCancel,
+    /** Sends the refunds due, as far as the services answer now (what fails goes again with the minute's timer). */
+    sendRefunds,
     /** Registers a listener of the deal room's events (see DEAL_EVENTS); returns the function that removes it. */
     onEvent(listener: (event: DealEvent) => void): () => void {
       listeners.push(listener);

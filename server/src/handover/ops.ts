@@ -38,6 +38,8 @@ export function operatorDealRoom(db: Db, config: Config, now: () => number): Dea
       if (fields) room.refunds.acceptWechatNotification(fields);
     },
     onListenerError: (error) => console.error(`telling of the decision failed: ${String(error)}`),
+    onSendError: (error) =>
+      console.error(`sending the refunds failed (the server sends them again within a minute): ${String(error)}`),
   });
   return room;
 }
@@ -121,7 +123,7 @@ export function disputeCommand(
     const order = orderOf(db, number);
     const planned = room.refunds.replanFailed(order.number);
     if (planned === 0) throw new BusinessError(`订单 ${order.number} 没有失败的退款`);
-    room.refunds.sendPending();
+    room.sendRefunds();
     return [`订单 ${order.number} 已重新发起 ${planned} 笔退款`, ...refundLines(room, order)].join('\n');
   }
   throw new Error(`usage: ${DISPUTE_USAGE}`);
