@@ -182,6 +182,34 @@ describe('a refund the service refused', () => {
   });
 });
 
+describe('steps the seller reports while a dispute is open', () => {
+  it('do not ask the buyer to confirm, and read as handled once the decision ended the order', async () => {
+    await storeOrder(['rest']);
+    await room(buyer);
+    await openDispute();
+    const report = await call('handoverStepDone', seller, { step: 1, note: '转让协议已签署' });
+    expect(report.msg).toBe('已提交，纠纷处理中，待平台裁决');
+    const newest = db()
+      .prepare('SELECT title, body FROM notices WHERE user_id = ? ORDER BY id DESC LIMIT 1')
+      .get(buyer.user.id) as { title: string; body: string };
+    expect(newest.title).toBe('卖方提交了交接步骤');
+    expect(newest.body).not.toMatch(/请核对后确认/);
+    for (const who of [buyer, seller])
+      expect((await room(who)).steps.slice(0, 2).map((step) => step.state_text)).toEqual(['待平台裁决', '待卖方办理']);
+    const card = (await get(t, 'user/getUserOrderData', { type: '3' }, buyer.token)).data as unknown as {
+      id: number;
+      wait_text: string;
+    }[];
+    expect(card.find((row) => row.id === order.id)?.wait_text).toBe('');
+    expect((await call('handoverStepConfirm', buyer, { step: 1 })).msg).toBe('纠纷处理中，暂不能确认');
+
+    runCommand(db(), ['dispute', 'release', order.number], { now: () => t.clock.now, config: t.config });
+    const after = await room(buyer);
+    expect(after.steps.slice(0, 2).map((step) => step.state_text)).toEqual(['卖方已办理', '未办理']);
+    expect(orderState()).toBe(4);
+  });
+});
+
 describe('a decision whose refund cannot be sent at once', () => {
   const unreachable = (room: { refunds: { sendPending: () => number } }) =>
     vi.spyOn(room.refunds, 'sendPending').mockImplementation(() => {

@@ -14,13 +14,21 @@ import { checkEvidence } from './evidence';
 import { DISPUTE_REASONS, type DisputeService } from './disputes';
 import type { RefundRow } from '../pay/refunds';
 import { noticesOf } from '../notices/store';
-import { stepToConfirm, stepToDo } from '../notices/drafts';
+import { stepReportedInDispute, stepToConfirm, stepToDo } from '../notices/drafts';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 
 export const STEP_STATE_TEXT: Record<StepRow['state'], string> = {
   waiting: '待卖方办理',
   done: '待买方确认',
+  confirmed: '已确认',
+};
+/** A reported step while a dispute is open: the buyer confirms nothing until the platform decided. */
+const DISPUTED_STEP_TEXT: Record<StepRow['state'], string> = { ...STEP_STATE_TEXT, done: '待平台裁决' };
+/** Once the order completed or closed (by the buyer, the platform's decision or its override) nothing waits. */
+const ENDED_STEP_TEXT: Record<StepRow['state'], string> = {
+  waiting: '未办理',
+  done: '卖方已办理',
   confirmed: '已确认',
 };
 
@@ -96,7 +104,10 @@ export function createHandoverService(deps: {
       checkEvidence(input.note, input.pictureCount);
       const pictures = JSON.stringify(input.store());
       s.markDone.run({ order_id: order.id, position: step.position, note: input.note, pictures, now: now() });
-      noticesOf(db).tell(order.buyer_id, stepToConfirm(order, step.title), now());
+      const disputed = deps.disputes?.openOf(order.id) !== undefined;
+      const told = disputed ? stepReportedInDispute(order, step.title) : stepToConfirm(order, step.title);
+      noticesOf(db).tell(order.buyer_id, told, now());
+      return { disputed };
     },
   );
 
@@ -171,13 +182,13 @@ export function createHandoverService(deps: {
     return events.sort((a, b) => a.at - b.at).map((event) => ({ time: chinaTime(event.at), text: event.text }));
   }
 
-  function stepRecord(step: StepRow): HandoverStepRecord {
+  function stepRecord(step: StepRow, texts: Record<StepRow['state'], string>): HandoverStepRecord {
     return {
       position: step.position,
       title: step.title,
       party: step.party,
       state: step.state,
-      state_text: STEP_STATE_TEXT[step.state],
+      state_text: texts[step.state],
       note: step.note,
       pictures: JSON.parse(step.pictures) as string[],
       done_time: step.done_at === null ? '' : chinaTime(step.done_at),
@@ -208,6 +219,7 @@ export function createHandoverService(deps: {
     const disputed = deps.disputes?.openOf(order.id) !== undefined;
     const until = order.state === 3 && !disputed ? inspectUntil(steps) : undefined;
     const held = escrow(order, refunds, disputed);
+    const stepTexts = order.state !== 3 ? ENDED_STEP_TEXT : disputed ? DISPUTED_STEP_TEXT : STEP_STATE_TEXT;
     const buyer = role === 'buyer';
     return {
       order: orderRecord(order),
@@ -220,7 +232,7 @@ export function createHandoverService(deps: {
       can_dispute: buyer && deps.disputes !== undefined && deps.disputes.disputeRefusal(order) === undefined,
       can_cancel: buyer && order.state === 3 && !disputed && steps.every((step) => step.state === 'waiting'),
       inspect_until: until === undefined ? '' : chinaTime(until),
-      steps: steps.map(stepRecord),
+      steps: steps.map((step) => stepRecord(step, stepTexts)),
       timeline: timeline(order, steps),
     };
   });

@@ -80,6 +80,17 @@ export const stepToConfirm = (order: OrderRef, step: string): NoticeDraft => ({
   line: { with: order.seller_id, text: `卖方已完成交接步骤「${step}」，请买方核对后确认` },
 });
 
+/**
+ * To the buyer, while his dispute is open: the seller reported a step. Nothing asks him to act (he
+ * confirms no step until the platform decided, and its decision ends the order), so no chat line.
+ */
+export const stepReportedInDispute = (order: OrderRef, step: string): NoticeDraft => ({
+  kind: 'handover_waiting',
+  title: '卖方提交了交接步骤',
+  body: `卖方已提交「${order.title}」的交接步骤「${step}」。纠纷处理中，该步骤的办理结果将作为凭证供平台裁决，您无需确认。`,
+  target: orderScreen(order, 'buyer'),
+});
+
 /** To the seller: the buyer confirmed a step; the next one is his. */
 export const stepToDo = (order: OrderRef, confirmed: string, next: string): NoticeDraft => ({
   kind: 'handover_waiting',

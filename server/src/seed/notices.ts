@@ -52,7 +52,8 @@ export function seedNotices({ db, accounts, now }: SeedContext): void {
     .prepare(
       `SELECT o.id, o.number, o.kind, o.buyer_id, o.seller_id, o.listing_id, o.title, o.total_fen, o.updated_at,
               (SELECT s.title FROM handover_steps s WHERE s.order_id = o.id AND s.state = 'done' ORDER BY s.position LIMIT 1) AS step,
-              (SELECT MAX(s.done_at) FROM handover_steps s WHERE s.order_id = o.id) AS done_at
+              (SELECT MAX(s.done_at) FROM handover_steps s WHERE s.order_id = o.id) AS done_at,
+              EXISTS (SELECT 1 FROM disputes d WHERE d.order_id = o.id AND d.state = 'open') AS disputed
          FROM orders o WHERE o.buyer_id = ? AND o.seller_id = ? AND o.state = 3 ORDER BY o.id`,
     )
     .all(buyer.id, seller.id) as {
@@ -67,11 +68,18 @@ export function seedNotices({ db, accounts, now }: SeedContext): void {
     updated_at: number;
     step: string | null;
     done_at: number | null;
+    disputed: number;
   }[];
   for (const deal of deals) {
     told.push({ userId: seller.id, draft: orderPaid(deal, deal.total_fen, true), at: deal.updated_at, read: true });
+    // The buyer answered the step of the disputed deal with his dispute: that notice he has read.
     if (deal.step && deal.done_at !== null)
-      told.push({ userId: buyer.id, draft: stepToConfirm(deal, deal.step), at: deal.done_at, read: false });
+      told.push({
+        userId: buyer.id,
+        draft: stepToConfirm(deal, deal.step),
+        at: deal.done_at,
+        read: deal.disputed === 1,
+      });
   }
 
   // In the order they happened. They are history: none writes its line into the parties' chat now.

@@ -18,14 +18,14 @@ export const handoverRoutes = [
   /** The seller reports a step done: a multipart form with `note` and the evidence pictures `pic[]`. */
   route('user/handoverStepDone', { auth: true }, (ctx) => {
     const files = ctx.filesOf('pic[]');
-    ctx.services.handover.markDone(ctx.user.id, {
+    const { disputed } = ctx.services.handover.markDone(ctx.user.id, {
       orderId: ctx.params.int('order_id'),
       position: ctx.params.int('step'),
       note: ctx.params.text('note', { multiline: true }),
       pictureCount: files.length,
       store: () => files.map((file) => ctx.saveImage(file)),
     });
-    return ok(null, '已提交，等待买方确认');
+    return ok(null, disputed ? '已提交，纠纷处理中，待平台裁决' : '已提交，等待买方确认');
   }),
 
   /**
