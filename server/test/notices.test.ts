@@ -4,7 +4,8 @@ import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { openDatabase } from '../src/db/database';
 import { connect, type TestSocket } from '../src/im/testing';
-import { noticesOf } from '../src/notices/store';
+import { startNoticePush } from '../src/notices/push';
+import { noticesOf, type NoticeDraft } from '../src/notices/store';
 import { createTestApp, get, makeUser, nextPhone, post, type TestApp, type TestUser } from './helpers';
 
 let t: TestApp | undefined;
@@ -96,6 +97,53 @@ describe('the notice store', () => {
     const alice = makeUser(t);
     expect(() => t!.app.services.notices.tell(alice.user.id, { kind: 'refund', title: '退款', target })).toThrow();
     expect(t.app.services.notices.store.unreadCount(alice.user.id)).toBe(0);
+  });
+});
+
+describe('the chat line of a notice', () => {
+  it('is written only for a notice that was kept, once, though a rolled-back one left its id free', async () => {
+    t = await createTestApp();
+    const [buyer, seller] = [makeUser(t), makeUser(t)];
+    const db = t.app.services.db;
+    const store = noticesOf(db);
+    const posted: string[] = [];
+    const errors: unknown[] = [];
+    const push = startNoticePush({
+      store,
+      imNameOf: () => undefined,
+      deliver: () => false,
+      postLine: async (_from, _to, text) => posted.push(text),
+      pollMs: 60_000,
+      now: () => t!.clock.now,
+      onError: (error) => errors.push(error),
+    });
+    const step = (line: string): NoticeDraft => ({
+      kind: 'handover_waiting',
+      title: '交接步骤待您确认',
+      line: { with: seller.user.id, text: line },
+    });
+    let lost: number | undefined;
+    const rolledBack = (draft: NoticeDraft) =>
+      expect(() =>
+        db.transaction(() => {
+          lost = store.tell(buyer.user.id, draft, t!.clock.now);
+          throw new Error('the step report failed after telling');
+        })(),
+      ).toThrow(/failed after telling/);
+    try {
+      // Its id goes to the next notice of the same user, one without a line.
+      rolledBack(step('旧的一行'));
+      expect(store.tell(buyer.user.id, { kind: 'listing_approved', title: '发布审核通过' }, t.clock.now)).toBe(lost);
+      push.drain();
+      // The same event told again after a rollback, the id reused: one line.
+      rolledBack(step('第一次'));
+      expect(store.tell(buyer.user.id, step('第二次'), t.clock.now)).toBe(lost);
+      push.drain();
+      expect(posted).toEqual(['第二次']);
+      expect(errors).toEqual([]);
+    } finally {
+      push.stop();
+    }
   });
 });
 

@@ -37,10 +37,7 @@ export function startNoticePush(deps: NoticePushDeps): { stop(): void; drain(): 
 
   /** Lines of notices told in this process, once their transaction ended: those whose notice was kept. */
   function postLines(): void {
-    for (const line of store.takeLines()) {
-      if (!deps.postLine || store.byId(line.noticeId)?.user_id !== line.userId) continue;
-      deps.postLine(line.with, line.userId, line.text).catch(deps.onError);
-    }
+    for (const line of store.takeLines()) deps.postLine?.(line.with, line.userId, line.text).catch(deps.onError);
   }
 
   function drainOnce(): void {

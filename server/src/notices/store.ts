@@ -27,10 +27,16 @@ export interface NoticeDraft {
   line?: { with: number; text: string };
 }
 
-/** A system line waiting for its notice's transaction to end. */
+/**
+ * A system line waiting for its notice's transaction to end, with what names its notice: an id of a
+ * rolled-back notice can be taken by the next one, so the id alone does not say the notice was kept.
+ */
 export interface PendingLine {
   noticeId: number;
   userId: number;
+  kind: string;
+  title: string;
+  createdAt: number;
   with: number;
   text: string;
 }
@@ -153,10 +159,11 @@ function createNoticeStore(db: Db) {
       const title = plainText(draft.title.trim());
       const body = plainText((draft.body ?? '').trim(), { multiline: true });
       if (!title || body === null) throw new Error('a notice is plain text with a title');
+      const stored = clip(title, MAX_TITLE);
       const result = sql.insert.run({
         user_id: userId,
         kind: draft.kind,
-        title: clip(title, MAX_TITLE),
+        title: stored,
         body: clip(body, MAX_BODY),
         target: storedTarget(draft.target),
         key: draft.key ?? null,
@@ -164,7 +171,16 @@ function createNoticeStore(db: Db) {
       });
       if (result.changes === 0) return undefined;
       const id = Number(result.lastInsertRowid);
-      if (draft.line) lines.push({ noticeId: id, userId, with: draft.line.with, text: draft.line.text });
+      if (draft.line)
+        lines.push({
+          noticeId: id,
+          userId,
+          kind: draft.kind,
+          title: stored,
+          createdAt: now,
+          with: draft.line.with,
+          text: draft.line.text,
+        });
       changed();
       return id;
     },
@@ -199,11 +215,25 @@ function createNoticeStore(db: Db) {
 
     byId: (id: number): NoticeRow | undefined => sql.byId.get(id) as NoticeRow | undefined,
 
-    /** The system lines of notices told here since the last call (the push writes those whose notice was kept). */
+    /**
+     * The system lines of notices told here since the last call whose notice was kept (its
+     * transaction committed); run once the tellers' transactions ended. Of two lines under one id
+     * the earlier one's notice was rolled back (its id was free again), so only the last can stand.
+     */
     takeLines(): PendingLine[] {
       const taken = lines;
       lines = [];
-      return taken;
+      const last = new Map(taken.map((line) => [line.noticeId, line]));
+      return [...last.values()].filter((line) => {
+        const row = sql.byId.get(line.noticeId) as NoticeRow | undefined;
+        return (
+          row !== undefined &&
+          row.user_id === line.userId &&
+          row.kind === line.kind &&
+          row.title === line.title &&
+          row.created_at === line.createdAt
+        );
+      });
     },
 
     /** For the push: notices and read marks stored after the given places, in order. */
