@@ -43,7 +43,8 @@ const slow = args.slow!;
 const staticOnly = args['static-only']!;
 const warm = !args['no-warm'];
 
-const budgets = { ratio: slow ? 2.5 : 1.8, jsKB: 45, cssKB: 10, heapMiB: 2.5 };
+// The goals the design sets for the first screen (the ratio to the no-JS page, sizes, heap).
+const budgets = { ratio: slow ? 2.0 : 1.5, jsKB: 45, cssKB: 10, heapMiB: 2.5 };
 
 async function measureRounds(browser: Browser, staticUrl: string, appUrl: string | undefined, compareUrl?: string) {
   const staticRounds: LoadFigures[] = [];
