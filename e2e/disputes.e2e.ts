@@ -11,6 +11,7 @@ import {
   listingState,
   openListingDetail,
   openMyOrders,
+  orderCard,
   orderListing,
   readSandboxDb,
   startPayment,
@@ -185,6 +186,22 @@ describe('a dispute in the deal room', () => {
     await waitForShell(buyer.page);
     expect(await newestBill(buyer.page)).toEqual([`退款-${listing.title}`, '+500.00']);
     await screenshot(buyer.page, 'dispute-buyer-refunded');
+    // The ended deal is among his completed orders, and opens as it ended rather than as a new order.
+    await buyer.page.reload();
+    await waitForShell(buyer.page);
+    const ended = orderCard(await openMyOrders(buyer.page, 4, STORE), order.id);
+    await ended.waitFor();
+    expect(await ended.locator('[data-test="status-text"]').textContent()).toBe('已退款');
+    expect(await ended.locator('[data-test="pay"], [data-test="cancel"]').count()).toBe(0);
+    await screenshot(buyer.page, 'dispute-buyer-orders-refunded');
+    await ended.locator('[data-test="open"]').tap();
+    const endedRoom = await topWindow(buyer.page, 'orderDetails');
+    await endedRoom.locator('[data-test="dispute"][data-state="refunded"]').waitFor();
+    const ordersOfListing = () =>
+      readSandboxDb(e2e.sandbox, (db) =>
+        db.prepare('SELECT COUNT(*) FROM orders WHERE listing_id = ?').pluck().get(listing.id),
+      );
+    expect(ordersOfListing()).toBe(1);
     await seller.page.reload();
     await waitForShell(seller.page);
     const { paidFen, serviceFen } = facts();
