@@ -28,7 +28,7 @@ export async function multipart(req: HttpRequest, localFiles: LocalFiles): Promi
 }
 
 class UnreadablePicture extends Error {
-  name = UNREADABLE_PICTURE;
+  override name = UNREADABLE_PICTURE;
   constructor() {
     super('图片读取失败，请重新选择图片');
   }
