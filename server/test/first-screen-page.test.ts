@@ -3,13 +3,17 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { PassThrough } from 'node:stream';
 import { afterEach, describe, expect, it } from 'vitest';
-import { renderFirstScreen } from '../../app/src/ssr/firstScreen';
+import type { FirstScreenRenderer } from '../src/http/first-screen-page';
 import { runCommand } from '../src/ops/cli';
 import { createTestApp, get, makeUser, type TestApp } from './helpers';
 import { addListing } from './listing-fixtures';
 
 // The page served at the app's address, rendered by the app's own first-screen entry (from source here;
 // `npm run build` makes the server build of it) into the app's index.html.
+// the app's source is typed by the app's own settings (its `@/` paths), so it is imported untyped here
+const entry = join(import.meta.dirname, '../../app/src/ssr/firstScreen.ts');
+const renderer = async () => (await import(/* @vite-ignore */ entry)) as FirstScreenRenderer;
+
 const HOSTILE_TITLE = '</script><img src=x onerror=alert(1)>\u2028';
 
 let t: TestApp | undefined;
@@ -42,7 +46,7 @@ function embedded(html: string): unknown {
 
 describe('the page with the first screen', () => {
   it('shows the cards with their titles as text and carries the same answer as the API, escaped for a script', async () => {
-    const app = await serverWithApp({ firstScreenRenderer: { renderFirstScreen } });
+    const app = await serverWithApp({ firstScreenRenderer: await renderer() });
     const seller = makeUser(app);
     addListing(app.app.services.db, { kind: 1, seller_id: seller.user.id, is_urgent: 1, title: HOSTILE_TITLE });
 
@@ -72,7 +76,7 @@ describe('the page with the first screen', () => {
   });
 
   it('is kept while the storefront stays and renewed when it changes', async () => {
-    const app = await serverWithApp({ firstScreenRenderer: { renderFirstScreen } });
+    const app = await serverWithApp({ firstScreenRenderer: await renderer() });
     const first = await page(app);
     expect((await page(app)).headers.etag).toBe(first.headers.etag);
     expect(first.body).not.toContain('新热词');

@@ -67,6 +67,6 @@ export async function renderFirstScreen(input: FirstScreenInput): Promise<FirstS
   app.provide(SERVED_STOREFRONT_KEY, () => (taken ? null : ((taken = true), data)));
   const html = await renderToString(app);
   const first = records<Record<string, unknown>>(data.banner)[0];
-  const preloadImages = first ? [first.bg, first.pic].map(safeImageUrl).filter((src) => src !== '') : [];
+  const preloadImages = first ? [first.bg, first.pic].map((src) => safeImageUrl(src)).filter((src) => src !== '') : [];
   return { html, preloadImages };
 }
