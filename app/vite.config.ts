@@ -33,6 +33,9 @@ export default defineConfig({
     emptyOutDir: true,
     target: 'es2020',
     modulePreload: { polyfill: false },
+    // The entry chunk names every lazy chunk (its imports and their preload lists); hashes of [0-9a-z]
+    // compress better than base64 ones in it, and eight of them still tell every build apart.
+    rollupOptions: { output: { hashCharacters: 'base36' } },
   },
   server: {
     proxy: {
