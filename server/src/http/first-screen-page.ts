@@ -78,13 +78,17 @@ export function assemblePage(template: string, answer: string, screen: { html: s
  * Null when there is nothing to render (the answer failed, the renderer threw): index.html as built then.
  */
 export function firstScreenPage(options: FirstScreenPageOptions): () => Promise<ServedPage | null> {
-  let kept: { answer: string; page: ServedPage } | undefined;
+  // a page that could not be rendered is kept as null too: one log line per answer, not per request
+  let kept: { answer: string; page: ServedPage | null } | undefined;
   let pending: { answer: string; page: Promise<ServedPage | null> } | undefined;
 
   async function render(answer: string): Promise<ServedPage | null> {
     try {
       const screen = await options.renderer.renderFirstScreen({ answer, pictureHosts: options.pictureHosts() });
-      if (!screen) return null;
+      if (!screen) {
+        kept = { answer, page: null };
+        return null;
+      }
       const html = Buffer.from(assemblePage(options.template, answer, screen));
       const etag = `"${createHash('sha256').update(html).digest('base64url').slice(0, 27)}"`;
       const page = { etag, html, gzip: gzipSync(html, { level: 9 }), br: brotliCompressSync(html) };
@@ -92,6 +96,7 @@ export function firstScreenPage(options: FirstScreenPageOptions): () => Promise<
       return page;
     } catch (error) {
       options.log.error({ err: error }, 'the first screen could not be rendered; index.html is served as built');
+      kept = { answer, page: null };
       return null;
     }
   }
