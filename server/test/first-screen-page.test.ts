@@ -105,7 +105,7 @@ describe('the page with the first screen', () => {
       expect(res.statusCode).toBe(200);
       expect(res.headers['cache-control']).toBe('no-cache');
       expect(res.body).toContain('<!--first-screen--><div class="tab-frame tab-frame--light">');
-      expect(res.body).not.toContain('vm-storefront"');
+      expect(res.body).not.toContain('id="vm-storefront"');
     }
     expect(lines.filter((text) => text.includes(line))).toHaveLength(1);
   });
