@@ -60,7 +60,12 @@ const serverLayers = [
   },
   {
     files: ['server/src/seed/**'],
-    rules: serverFolders(['http', 'routes', 'ops', 'im'], 'seed steps fill the domains; they know no HTTP'),
+    // The relay's store and message kinds are tables like the domains' (the seed writes demo chats through
+    // them); its sockets and plugin are HTTP.
+    rules: serverFolders(
+      ['http', 'routes', 'ops', 'im/(relay|plugin|connection|bus|redis-bus)'],
+      'seed steps fill the domains; they know no HTTP',
+    ),
   },
   {
     files: ['server/src/ops/**'],

@@ -54,7 +54,8 @@ export interface WechatAppConfig {
 export interface OrderListRecord {
   id: number;
   number: string;
-  status: OrderState;
+  /** 0: closed with money paid back ("已退款"), listed with the completed ones. */
+  status: OrderState | 0;
   status_text: string;
   type: number;
   type_text: string;

@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { screenshot, setupE2E } from './harness';
 import { DEMO, apiLogin, loginWithPassword, loginWithSms } from './lib/account';
 import {
+  chatTexts,
   conversationRow,
   listTimeOf,
   openCustomerServiceChat,
@@ -28,11 +29,52 @@ const listedPeers = (page: Page) =>
 const peerTexts = (chat: Locator) => chat.locator('[data-test="message"][data-own="0"] [data-test="text"]');
 
 describe('messages between two phones', () => {
+  // First: the tests below write to the demo accounts too.
+  it('the demo buyer and seller start with their chats: newest first with what is unread, the listing card and the deal line in the chat', async () => {
+    const [buyerIm, sellerIm, agentIm, agencyIm] = (
+      await Promise.all(
+        [DEMO.buyer, DEMO.seller, DEMO.agent, DEMO.agency].map(({ phone }) => apiLogin(e2e.sandbox, phone)),
+      )
+    ).map((login) => login.im_name);
+    const buyer = await e2e.openApp();
+    await loginWithPassword(buyer.page, DEMO.buyer.phone);
+    await tapTab(buyer.page, 3);
+    // Customer service answered three hours ago; the seller wrote twice this morning, neither read yet.
+    await expect.poll(() => listedPeers(buyer.page)).toEqual([agentIm, sellerIm]);
+    expect(await rowParts(conversationRow(buyer.page, agentIm))).toMatchObject({ name: DEMO.agent.name, badge: '1' });
+    expect(await rowParts(conversationRow(buyer.page, sellerIm))).toMatchObject({
+      name: DEMO.seller.name,
+      text: expect.stringContaining('直接在平台下单'),
+      badge: '2',
+    });
+    await screenshot(buyer.page, 'demo-buyer-messages');
+    await conversationRow(buyer.page, sellerIm).tap();
+    const chat = await waitForWindow(buyer.page, 'chat');
+    await chat
+      .locator('[data-test="goods-card"] [data-test="goods-price"]')
+      .filter({ hasText: /^¥\d+\.\d{2}$/ })
+      .waitFor();
+    await chat.locator('[data-test="system-line"]').filter({ hasText: '买家正在咨询该商品' }).waitFor();
+    await expect.poll(() => chatTexts(chat).then((texts) => texts.at(-1))).toMatch(/^0 如果确定的话/);
+    await screenshot(buyer.page, 'demo-buyer-chat');
+
+    const seller = await e2e.openApp();
+    await loginWithPassword(seller.page, DEMO.seller.phone);
+    await tapTab(seller.page, 3);
+    await expect.poll(() => listedPeers(seller.page)).toEqual([buyerIm, agencyIm]);
+    // What he wrote last is his own: nothing waits for him.
+    expect(await rowParts(conversationRow(seller.page, buyerIm))).toMatchObject({ name: DEMO.buyer.name, badge: '' });
+    expect(await rowParts(conversationRow(seller.page, agencyIm))).toMatchObject({ name: DEMO.agency.name, badge: '' });
+    await screenshot(seller.page, 'demo-seller-messages');
+    expect([...buyer.errors, ...seller.errors]).toEqual([]);
+  });
+
   it('customer service: the badge and the row on the agent phone, reading clears them, the reply reaches the open chat, a sent text updates its row in place', async () => {
     const agent = await e2e.openApp();
     await loginWithPassword(agent.page, DEMO.agent.phone);
+    // A customer with no conversation yet (the demo buyer's are seeded).
     const buyer = await e2e.openApp();
-    await loginWithPassword(buyer.page, DEMO.buyer.phone);
+    await loginWithPassword(buyer.page, DEMO.fresh.phone);
     const [agentIm, buyerIm] = await Promise.all([ownImName(agent.page), ownImName(buyer.page)]);
     expect(await tabBadge(agent.page)).toBe('');
 
@@ -49,7 +91,7 @@ describe('messages between two phones', () => {
     await expect.poll(() => tabBadge(agent.page)).toBe('1');
     await tapTab(agent.page, 3);
     const buyerRow = conversationRow(agent.page, buyerIm);
-    await expect.poll(() => rowParts(buyerRow)).toMatchObject({ name: DEMO.buyer.name, text: question, badge: '1' });
+    await expect.poll(() => rowParts(buyerRow)).toMatchObject({ name: DEMO.fresh.name, text: question, badge: '1' });
     expect([listTimeOf(sentAt), listTimeOf(Date.now())]).toContain((await rowParts(buyerRow)).time);
     await screenshot(agent.page, 'conversation-list');
 
@@ -74,7 +116,7 @@ describe('messages between two phones', () => {
       await relay.send(buyerIm, '在吗？', {
         form_name: DEMO.seller.name,
         form_avatar: '',
-        to_name: DEMO.buyer.name,
+        to_name: DEMO.fresh.name,
         to_avatar: '',
         type: 1,
       });

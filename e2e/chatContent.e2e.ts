@@ -38,8 +38,9 @@ describe('pictures, listing cards and read marks between two phones', () => {
     const seller = await e2e.openApp();
     await loginWithPassword(seller.page, DEMO.seller.phone);
     await tapTab(seller.page, 3);
+    // A buyer new to the seller: the demo buyer's chat with him is seeded with a card of the same listing.
     const buyer = await e2e.openApp();
-    await loginWithPassword(buyer.page, DEMO.buyer.phone);
+    await loginWithPassword(buyer.page, DEMO.fresh.phone);
     const [buyerIm, sellerIm] = [(await prefs(buyer.page)).im_name, (await prefs(seller.page)).im_name];
 
     // "咨询卖家" on the listing: the chat offers the listing, "发送商品" sends it as a card.

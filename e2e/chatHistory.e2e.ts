@@ -15,16 +15,16 @@ import { prefs } from './lib/storage';
 import { tapTab } from './lib/shell';
 import { waitForWindow } from './lib/windows';
 
-// Its own file: the conversation it builds is the only one of these two accounts.
+// Its own file: the conversation it builds is the only one of the new user's (the demo buyer's chats are seeded).
 const e2e = setupE2E();
 
 const ext = { form_name: '', form_avatar: '', to_name: '', to_avatar: '', type: 1 };
 
 describe('chat history on a new phone', () => {
   it('a phone that never held the chat shows the conversation list and the history, older pages on scrolling up', async () => {
-    // the buyer wrote 50 messages from another device ...
+    // a buyer wrote 50 messages from another device ...
     const seller = await apiLogin(e2e.sandbox, DEMO.seller.phone);
-    const buyerElsewhere = await apiLogin(e2e.sandbox, DEMO.buyer.phone);
+    const buyerElsewhere = await apiLogin(e2e.sandbox, DEMO.fresh.phone);
     // The badge below counts the chat's messages: the buyer's notices are read already.
     await readAllNotices(e2e.sandbox, buyerElsewhere.token);
     const fromBuyer = await openRelaySession(e2e.sandbox, buyerElsewhere.im_name, buyerElsewhere.im_pwd);
@@ -35,7 +35,7 @@ describe('chat history on a new phone', () => {
     }
     // ... and the seller's 55 answers reached the buyer's first phone, which stored them
     const firstPhone = await e2e.openApp();
-    await loginWithPassword(firstPhone.page, DEMO.buyer.phone);
+    await loginWithPassword(firstPhone.page, DEMO.fresh.phone);
     const fromSeller = await openRelaySession(e2e.sandbox, seller.im_name, seller.im_pwd);
     try {
       for (let i = 1; i <= 55; i++) await fromSeller.send(buyerElsewhere.im_name, `卖家消息${i}`, ext);
@@ -46,7 +46,7 @@ describe('chat history on a new phone', () => {
     await firstPhone.close();
 
     const newPhone = await e2e.openApp();
-    await loginWithPassword(newPhone.page, DEMO.buyer.phone);
+    await loginWithPassword(newPhone.page, DEMO.fresh.phone);
     expect((await prefs(newPhone.page)).im_name).toBe(buyerElsewhere.im_name);
     await expect.poll(() => tabBadge(newPhone.page), { timeout: 15_000 }).toBe('55');
     await tapTab(newPhone.page, 3);

@@ -3,23 +3,24 @@ import { promisify } from 'node:util';
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { screenshot, setupE2E } from './harness';
-import { DEMO, loginWithPassword, showMineTab } from './lib/account';
+import { showMineTab } from './lib/account';
 import {
-  buyFromDetail,
-  closeAlert,
-  freeListingOf,
+  attachPicture,
+  dealPaidInFull,
+  handoverSteps as steps,
   listingState,
-  openListingDetail,
+  mineBalanceFen,
+  openDealAsBuyer,
   openMyOrders,
-  orderListing,
+  openSaleAsSeller,
+  orderCard,
   readSandboxDb,
-  startPayment,
+  reloadApp,
   topWindow,
 } from './lib/orders';
-import { listingPhoto, releaseCard, showTabs } from './lib/publish';
 import { projectRoot } from './lib/sandbox';
-import { tapTab, waitForShell } from './lib/shell';
-import { sheetButton, toast, waitForWindow } from './lib/windows';
+import { tapTab } from './lib/shell';
+import { toast, waitForWindow } from './lib/windows';
 
 const run = promisify(execFile);
 const e2e = setupE2E();
@@ -34,33 +35,6 @@ async function disputeOps(...args: string[]): Promise<string> {
   });
   return stdout;
 }
-
-const steps = (screen: Locator) => screen.locator('[data-test="handover"] [data-test="step"]');
-
-/** The seller's way to the order: my releases, stores in 交易中, the listing. */
-async function openSaleAsSeller(page: Page, listingId: number): Promise<Locator> {
-  const mine = await showMineTab(page);
-  await mine.locator('[data-test="releases-more"]').tap();
-  const list = await waitForWindow(page, 'myRelease');
-  await showTabs(list, 4, 3);
-  await releaseCard(list, listingId).locator('[data-test="listing-card"]').tap();
-  const screen = await topWindow(page, 'orderDetails');
-  await screen.locator('[data-test="handover"]').waitFor();
-  return screen;
-}
-
-async function attachPicture(page: Page, area: Locator, button: string, colour: [number, number, number]) {
-  const chooser = page.waitForEvent('filechooser');
-  await area.locator(`[data-test="${button}"]`).tap();
-  await sheetButton(page, '相册').tap();
-  await (await chooser).setFiles({ name: 'proof.png', mimeType: 'image/png', buffer: listingPhoto(colour) });
-  await area.locator('.report__picture').first().waitFor();
-}
-
-const mineBalanceFen = async (page: Page) => {
-  const text = ((await (await showMineTab(page)).locator('[data-test="balance"]').textContent()) ?? '').trim();
-  return Math.round(Number(text.split('（')[0]) * 100);
-};
 
 /** The newest bill on 资金明细: its title and signed amount. */
 async function newestBill(page: Page): Promise<[string, string]> {
@@ -78,8 +52,7 @@ async function newestBill(page: Page): Promise<[string, string]> {
 /** The decision as the notice centre shows it: the notice opens the order, closed or not. */
 async function decisionFromNotice(page: Page): Promise<Locator> {
   // From the root: the order screen left open covers the tab bar.
-  await page.reload();
-  await waitForShell(page);
+  await reloadApp(page);
   await tapTab(page, 3);
   const entry = page.locator('[data-frame="frame3"] [data-test="notice-entry"]');
   await entry.waitFor();
@@ -94,32 +67,16 @@ async function decisionFromNotice(page: Page): Promise<Locator> {
 
 describe('a dispute in the deal room', () => {
   it('a store deal disputed at a step and refunded in part by the operator: both sides see the outcome', async () => {
-    const listing = freeListingOf(e2e.sandbox, DEMO.seller.phone, STORE);
-    const buyer = await e2e.openApp();
-    await loginWithPassword(buyer.page, DEMO.buyer.phone);
-    const screen = await buyFromDetail(buyer.page, await openListingDetail(buyer.page, listing));
-    const order = await orderListing(buyer.page, e2e.sandbox, listing.id, STORE);
-    await screen.locator('[data-test="radio-full"]').tap();
-    const cashier = await startPayment(buyer.page, screen, '支付宝');
-    await cashier.getByRole('button', { name: '确认支付' }).tap();
-    await closeAlert(buyer.page, '支付结果', '支付成功');
-    await expect.poll(() => listingState(e2e.sandbox, listing.id)).toBe('in_trade');
-
-    const seller = await e2e.openApp();
-    await loginWithPassword(seller.page, DEMO.seller.phone);
-    const balanceBefore = await mineBalanceFen(seller.page);
-    let sale = await openSaleAsSeller(seller.page, listing.id);
+    const { listing, order, buyer, seller, sellerBalanceBefore } = await dealPaidInFull(e2e, STORE);
+    let sale = await openSaleAsSeller(seller.page, listing.id, STORE);
     const report = sale.locator('[data-test="report"]');
     await report.locator('textarea').fill('店铺后台数据截图已上传');
     await report.locator('[data-test="report-step"]').tap();
     await toast(seller.page, '已提交，等待买方确认').waitFor();
 
     // The buyer finds the data off and asks the platform to step in on that step.
-    await buyer.page.reload();
-    await waitForShell(buyer.page);
-    const orders = await openMyOrders(buyer.page, 3, STORE);
-    await orders.locator(`[data-test="order"][data-id="${order.id}"] [data-test="open"]`).tap();
-    const room = await topWindow(buyer.page, 'orderDetails');
+    await reloadApp(buyer.page);
+    const room = await openDealAsBuyer(buyer.page, order.id, STORE);
     await steps(room).nth(0).locator('[data-test="dispute-step"]').tap();
     const form = room.locator('[data-test="dispute-form"]');
     await form.locator('[data-test="dispute-reason"]').nth(1).tap();
@@ -135,9 +92,8 @@ describe('a dispute in the deal room', () => {
     await screenshot(buyer.page, 'dispute-buyer-open');
 
     // The seller sees it and answers with words and a picture.
-    await seller.page.reload();
-    await waitForShell(seller.page);
-    sale = await openSaleAsSeller(seller.page, listing.id);
+    await reloadApp(seller.page);
+    sale = await openSaleAsSeller(seller.page, listing.id, STORE);
     const sellerDispute = sale.locator('[data-test="dispute"]');
     await expect.poll(() => sellerDispute.locator('[data-test="dispute-message"]').count()).toBe(1);
     expect(await sellerDispute.textContent()).toContain('后台流量数据与描述的日均访客相差很大');
@@ -181,14 +137,27 @@ describe('a dispute in the deal room', () => {
     await screenshot(seller.page, 'dispute-seller-decided');
 
     // The buyer sees the money back on his bills, the seller the rest less the fee on his balance.
-    await buyer.page.reload();
-    await waitForShell(buyer.page);
+    await reloadApp(buyer.page);
     expect(await newestBill(buyer.page)).toEqual([`退款-${listing.title}`, '+500.00']);
     await screenshot(buyer.page, 'dispute-buyer-refunded');
-    await seller.page.reload();
-    await waitForShell(seller.page);
+    // The ended deal is among his completed orders, and opens as it ended rather than as a new order.
+    await reloadApp(buyer.page);
+    const ended = orderCard(await openMyOrders(buyer.page, 4, STORE), order.id);
+    await ended.waitFor();
+    expect(await ended.locator('[data-test="status-text"]').textContent()).toBe('已退款');
+    expect(await ended.locator('[data-test="pay"], [data-test="cancel"]').count()).toBe(0);
+    await screenshot(buyer.page, 'dispute-buyer-orders-refunded');
+    await ended.locator('[data-test="open"]').tap();
+    const endedRoom = await topWindow(buyer.page, 'orderDetails');
+    await endedRoom.locator('[data-test="dispute"][data-state="refunded"]').waitFor();
+    const ordersOfListing = () =>
+      readSandboxDb(e2e.sandbox, (db) =>
+        db.prepare('SELECT COUNT(*) FROM orders WHERE listing_id = ?').pluck().get(listing.id),
+      );
+    expect(ordersOfListing()).toBe(1);
+    await reloadApp(seller.page);
     const { paidFen, serviceFen } = facts();
-    await expect.poll(() => mineBalanceFen(seller.page)).toBe(balanceBefore + paidFen - 50_000 - serviceFen);
+    await expect.poll(() => mineBalanceFen(seller.page)).toBe(sellerBalanceBefore + paidFen - 50_000 - serviceFen);
     expect((await newestBill(seller.page))[0]).toBe(`出售收入-${listing.title}`);
   });
 });

@@ -1,5 +1,7 @@
 // `npm run test:e2e`: checks that Chromium and a built app are there, then runs the browser tests
-// under a hard deadline. Extra arguments go to Vitest (e.g. a file filter: `npm run test:e2e -- shell`).
+// under a hard deadline. Extra arguments go to Vitest (e.g. a file filter: `npm run test:e2e -- shell`),
+// except `--workers N`: every sandbox server then runs as N processes (WORKERS=N) sharing a private
+// redis-server this run starts on a free loopback port and stops at its end.
 import { spawn } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
@@ -7,6 +9,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromiumInstallHint, findChromium } from './lib/chromium.mjs';
+import { startRedis } from './lib/redis.mjs';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const deadlineMs = Number(process.env.E2E_TIMEOUT_S || 900) * 1000;
@@ -23,15 +26,53 @@ if (!existsSync(join(root, 'dist/app/index.html'))) {
   process.exit(1);
 }
 
+/** `--workers N` / `--workers=N` taken out of the arguments; the rest goes to Vitest. */
+function splitArguments(args) {
+  const rest = [];
+  let workers = 1;
+  for (let i = 0; i < args.length; i++) {
+    const match = /^--workers(?:=(.*))?$/.exec(args[i]);
+    if (!match) {
+      rest.push(args[i]);
+      continue;
+    }
+    const value = match[1] ?? args[++i];
+    workers = Number(value);
+    if (!Number.isInteger(workers) || workers < 1 || workers > 8) {
+      console.error(`--workers takes a number of server processes from 1 to 8, not ${value}`);
+      process.exit(1);
+    }
+  }
+  return { workers, rest };
+}
+
+const { workers, rest } = splitArguments(process.argv.slice(2));
 const runDir = await mkdtemp(join(tmpdir(), 'velmora-e2e-run-'));
+// One Redis serves every sandbox of the run: each database keeps its own names in it.
+let redis;
+if (workers > 1) {
+  try {
+    redis = await startRedis(runDir);
+  } catch (error) {
+    console.error(`--workers ${workers} needs a redis-server: ${error.message}`);
+    await rm(runDir, { recursive: true, force: true });
+    process.exit(1);
+  }
+  console.log(`Sandbox servers run as ${workers} processes each, sharing ${redis.url}.`);
+}
 const vitest = spawn(
   process.execPath,
-  [join(root, 'node_modules/vitest/vitest.mjs'), 'run', '--config', 'e2e/vitest.config.ts', ...process.argv.slice(2)],
+  [join(root, 'node_modules/vitest/vitest.mjs'), 'run', '--config', 'e2e/vitest.config.ts', ...rest],
   {
     cwd: root,
     stdio: 'inherit',
     detached: true, // own process group: the deadline ends the workers too
-    env: { ...process.env, CHROMIUM_PATH: chromiumPath, E2E_RUN_DIR: runDir },
+    env: {
+      ...process.env,
+      CHROMIUM_PATH: chromiumPath,
+      E2E_RUN_DIR: runDir,
+      ...(redis ? { E2E_SERVER_WORKERS: String(workers), E2E_REDIS_URL: redis.url } : {}),
+    },
   },
 );
 
@@ -70,5 +111,6 @@ for (const name of await readdir(runDir)) {
     // a note being written as the run ended; nothing to clean
   }
 }
+await redis?.stop();
 await rm(runDir, { recursive: true, force: true });
 process.exit(timedOut ? 1 : code);

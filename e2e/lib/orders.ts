@@ -5,11 +5,14 @@ import { join } from 'node:path';
 import { promisify } from 'node:util';
 import Database from 'better-sqlite3';
 import type { Locator, Page } from 'playwright-core';
-import { showMineTab } from './account';
+import { expect } from 'vitest';
+import { DEMO, loginWithPassword, showMineTab } from './account';
+import type { Phone } from './browser';
 import { home, listingCards, openDetailFrom, waitForHomeCards } from './browse';
-import { tapTab } from './shell';
+import { listingPhoto, releaseCard, showTabs } from './publish';
+import { tapTab, waitForShell } from './shell';
 import { projectRoot, type Sandbox } from './sandbox';
-import { dialog, waitForWindow, windowSelector } from './windows';
+import { dialog, sheetButton, waitForWindow, windowSelector } from './windows';
 
 const run = promisify(execFile);
 
@@ -197,4 +200,93 @@ export async function openOffers(page: Page, tab: 1 | 2): Promise<Locator> {
   }
   await list.locator('[data-test="offer"]').first().waitFor();
   return list;
+}
+
+// The deal room: a deal paid in full between the demo buyer and seller, and each side's way back to it.
+
+export type ListingKind = 1 | 2 | 3 | 4;
+
+/** My releases' kind tabs are in the publish form's order (1 资质, 2 商标, 3 公司, 4 网店). */
+const RELEASE_KIND_TAB: Record<ListingKind, number> = { 1: 2, 2: 3, 3: 4, 4: 1 };
+
+export const handoverSteps = (screen: Locator) => screen.locator('[data-test="handover"] [data-test="step"]');
+
+/** The mine tab's balance in fen. */
+export async function mineBalanceFen(page: Page): Promise<number> {
+  const text = ((await (await showMineTab(page)).locator('[data-test="balance"]').textContent()) ?? '').trim();
+  return Math.round(Number(text.split('（')[0]) * 100);
+}
+
+/** The app loaded again from its root (an open order screen covers the tab bar), with the shell up. */
+export async function reloadApp(page: Page): Promise<void> {
+  await page.reload();
+  await waitForShell(page);
+}
+
+/** The seller's way to the deal: my releases, the kind's listings in 交易中, the listing. */
+export async function openSaleAsSeller(page: Page, listingId: number, kind: ListingKind): Promise<Locator> {
+  const mine = await showMineTab(page);
+  await mine.locator('[data-test="releases-more"]').tap();
+  const list = await waitForWindow(page, 'myRelease');
+  await showTabs(list, RELEASE_KIND_TAB[kind], 3);
+  await releaseCard(list, listingId).locator('[data-test="listing-card"]').tap();
+  const screen = await topWindow(page, 'orderDetails');
+  await screen.locator('[data-test="handover"]').waitFor();
+  return screen;
+}
+
+/** The buyer's way to the deal: my orders in a state, the order's card. */
+export async function openDealAsBuyer(
+  page: Page,
+  orderId: number,
+  kind: ListingKind,
+  state: 3 | 4 = 3,
+): Promise<Locator> {
+  const list = await openMyOrders(page, state, kind);
+  await orderCard(list, orderId).locator('[data-test="open"]').tap();
+  return topWindow(page, 'orderDetails');
+}
+
+/** A picture from the phone's album, through the button of an evidence area; waits for its thumbnail. */
+export async function attachPicture(
+  page: Page,
+  area: Locator,
+  button: string,
+  colour: [number, number, number],
+): Promise<void> {
+  const chooser = page.waitForEvent('filechooser');
+  await area.locator(`[data-test="${button}"]`).tap();
+  await sheetButton(page, '相册').tap();
+  await (await chooser).setFiles({ name: 'proof.png', mimeType: 'image/png', buffer: listingPhoto(colour) });
+  await area.locator('.report__picture').first().waitFor();
+}
+
+/**
+ * A free listing of the demo seller's, ordered by the demo buyer from its detail screen and paid in full
+ * through Alipay's cashier; then the seller logged in on a second phone, with his balance before the deal.
+ */
+export async function dealPaidInFull(
+  e2e: { sandbox: Sandbox; openApp(): Promise<Phone> },
+  kind: ListingKind,
+): Promise<{
+  listing: { id: number; title: string; kind: ListingKind };
+  order: Awaited<ReturnType<typeof orderListing>>;
+  buyer: Phone;
+  seller: Phone;
+  sellerBalanceBefore: number;
+}> {
+  const listing = freeListingOf(e2e.sandbox, DEMO.seller.phone, kind);
+  const buyer = await e2e.openApp();
+  await loginWithPassword(buyer.page, DEMO.buyer.phone);
+  const screen = await buyFromDetail(buyer.page, await openListingDetail(buyer.page, listing));
+  const order = await orderListing(buyer.page, e2e.sandbox, listing.id, kind);
+  await screen.locator('[data-test="radio-full"]').tap();
+  const cashier = await startPayment(buyer.page, screen, '支付宝');
+  await cashier.getByRole('button', { name: '确认支付' }).tap();
+  await closeAlert(buyer.page, '支付结果', '支付成功');
+  await expect.poll(() => listingState(e2e.sandbox, listing.id)).toBe('in_trade');
+
+  const seller = await e2e.openApp();
+  await loginWithPassword(seller.page, DEMO.seller.phone);
+  return { listing, order, buyer, seller, sellerBalanceBefore: await mineBalanceFen(seller.page) };
 }

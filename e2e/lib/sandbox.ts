@@ -143,6 +143,16 @@ interface Server {
   note: ReturnType<typeof leftoverNote>;
 }
 
+/**
+ * `run.mjs --workers N`: each sandbox runs as N processes on its port (WORKERS=N) with the run's Redis,
+ * so a page's requests and its phone's IM socket may land on different processes.
+ */
+function serverProcesses(): Record<string, string> {
+  const workers = Number(process.env.E2E_SERVER_WORKERS || 1);
+  const redisUrl = process.env.E2E_REDIS_URL;
+  return workers > 1 && redisUrl ? { WORKERS: String(workers), REDIS_URL: redisUrl } : {};
+}
+
 /** Spawns the server on `port` (0: a free one) with this data folder and waits for its `listening on` line. */
 async function spawnServer(options: SandboxOptions, dataDir: string, port: number): Promise<Server> {
   const timeoutMs = options.startTimeoutMs ?? Number(process.env.E2E_SERVER_TIMEOUT_MS || 45_000);
@@ -155,6 +165,7 @@ async function spawnServer(options: SandboxOptions, dataDir: string, port: numbe
     env: {
       ...process.env,
       LOG_LEVEL: 'warn',
+      ...serverProcesses(),
       ...options.env,
       HOST: host,
       PORT: String(chosenPort),

@@ -159,6 +159,40 @@ describe('a dispute decided by a partial refund', () => {
   });
 });
 
+describe('my orders after a refund', () => {
+  const listed = async (query: Record<string, string>) =>
+    (
+      (await get(t, 'user/getUserOrderData', { type: '3', page: '1', limit: '10', ...query }, buyer.token))
+        .data as unknown as { id: number; status: number; status_text: string }[]
+    ).map((row) => [row.id, row.status, row.status_text]);
+
+  it('list the refunded deal with the ended ones (and in every state), not a closed order never paid', async () => {
+    await storeOrder(['rest']);
+    await openDispute();
+    runCommand(db(), ['dispute', 'refund', order.number, '500', '部分退款'], {
+      now: () => t.clock.now,
+      config: t.config,
+    });
+    const refunded = order.id;
+    // Another store ordered and cancelled before paying: closed with nothing paid back.
+    await storeOrder([]);
+    expect((await call('cancelOrder', buyer)).status).toBe(200);
+    const unpaid = order.id;
+    await storeOrder(['deposit']);
+    const reserved = order.id;
+
+    expect(await listed({})).toEqual([
+      [reserved, 2, '已预定'],
+      [refunded, 0, '已退款'],
+    ]);
+    expect(await listed({ status: '4' })).toEqual([[refunded, 0, '已退款']]);
+    for (const status of ['1', '3']) expect(await listed({ status })).toEqual([]);
+    expect((await listed({})).map(([id]) => id)).not.toContain(unpaid);
+    // The mine tab's count of 已完成 is what that list shows.
+    expect((await get(t, 'user/getUserCenterData', {}, buyer.token)).data).toMatchObject({ yw_order: 1 });
+  });
+});
+
 describe('a refund the service refused', () => {
   it('stays on the operator desk until asked again under a new number, and is paid back once', async () => {
     await storeOrder(['rest']);

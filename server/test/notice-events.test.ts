@@ -81,6 +81,8 @@ describe('each event tells exactly one notice to the user it concerns', () => {
       order: { id: number };
     };
     const orderId = order.order.id;
+    // The seed's own chats hold system lines too: count only what this deal writes.
+    const chatBefore = db().prepare('SELECT COALESCE(MAX(rowid), 0) FROM im_messages').pluck().get() as number;
     expect((await toldBy(() => pay(buyer.token, orderId, 1))).told).toEqual([[seller.id, 'order_paid']]);
     expect((await toldBy(() => pay(buyer.token, orderId, 2))).told).toEqual([[seller.id, 'order_paid']]);
 
@@ -105,8 +107,11 @@ describe('each event tells exactly one notice to the user it concerns', () => {
     // the side that acted: two payments, each step reported and each confirmed but the last, completion.
     const lines = () =>
       db()
-        .prepare(`SELECT sender, recipient, text FROM im_messages WHERE json_extract(ext, '$.msg_type') = 'system'`)
-        .all() as { sender: string; recipient: string; text: string }[];
+        .prepare(
+          `SELECT sender, recipient, text FROM im_messages
+            WHERE rowid > ? AND json_extract(ext, '$.msg_type') = 'system' ORDER BY rowid`,
+        )
+        .all(chatBefore) as { sender: string; recipient: string; text: string }[];
     const im = (id: number) => t.app.services.accounts.findById(id)!.im_name;
     await vi.waitFor(() => expect(lines()).toHaveLength(2 + count + (count - 1) + 1));
     expect(lines()[0]).toMatchObject({ sender: im(buyer.id), recipient: im(seller.id) });

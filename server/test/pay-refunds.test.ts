@@ -1,7 +1,11 @@
 import { createHash } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { AlipaySdk } from 'alipay-sdk';
 import { Aes, Hash, Transformer } from 'wechatpay-axios-plugin';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { openDatabase, type Db } from '../src/db/database';
 import { loadPayKeys, type PayKeys } from '../src/pay/keys';
 import type { Payment } from '../src/pay/payments';
 import { createRefundSandbox } from '../src/pay/refund-sandbox';
@@ -302,5 +306,65 @@ describe('a refund whose outcome the service left open', () => {
             .out_request_no,
     );
     expect(new Set(numbers)).toEqual(new Set([refund.out_refund_no]));
+  });
+});
+
+describe('refunds due in two server processes at once', () => {
+  it('are each sent once, whichever process takes them', async () => {
+    await t.close();
+    const dir = mkdtempSync(join(tmpdir(), 'velmora-refunds-'));
+    t = await createTestApp({ DB_PATH: join(dir, 'shared.db') });
+    const other = openDatabase(t.config.dbPath);
+    try {
+      const sent: string[] = [];
+      const serviceOn = (connection: Db, duringFirstSend?: () => void) => {
+        const sandbox = createRefundSandbox({
+          db: connection,
+          config: t.config,
+          keys,
+          now: () => t.clock.now,
+          deliver: () => {},
+        });
+        let first = true;
+        return createRefundService({
+          db: connection,
+          config: t.config,
+          keys,
+          now: () => t.clock.now,
+          origin: () => 'http://127.0.0.1:4100',
+          gateway: () => ({
+            wechat: (request) => {
+              sent.push(parseWechatXml(request)!.out_refund_no!);
+              // While this process waits for the service's answer, the other one's timer runs.
+              if (first) {
+                first = false;
+                duringFirstSend?.();
+              }
+              return sandbox.wechat(request);
+            },
+            alipay: () => {
+              throw new Error('no Alipay refunds here');
+            },
+          }),
+        });
+      };
+      const second = serviceOn(other);
+      const first = serviceOn(db(), () => second.sendPending());
+      const payment = paidPayment('wechat', 30_000);
+      const planned = [1_000, 2_000, 3_000].map(
+        (amountFen, i) => first.plan({ payment, amountFen, orderRef: `N${i}`, reason: '退款' }).out_refund_no,
+      );
+      first.sendPending();
+      expect([...sent].sort()).toEqual([...planned].sort());
+      // Unanswered for long enough, each goes again once more, still by one process only.
+      t.clock.advance(RESEND_AFTER_MS);
+      first.sendPending();
+      second.sendPending();
+      expect(sent).toHaveLength(6);
+      expect(new Set(sent.slice(3))).toEqual(new Set(planned));
+    } finally {
+      other.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

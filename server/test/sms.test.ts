@@ -1,3 +1,6 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SMS_RULES } from '../src/accounts/sms';
 import { demoLoginLines } from '../src/banner';
@@ -185,5 +188,33 @@ describe('sandbox routes', () => {
       (await plain.app.inject({ method: 'POST', url: '/sandbox/session/revoke?phone=13800138001' })).statusCode,
     ).toBe(404);
     await plain.close();
+  });
+
+  it('answer for a code any server process of the database sent, and keep none while they are off', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'velmora-sms-'));
+    const servers: TestApp[] = [];
+    try {
+      const DB_PATH = join(dir, 'shared.db');
+      const [one, other] = [await createTestApp({ DB_PATH }), await createTestApp({ DB_PATH })];
+      servers.push(one, other);
+      const phone = nextPhone();
+      expect((await post(one, 'register/smsVerify', { phone })).status).toBe(200);
+      const res = await other.app.inject({ method: 'GET', url: `/sandbox/sms/last?phone=${phone}` });
+      const code = (res.json() as { code: string }).code;
+      expect(code).toMatch(/^\d{6}$/);
+      expect((await post(other, 'login/loginByMobile', { phone, captcha: code })).status).toBe(200);
+
+      const plain = await createTestApp({ DB_PATH, SANDBOX_ROUTES: '0' });
+      servers.push(plain);
+      const unseen = nextPhone();
+      expect((await post(plain, 'register/smsVerify', { phone: unseen })).status).toBe(200);
+      expect(plain.app.services.sms.lastCode(phone)).toBeUndefined();
+      expect((await other.app.inject({ method: 'GET', url: `/sandbox/sms/last?phone=${unseen}` })).statusCode).toBe(
+        404,
+      );
+    } finally {
+      for (const server of servers) await server.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

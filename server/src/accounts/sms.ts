@@ -22,7 +22,10 @@ export interface SmsService {
   send(phone: string, purpose: SmsPurpose, now: number): void;
   /** Uses up the code when it matches; throws a BusinessError otherwise (a wrong guess counts a try). */
   consume(phone: string, purpose: SmsPurpose, code: string | undefined, now: number): void;
-  /** The last code sent to a phone (the sandbox gateway's outbox, kept only with SANDBOX_ROUTES=1). */
+  /**
+   * The last code sent to a phone (the sandbox gateway's outbox, kept only with SANDBOX_ROUTES=1, in
+   * the database so that every server process of it answers alike).
+   */
   lastCode(phone: string): string | undefined;
 }
 
@@ -44,7 +47,6 @@ const EXPIRED = '验证码已失效，请重新获取';
 export const SMS_CODE_BURNT = { sms_code_burnt: 1 } as const;
 
 export function createSmsService(db: Db, config: Config, log: FastifyBaseLogger): SmsService {
-  const outbox = new Map<string, string>();
   // The resend wait is per phone and purpose (a login code does not hold up a password-screen code);
   // the daily cap counts every code sent to the phone.
   const lastSend = db.prepare('SELECT MAX(created_at) AS at FROM sms_codes WHERE phone = ? AND purpose = ?');
@@ -59,6 +61,15 @@ export function createSmsService(db: Db, config: Config, log: FastifyBaseLogger)
     "SELECT id, salt, code_hash, expires_at, tries FROM sms_codes WHERE phone = ? AND purpose = ? AND state = 'active' ORDER BY id DESC LIMIT 1",
   );
   const setState = db.prepare('UPDATE sms_codes SET state = ?, tries = ? WHERE id = ?');
+  const outbox = {
+    put: db.prepare('INSERT OR REPLACE INTO sandbox_sms_outbox (phone, code, sent_at) VALUES (?, ?, ?)'),
+    // The oldest entries beyond the limit make room (a long sandbox run sends to many phones).
+    trim: db.prepare(
+      `DELETE FROM sandbox_sms_outbox WHERE id <= (SELECT id FROM sandbox_sms_outbox
+       ORDER BY id DESC LIMIT 1 OFFSET ${OUTBOX_LIMIT})`,
+    ),
+    last: db.prepare('SELECT code FROM sandbox_sms_outbox WHERE phone = ?').pluck(),
+  };
 
   return {
     send(phone, purpose, now) {
@@ -73,9 +84,8 @@ export function createSmsService(db: Db, config: Config, log: FastifyBaseLogger)
         supersede.run(phone, purpose);
         insert.run(phone, purpose, salt, hashCode(salt, code), now, now + SMS_RULES.codeTtlMs);
         if (config.sandboxRoutes) {
-          if (outbox.size >= OUTBOX_LIMIT) outbox.delete(outbox.keys().next().value as string);
-          outbox.delete(phone);
-          outbox.set(phone, code);
+          outbox.put.run(phone, code, now);
+          outbox.trim.run();
         }
         // The sandbox has no SMS provider: the code goes to the log for whoever runs the server.
         if (config.smsEcho) {
@@ -110,7 +120,7 @@ export function createSmsService(db: Db, config: Config, log: FastifyBaseLogger)
     },
 
     lastCode(phone) {
-      return outbox.get(phone);
+      return config.sandboxRoutes ? (outbox.last.get(phone) as string | undefined) : undefined;
     },
   };
 }

@@ -14,24 +14,32 @@ const COUNTERS: [CenterCounter, number][] = [
   ['yw_order', 4],
 ];
 
-/** The mine tab's order counts: the buyer's orders by state. */
+/** The mine tab's order counts: the buyer's orders by state, as my orders lists them. */
 function registerOrderCounters(counters: CenterCounters, db: Db): void {
-  const statement = orderSql(db).countInState;
-  for (const [name, state] of COUNTERS) counters.register(name, (userId) => statement.get(userId, state) as number);
+  const { countInState, countEnded } = orderSql(db);
+  for (const [name, state] of COUNTERS)
+    counters.register(name, (userId) =>
+      state === 4 ? (countEnded.get(userId) as number) : (countInState.get(userId, state) as number),
+    );
 }
 
-/** The buyer's orders of a kind in one state (every open or completed state when none is given), newest first. */
+/**
+ * The buyer's orders of a kind in one state, newest first: with none given, every order he paid for or has
+ * still to pay; the completed ones with those closed with money paid back, the deals that ended.
+ */
 function buyerOrders(db: Db, orders: Pick<OrderService, 'lapseExpired'>) {
   const s = orderSql(db);
   return (buyerId: number, query: { kind: number; state?: number; page: number; limit: number }, now: number) => {
     orders.lapseExpired(now);
     const { kind, state, page, limit } = query;
     const args = { buyer: buyerId, kind, limit, offset: (page - 1) * limit };
-    return (
-      state !== undefined && state >= 1 && state <= 4
-        ? s.buyerPage.all({ ...args, state })
-        : s.buyerPageAllStates.all(args)
-    ) as OrderRow[];
+    const rows =
+      state === 4
+        ? s.buyerPageEnded.all(args)
+        : state !== undefined && state >= 1 && state <= 3
+          ? s.buyerPage.all({ ...args, state })
+          : s.buyerPageAllStates.all(args);
+    return rows as OrderRow[];
   };
 }
 

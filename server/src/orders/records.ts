@@ -29,13 +29,16 @@ export function orderRecord(order: OrderRow): OrderRecord {
   };
 }
 
+/** A closed order is listed only when money went back to the buyer. */
+const REFUNDED_TEXT = '已退款';
+
 export function orderListRecord(order: OrderRow): OrderListRecord {
-  const status = order.state as OrderState;
+  const status = order.state as OrderState | 0;
   return {
     id: order.id,
     number: order.number,
     status,
-    status_text: ORDER_STATE_TEXT[status],
+    status_text: status === 0 ? REFUNDED_TEXT : ORDER_STATE_TEXT[status],
     type: order.kind,
     type_text: kindLabel(order.kind),
     goods_id: order.listing_id,

@@ -77,6 +77,9 @@ export interface ListingFacts {
 
 export type NewOrder = Omit<OrderRow, 'id' | 'paid_fen' | 'state' | 'closed_reason' | 'updated_at' | 'completed_at'>;
 
+/** A closed order the buyer was paid back on: its refunds are kept by the order's number. */
+const REFUNDED = 'state = 0 AND number IN (SELECT order_ref FROM refunds)';
+
 function prepareAll(db: Db) {
   return {
     listing: db.prepare(
@@ -105,11 +108,18 @@ function prepareAll(db: Db) {
       `SELECT * FROM orders WHERE buyer_id = @buyer AND kind = @kind AND state = @state
        ORDER BY id DESC LIMIT @limit OFFSET @offset`,
     ),
+    /** The ended deals: completed, or closed with money paid back (a dispute's refund, a paid order cancelled). */
+    buyerPageEnded: db.prepare(
+      `SELECT * FROM orders WHERE buyer_id = @buyer AND kind = @kind AND (state = 4 OR ${REFUNDED})
+       ORDER BY id DESC LIMIT @limit OFFSET @offset`,
+    ),
+    /** Every order but those closed with nothing paid (cancelled before paying, lapsed). */
     buyerPageAllStates: db.prepare(
-      `SELECT * FROM orders WHERE buyer_id = @buyer AND kind = @kind AND state > 0
+      `SELECT * FROM orders WHERE buyer_id = @buyer AND kind = @kind AND (state > 0 OR ${REFUNDED})
        ORDER BY id DESC LIMIT @limit OFFSET @offset`,
     ),
     countInState: db.prepare('SELECT COUNT(*) FROM orders WHERE buyer_id = ? AND state = ?').pluck(),
+    countEnded: db.prepare(`SELECT COUNT(*) FROM orders WHERE buyer_id = ? AND (state = 4 OR ${REFUNDED})`).pluck(),
     placedSince: db.prepare('SELECT COUNT(*) FROM orders WHERE buyer_id = ? AND created_at > ?').pluck(),
     expired: db.prepare('SELECT id FROM orders WHERE state = 1 AND expire_at <= ?').pluck(),
     /** Moves an order from one state to another; nothing when it is no longer in `from`. */

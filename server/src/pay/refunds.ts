@@ -105,6 +105,12 @@ const prepare = oncePerDatabase((db: Db) => ({
     `SELECT * FROM refunds WHERE status = 'requested' AND (sent_at IS NULL OR sent_at <= ?) ORDER BY id LIMIT 50`,
   ),
   sent: db.prepare('UPDATE refunds SET sent_at = @now, refund_id = COALESCE(@refundId, refund_id) WHERE id = @id'),
+  /**
+   * Takes a due refund for sending: of the server processes (or the timer and a decision) that found it
+   * due at once, one moves it and sends it; the others find it taken.
+   */
+  claim: db.prepare(`UPDATE refunds SET sent_at = @now WHERE id = @id AND status = 'requested'
+    AND (sent_at IS NULL OR sent_at <= @cutoff)`),
   /** The service's last word on a refund still open (shown to the operator; the refund goes again). */
   pending: db.prepare("UPDATE refunds SET fail_reason = @why WHERE id = @id AND status = 'requested'"),
   /** A failed refund asked again: the new row names it, so it is asked again once only. */
@@ -245,15 +251,17 @@ export function createRefundService(deps: {
   function sendPending(): number {
     const gateway = deps.gateway();
     if (!gateway) return 0;
-    const due = s.due.all(now() - RESEND_AFTER_MS) as RefundRow[];
-    for (const refund of due) {
+    const cutoff = now() - RESEND_AFTER_MS;
+    let sent = 0;
+    for (const refund of s.due.all(cutoff) as RefundRow[]) {
       const payment = payments.findById(refund.payment_id);
       if (!payment) continue;
-      s.sent.run({ id: refund.id, refundId: null, now: now() });
+      if (s.claim.run({ id: refund.id, now: now(), cutoff }).changes !== 1) continue;
+      sent += 1;
       if (payment.channel === 'wechat') readWechatAnswer(refund, gateway.wechat(wechatRequest(refund, payment)));
       else readAlipay(refund, payment, gateway.alipay(alipayRequest(refund, payment)));
     }
-    return due.length;
+    return sent;
   }
 
   /**

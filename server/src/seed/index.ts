@@ -21,6 +21,7 @@ import { seedOrders } from './orders';
 import { seedHandover } from './handover';
 import { seedNotices } from './notices';
 import { seedSavedSearches } from './saved-searches';
+import { seedChats } from './chats';
 
 /** In order: later seeders may use what earlier ones made (listings need users). */
 export const SEEDERS: Seeder[] = [
@@ -38,6 +39,7 @@ export const SEEDERS: Seeder[] = [
   seedHandover,
   seedNotices,
   seedSavedSearches,
+  seedChats,
 ];
 
 export function isEmpty(db: Db): boolean {

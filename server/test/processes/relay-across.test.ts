@@ -6,6 +6,7 @@ import { LOGIN_PASSWORD_LOCKED } from '../../src/accounts/password-login';
 import { openDatabase } from '../../src/db/database';
 import { noticesOf } from '../../src/notices/store';
 import {
+  api,
   haveRedis,
   REDIS_SERVER,
   sharedDataDir,
@@ -41,18 +42,6 @@ let data: ReturnType<typeof sharedDataDir>;
 let a: ServerProcess;
 let b: ServerProcess;
 const sockets: TestSocket[] = [];
-
-async function api(server: ServerProcess, path: string, fields: Record<string, string>, token?: string) {
-  const response = await fetch(`${server.origin}/api/${path}`, {
-    method: 'POST',
-    headers: {
-      'content-type': 'application/x-www-form-urlencoded',
-      ...(token ? { 'user-token': token } : {}),
-    },
-    body: new URLSearchParams(fields).toString(),
-  });
-  return (await response.json()) as { status: number; msg: string; data: unknown };
-}
 
 async function signIn(server: ServerProcess, phone: string): Promise<Login> {
   const answer = await api(server, 'login/loginByPsw', { phone, pwd: PASSWORD });

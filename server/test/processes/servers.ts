@@ -128,3 +128,27 @@ export async function startServer(dataDir: string, env: Record<string, string>):
   const [, origin] = await waitForLine(child, /listening on (http:\/\/[^\s/]+)/, 90_000, 'server');
   return { origin, ws: `${origin.replace('http', 'ws')}/im`, stop: () => stop(child) };
 }
+
+export interface Answer {
+  status: number;
+  msg: string;
+  data: unknown;
+}
+
+/** An API call as the app makes it (a form POST, the session in `user-token`). */
+export async function api(
+  server: ServerProcess,
+  path: string,
+  fields: Record<string, string>,
+  token?: string,
+): Promise<Answer> {
+  const response = await fetch(`${server.origin}/api/${path}`, {
+    method: 'POST',
+    headers: {
+      'content-type': 'application/x-www-form-urlencoded',
+      ...(token ? { 'user-token': token } : {}),
+    },
+    body: new URLSearchParams(fields).toString(),
+  });
+  return (await response.json()) as Answer;
+}

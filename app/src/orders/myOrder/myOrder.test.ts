@@ -3,7 +3,7 @@ import { createFakePlatform } from '@/platform/fake';
 import { createFakeContext } from '@/core/testing/fakeContext';
 import { canCancel, canPay, createMyOrder } from './myOrder';
 
-const record = (id: number, status: 1 | 2 | 3 | 4 = 1) => ({
+const record = (id: number, status: 0 | 1 | 2 | 3 | 4 = 1) => ({
   id,
   number: `N${id}`,
   status,
@@ -107,13 +107,19 @@ describe('myOrder', () => {
     ]);
   });
 
-  it('paying or tapping a card opens the order screen with the record’s kind and listing', () => {
+  it('paying or tapping a card opens the order screen with the record’s kind and listing; a refunded one by its order', () => {
     const { model, record: rec } = setup();
     model.orderDetails(record(4));
-    expect(rec.opened).toEqual([{ name: 'orderDetails', params: { type: 2, id: 104 } }]);
+    // Its listing may be on sale again: asked for by the listing, the screen would place a new order.
+    model.orderDetails(record(5, 0));
+    expect(rec.opened).toEqual([
+      { name: 'orderDetails', params: { type: 2, id: 104 } },
+      { name: 'orderDetails', params: { type: 2, id: 105, order: 5 } },
+    ]);
   });
 
   it.each([
+    [0, false, false],
     [1, true, true],
     [2, false, true],
     [3, false, false],

@@ -68,7 +68,10 @@ export function createMyOrder(ctx: ScreenContext) {
   }
 
   function orderDetails(order: Partial<OrderListRecord>) {
-    ctx.windows.open('orderDetails', { type: order.type, id: order.goods_id });
+    // A refunded order is closed and its listing may be on sale again: the screen shows that order
+    // by its id rather than asking for the listing's (which would place a new one).
+    const closed = order.status !== undefined && Number(order.status) === 0 && order.id !== undefined;
+    ctx.windows.open('orderDetails', { type: order.type, id: order.goods_id, ...(closed ? { order: order.id } : {}) });
   }
 
   return {
