@@ -73,6 +73,8 @@ export interface OfferListing {
   title: string;
   type_text: string;
   price: string;
+  /** The viewer's open negotiation on the listing (waiting for the seller, or countered), as his list shows it. */
+  offer?: OfferRecord;
 }
 
 /** 1 pending (waiting for the seller), 2 accepted, 3 rejected, 4 countered (waiting for the buyer), 5 expired. */

@@ -41,6 +41,21 @@ describe('negotiation with counter-offers', () => {
     await expect.poll(() => theirs.locator('[data-test="offer-state"]').textContent()).toBe('状态：待买家回复');
     expect(await theirs.locator('[data-test="accept"], [data-test="counter"]').count()).toBe(0);
 
+    // opened again from the listing, the offer screen shows the counter with the buyer's three answers
+    const again = await offerFromDetail(page, detail);
+    const open = again.locator('[data-test="open-offer"]');
+    await expect.poll(() => open.getAttribute('data-status')).toBe('4');
+    expect(await open.locator('[data-test="thread-line"]').allInnerTexts()).toEqual([
+      expect.stringMatching(new RegExp(`^买家出价\\s*¥${offered}`)),
+      expect.stringMatching(new RegExp(`^卖家还价\\s*¥${countered}`)),
+    ]);
+    expect(
+      await open.locator('[data-test="counter"], [data-test="decline"], [data-test="accept-counter"]').count(),
+    ).toBe(3);
+    await screenshot(page, 'negotiation-countered-offer-screen');
+    const onOfferScreen = await axeFindings(page);
+    expect(onOfferScreen, describeFindings(onOfferScreen)).toEqual([]);
+
     // the buyer sees the thread in order and accepts the seller's figure
     for (const name of ['yijia', 'trademarkDetails', 'companyDetails', 'goodsList']) {
       const open = page.locator(`[data-window="${name}"]`);

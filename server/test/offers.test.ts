@@ -230,6 +230,30 @@ describe('a negotiation over several rounds', () => {
     });
   });
 
+  it('the offer screen shows the buyer his open negotiation as his list does, while it is open; nobody else', async () => {
+    const summary = async (who?: TestUser) =>
+      (await get(t, 'publics/getGoodsDetailsById', { type: '1', goods_id: String(listingId) }, who?.token))
+        .data as unknown as { price: string; offer?: Listed };
+    expect(await summary(buyer)).not.toHaveProperty('offer');
+    await SETUPS.countered!();
+    const { offer } = await summary(buyer);
+    expect(offer).toMatchObject({
+      status: 4,
+      price: '900.00',
+      note: '最低九百',
+      actions: ['accept', 'reject', 'counter'],
+    });
+    expect(offer).toEqual((await listed(buyer, 1))[0]);
+    for (const who of [seller, stranger, undefined]) expect(await summary(who)).not.toHaveProperty('offer');
+    passed(await reply(buyer, 3, offer!.rev));
+    expect(await summary(buyer)).not.toHaveProperty('offer');
+    // A new offer waits for the seller (nothing for the buyer to answer) until it expires.
+    passed(await submit(buyer, '800'));
+    expect((await summary(buyer)).offer).toMatchObject({ status: 1, price: '800.00', actions: [] });
+    t.clock.advance(EXPIRY);
+    expect(await summary(buyer)).not.toHaveProperty('offer');
+  });
+
   it('a new offer from the offer screen answers the seller’s counter as a counter of the buyer’s', async () => {
     await SETUPS.countered!();
     expect((await submit(buyer, '950')).msg).toBe('还价需低于卖家还价，否则请直接接受');

@@ -356,6 +356,12 @@ export function createOfferService(deps: {
       acting(counter, userId, offerId, price, note, rev),
     reply: (buyerId: number, offerId: number | undefined, status: number | undefined, rev?: number) =>
       acting(reply, buyerId, offerId, status, rev),
+    /** The buyer's open negotiation on a listing (waiting for the seller, or countered), as he lists it. */
+    openOfferOn(buyerId: number, listingId: number): OfferView | undefined {
+      committed(expireNow, now());
+      const row = s.pendingOffer.get(listingId, buyerId) as OfferRow | undefined;
+      return row ? viewOf(row.id, 'buyer') : undefined;
+    },
     /** The negotiation as the user, one of its parties, sees it now; nothing for anyone else. */
     viewFor(userId: number, offerId: number | undefined): OfferView | undefined {
       const row = offerId === undefined ? undefined : (s.offerById.get(offerId) as OfferRow | undefined);

@@ -4,13 +4,13 @@ import { createFakeContext } from '@/core/testing/fakeContext';
 import { MONEY_FORMAT_MESSAGE } from '@/core/moneyText';
 import { CLOSE_AFTER_MS, createYijia } from './yijia';
 
-async function setup() {
+async function setup(extra: Record<string, unknown> = {}) {
   const { platform, record, script } = createFakePlatform({ prefs: { token: 't' } });
   const ctx = createFakeContext(platform, { name: 'yijia', params: { id: 7, type: 4 } });
   script.reply('publics/getGoodsDetailsById', {
     status: 200,
     msg: 'ok',
-    data: { title: '建筑资质', type_text: '资质转让', price: '5000.00' },
+    data: { title: '建筑资质', type_text: '资质转让', price: '5000.00', ...extra },
   });
   const model = createYijia(ctx);
   await model.open();
@@ -78,5 +78,65 @@ describe('yijia', () => {
     await model.submitYj();
     expect(record.confirms).toEqual([]);
     expect(record.requests[1].data).toMatchObject({ price: '500' });
+  });
+
+  describe('with the seller’s counter open', () => {
+    const countered = {
+      id: 3,
+      goods_id: 7,
+      price: '4800.00',
+      old_price: '5000.00',
+      status: 4,
+      status_text: '卖家还价',
+      rev: 2,
+      actions: ['accept', 'reject', 'counter'],
+      expire_time: '2026-12-27 10:00:00',
+      thread: [
+        { party: 'buyer', action: 'offer', text: '买家出价', price: '4500.00', note: '', time: '2026-12-24 09:00:00' },
+        {
+          party: 'seller',
+          action: 'counter',
+          text: '卖家还价',
+          price: '4800.00',
+          note: '',
+          time: '2026-12-25 10:00:00',
+        },
+      ],
+    };
+
+    it('shows it with his answers; accepting asks first and shows the answer the server gives', async () => {
+      const { model, record, script } = await setup({ offer: countered });
+      expect(model.state.offer).toMatchObject({ id: 3, status: 4 });
+      expect(model.offerActions()).toEqual(['accept', 'reject', 'counter']);
+      script.confirm(1);
+      script.reply('publics/goodsEditPriceReply', {
+        status: 200,
+        msg: '已接受还价',
+        data: { ...countered, status: 2, status_text: '通过', rev: 3, actions: [], expire_time: '' },
+      });
+      await model.replyBtn(model.state.offer!, 2);
+      expect(record.confirms[0]).toMatchObject({ message: '确定接受卖家还价¥4800.00吗?' });
+      expect(record.requests.at(-1)).toMatchObject({
+        endpoint: 'publics/goodsEditPriceReply',
+        data: { id: 3, status: 2, rev: 2 },
+      });
+      expect(model.state.offer).toMatchObject({ status: 2, status_text: '通过' });
+      expect(model.offerActions()).toEqual([]);
+    });
+
+    it('a counter of his goes through the form and replaces the one shown; without an open one there is none', async () => {
+      const { model, script } = await setup({ offer: countered });
+      model.counterBtn(model.state.offer!);
+      model.counter.price = '4600';
+      script.reply('publics/goodsEditPriceCounter', {
+        status: 200,
+        msg: '还价已发送，请等待对方回复',
+        data: { ...countered, status: 1, status_text: '待审核', price: '4600.00', rev: 3, actions: [] },
+      });
+      await model.submitCounter();
+      expect([model.counter.show, model.state.offer?.price, model.offerActions()]).toEqual([false, '4600.00', []]);
+      // A summary with no negotiation, or a malformed one, shows none.
+      for (const offer of [undefined, 'x']) expect((await setup({ offer })).model.state.offer).toBeNull();
+    });
   });
 });

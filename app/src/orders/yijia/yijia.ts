@@ -1,8 +1,9 @@
 import { reactive } from 'vue';
-import type { OfferListing } from '@contract/orders';
+import type { OfferListing, OfferRecord } from '@contract/orders';
 import type { ScreenContext } from '@/core/context';
 import { readMoney } from '@/core/moneyText';
 import { isPlainRecord } from '@/platform/values';
+import { createCounterOffer, offerActions } from '../yijiaList/counterOffer';
 
 /** How long the success toast stays before the offer screen closes itself. */
 export const CLOSE_AFTER_MS = 1000;
@@ -10,9 +11,16 @@ export const CLOSE_AFTER_MS = 1000;
 /** An offer below this share of the price is asked about once more: most likely a slip (13 for 13万). */
 export const LOW_OFFER_SHARE = 0.1;
 
-/** The offer screen `yijia`: the listing's name, kind and price, and the buyer's offer as typed. */
+/**
+ * The offer screen `yijia`: the listing's name, kind and price, and the buyer's offer as typed. His open
+ * negotiation on the listing shows above the form; a seller's counter he answers there as in his list.
+ */
 export function createYijia(ctx: ScreenContext) {
-  const state = reactive({ dataInfo: {} as Partial<OfferListing>, newMoney: '' });
+  const state = reactive({
+    dataInfo: {} as Partial<OfferListing>,
+    offer: null as Partial<OfferRecord> | null,
+    newMoney: '',
+  });
   const type = ctx.params.type ?? '';
   const id = ctx.params.id ?? '';
   let sent = false;
@@ -21,8 +29,15 @@ export function createYijia(ctx: ScreenContext) {
 
   async function getYijia() {
     const res = await ctx.api.getJSON<OfferListing>('publics/getGoodsDetailsById', 'get', { type, goods_id: id });
-    if (res.status === 200 && isPlainRecord(res.data)) state.dataInfo = res.data;
+    if (res.status !== 200 || !isPlainRecord(res.data)) return;
+    state.dataInfo = res.data;
+    state.offer = isPlainRecord(res.data.offer) ? res.data.offer : null;
   }
+
+  const counter = createCounterOffer(ctx, (_offer, next) => {
+    state.offer = { ...state.offer, ...next };
+  });
+  const offerActionsNow = () => (state.offer ? offerActions(state.offer, 1) : []);
 
   /**
    * Sends the offer as the field shows it: the server judges the amount (an empty or zero offer too) and
@@ -62,5 +77,16 @@ export function createYijia(ctx: ScreenContext) {
     ctx.later(CLOSE_AFTER_MS, () => ctx.windows.closeCurrent());
   }
 
-  return { state, open: getYijia, getYijia, submitYj };
+  return {
+    state,
+    open: getYijia,
+    getYijia,
+    submitYj,
+    offerActions: offerActionsNow,
+    counter: counter.draft,
+    counterBtn: counter.counterBtn,
+    closeCounter: counter.closeCounter,
+    submitCounter: counter.submitCounter,
+    replyBtn: counter.replyBtn,
+  };
 }

@@ -48,12 +48,13 @@ export const orderPublicRoutes = [
     return ok(data);
   }),
 
+  /** The listing's summary, with the viewer's open negotiation on it when he has one. */
   route('publics/getGoodsDetailsById', { auth: 'optional' }, (ctx) => {
-    const data: OfferListing = ctx.services.orders.offers.offerListing(
-      ctx.user?.id,
-      listingKind(ctx),
-      ctx.params.int('goods_id'),
-    );
+    const { offers } = ctx.services.orders;
+    const listingId = ctx.params.int('goods_id');
+    const listing = offers.offerListing(ctx.user?.id, listingKind(ctx), listingId);
+    const open = ctx.user && listingId !== undefined ? offers.openOfferOn(ctx.user.id, listingId) : undefined;
+    const data: OfferListing = open ? { ...listing, offer: offerRecord(open) } : listing;
     return ok(data);
   }),
 
