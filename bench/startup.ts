@@ -110,10 +110,17 @@ function summary(staticRounds: LoadFigures[], appRounds: LoadFigures[]) {
   const pick = (list: LoadFigures[], key: keyof LoadFigures) => median(list.map((figures) => figures[key] as number));
   const staticMs = pick(staticRounds, 'firstScreenMs');
   const appMs = pick(appRounds, 'firstScreenMs');
+  const interactiveMs = pick(appRounds, 'interactiveMs');
   return {
-    static: { firstScreenMs: staticMs, loadMs: pick(staticRounds, 'loadMs') },
+    static: {
+      firstScreenMs: staticMs,
+      fcpMs: pick(staticRounds, 'fcpMs'),
+      loadMs: pick(staticRounds, 'loadMs'),
+      source: staticRounds.every((figures) => figures.source === 'cards') ? 'cards' : 'fcp',
+    },
     app: {
       firstScreenMs: appMs,
+      interactiveMs,
       markMs: pick(appRounds, 'markMs'),
       fcpMs: pick(appRounds, 'fcpMs'),
       loadMs: pick(appRounds, 'loadMs'),
@@ -122,11 +129,14 @@ function summary(staticRounds: LoadFigures[], appRounds: LoadFigures[]) {
       source:
         appRounds.length === 0
           ? undefined
-          : appRounds.every((figures) => figures.source === 'mark')
-            ? 'mark'
-            : 'fallback',
+          : appRounds.every((figures) => figures.source === 'cards')
+            ? 'cards'
+            : appRounds.every((figures) => figures.source === 'mark')
+              ? 'mark'
+              : 'fallback',
     },
     ratio: staticMs && appMs ? appMs / staticMs : undefined,
+    interactiveRatio: staticMs && interactiveMs ? interactiveMs / staticMs : undefined,
   };
 }
 
@@ -142,15 +152,18 @@ function printReport(
     `\nStart-up, medians of ${rounds} interleaved cold rounds — phone 390×844, CPU ${cpuSlowdown}× slower, network ${network}\n`,
   );
   const rows: Row[] = [
-    { label: 'static page: first contentful paint', value: medians.static.firstScreenMs, unit: 'ms' },
+    { label: 'static page: cards visible', value: medians.static.firstScreenMs, unit: 'ms' },
+    { label: 'static page: first contentful paint', value: medians.static.fcpMs, unit: 'ms' },
     { label: 'static page: load event', value: medians.static.loadMs, unit: 'ms' },
   ];
   if (assets) {
     rows.push(
-      { label: 'app: first screen', value: medians.app.firstScreenMs, unit: 'ms' },
+      { label: 'app: cards visible', value: medians.app.firstScreenMs, unit: 'ms' },
+      { label: 'app: interactive (frame after its mark)', value: medians.app.interactiveMs, unit: 'ms' },
       { label: `app: mark ${firstScreenMark}`, value: medians.app.markMs, unit: 'ms' },
       { label: 'app: first contentful paint', value: medians.app.fcpMs, unit: 'ms' },
-      { label: 'app / static', value: medians.ratio, unit: '×', budget: budgets.ratio },
+      { label: 'app / static, cards visible', value: medians.ratio, unit: '×', budget: budgets.ratio },
+      { label: 'app / static, interactive', value: medians.interactiveRatio, unit: '×' },
       { label: 'initial JS, gzip (index.html + preloads)', value: toKB(jsGzip), unit: 'kB', budget: budgets.jsKB },
       { label: 'JS fetched before the first screen, gzip', value: toKB(lazyJsGzip), unit: 'kB' },
       { label: 'render-blocking CSS, gzip (linked)', value: toKB(cssGzip), unit: 'kB', budget: budgets.cssKB },
@@ -165,12 +178,14 @@ function printReport(
     );
   }
   console.log(formatTable(rows));
-  if (assets && medians.app.source !== 'mark') {
+  if (assets && medians.app.source !== 'cards') {
     console.log(
-      `\nNote: the app did not set performance.mark('${firstScreenMark}'); its first screen was taken as the ` +
-        'first paint of the tab bar (or the first contentful paint), which may be before the home content shows.',
+      "\nNote: the app's cards were not seen painted (Element Timing) in every round; there its first screen " +
+        `was the frame after performance.mark('${firstScreenMark}'), else the tab bar's first paint or FCP.`,
     );
   }
+  if (medians.static.source !== 'cards')
+    console.log("\nNote: the static page's cards were not seen painted; its FCP is used.");
   console.log('\nBudgets are informational; this run never fails on them.');
 }
 
@@ -262,8 +277,10 @@ async function main() {
       console.log(`\nThe same rounds, ${args.compare}:`);
       console.log(
         formatTable([
-          { label: 'first screen', value: compared.app.firstScreenMs, unit: 'ms' },
-          { label: 'app / static', value: compared.ratio, unit: '×', budget: budgets.ratio },
+          { label: 'cards visible', value: compared.app.firstScreenMs, unit: 'ms' },
+          { label: 'interactive (frame after its mark)', value: compared.app.interactiveMs, unit: 'ms' },
+          { label: 'app / static, cards visible', value: compared.ratio, unit: '×', budget: budgets.ratio },
+          { label: 'app / static, interactive', value: compared.interactiveRatio, unit: '×' },
           {
             label: `JS heap used ${heapIdleMs / 1000} s after the first screen`,
             value: toMiB(compared.app.heapUsedBytes),
@@ -273,7 +290,7 @@ async function main() {
         ]),
       );
       console.log(
-        `first screen spread: this build ${spread(appRounds)}, compared ${spread(compareRounds)}, static ${spread(staticRounds)}`,
+        `cards visible, spread: this build ${spread(appRounds)}, compared ${spread(compareRounds)}, static ${spread(staticRounds)}`,
       );
     }
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { newPhone, setupE2E } from './harness';
-import { cardTitles, home, listingCards, waitForHomeCards } from './lib/browse';
+import { newPhone, screenshot, setupE2E } from './harness';
+import { cardTitles, home, listingCards, openDetailFrom, waitForHomeCards } from './lib/browse';
 import { openLoginFromMine, openSettings } from './lib/account';
 import { openWindows, waitForRootOnly, waitForWindow } from './lib/windows';
 import {
@@ -155,13 +155,48 @@ describe('start-up loading', () => {
       await route.fulfill({ response: answer, json: body });
     });
     await phone.page.route('https://pictures.example/**', (route) => route.abort());
-    await phone.page.goto('/');
+    // the still shell, as the service worker keeps it (the page the server renders has its own preloads)
+    await phone.page.goto('/index.html');
     await waitForShell(phone.page);
     const preloads = await phone.page.$$eval('link[rel="preload"][as="image"]', (links) =>
       links.map((link) => (link as HTMLLinkElement).href),
     );
     expect(banner.pic).toMatch(/^http:\/\/.+\/uploads\//);
     expect(preloads).toEqual([banner.pic]);
+  });
+});
+
+describe('the first screen the server rendered', () => {
+  it('shows the cards before any script has run, with the preloads of the first banner', async () => {
+    const phone = await e2e.phone();
+    const { page } = phone;
+    await page.route(/\.js$/, (route) => route.abort());
+    await page.goto('/');
+    const cards = page.locator('.frame-body [data-test="listing-card"]');
+    expect(await cards.count()).toBeGreaterThan(1);
+    expect((await cardTitles(cards)).every((title) => title.trim() !== '')).toBe(true);
+    const preloads = await page.$$eval('link[rel="preload"][as="image"]', (links) =>
+      links.map((link) => (link as HTMLLinkElement).href),
+    );
+    expect(preloads.length).toBeGreaterThan(0);
+    expect(preloads.every((href) => href.startsWith(`${e2e.sandbox.url.replace(/\/$/, '')}/uploads/`))).toBe(true);
+    await screenshot(page, 'served-first-screen-no-js');
+  });
+
+  it('becomes the app over it without asking for the storefront again: a card opens its details', async () => {
+    const phone = await e2e.phone();
+    const { page, errors } = phone;
+    const asked: string[] = [];
+    page.on('request', (request) => {
+      if (request.url().includes('/api/publics/getHeaderData')) asked.push(request.url());
+    });
+    await page.goto('/');
+    const served = await cardTitles(page.locator('.frame-body [data-test="listing-card"]'));
+    const cards = await waitForHomeCards(page);
+    expect(await cardTitles(cards)).toEqual(served);
+    await openDetailFrom(page, cards.first(), 'trademarkDetails');
+    expect(asked).toEqual([]);
+    expect(errors).toEqual([]);
   });
 });
 
@@ -192,7 +227,8 @@ describe('the next start', () => {
         await held;
         await route.fulfill({ response: answer, json: body });
       });
-      await page.reload();
+      // the still shell the service worker serves at a next start (the server's page carries its storefront)
+      await page.goto('/index.html');
       await waitForHomeCards(page);
       expect(await cardTitles(listingCards(urgent()))).toEqual(kept);
       expect(asked).toBe(1);

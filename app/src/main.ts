@@ -11,6 +11,7 @@ import type { ScreenHandle } from './core/screen';
 import { loadLaterFrames } from './shell/frames';
 import { trustImageOrigins } from './core/safeUrl';
 import { KEPT_STOREFRONT_KEY } from './browse/frame0/keptStorefront';
+import { SERVED_STOREFRONT_KEY, servedStorefront } from './browse/frame0/servedStorefront';
 import './styles/base.css';
 
 /** The longest the mount waits for the early settings and home data. */
@@ -82,9 +83,25 @@ const services = {
 // instead of a frame of empty boxes first. A slow answer does not hold the app back for long.
 // In the container the preferences come from the device: nothing mounts before they are read. With the
 // storefront kept from the last start the home tab paints that at once and its fresh answer follows.
-const mount = () => createApp({ render: () => h(AppShell, { services, root: RootWindow }) }).mount('#app');
+// A page the server served may hold the home tab's first screen rendered from its storefront answer,
+// with that answer (servedStorefront.ts); the app's first render draws the same from it. It mounts over
+// that markup rather than hydrating it: the server renders the frame body alone into index.html's still
+// shell, which is not the app's tree node for node, and a mismatch found while hydrating would be
+// patched piece by piece on the glass. A mount replaces #app's content within one task, so no frame
+// shows anything between the server's first screen and the app's. It waits for the settings only
+// (preloaded, smaller than this code): they name the hosts the pictures may come from.
+const served = servedStorefront(document);
+const mount = () =>
+  createApp({ render: () => h(AppShell, { services, root: RootWindow }) })
+    .provide(SERVED_STOREFRONT_KEY, served)
+    .mount('#app');
 const waitAtMost = new Promise((resolve) => setTimeout(resolve, MOUNT_WAIT_MS));
-const ready = () => (platform.prefs.get(KEPT_STOREFRONT_KEY) ? null : Promise.all([configReady, early.home]));
+const ready = () =>
+  document.getElementById('vm-storefront')
+    ? configReady
+    : platform.prefs.get(KEPT_STOREFRONT_KEY)
+      ? null
+      : Promise.all([configReady, early.home]);
 void Promise.resolve(native)
   .then(() => Promise.race([ready(), waitAtMost]))
   .then(mount);

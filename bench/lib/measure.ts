@@ -15,9 +15,16 @@ export interface Resource {
 }
 
 export interface LoadFigures {
-  /** What `firstScreenMs` is: the frame after the app's mark, the tab bar's first frame, or FCP. */
-  source: 'mark' | 'tabbar' | 'fcp';
+  /**
+   * What `firstScreenMs` is: the first paint of the listing cards (Element Timing), else the frame
+   * after the app's mark, the tab bar's first frame, or FCP.
+   */
+  source: 'cards' | 'mark' | 'tabbar' | 'fcp';
   firstScreenMs: number;
+  /** The first paint of the first listing card (its title or picture), from Element Timing. */
+  cardsMs?: number;
+  /** The frame after the app's mark: the app is running and answers taps (the cards may be older). */
+  interactiveMs?: number;
   fcpMs?: number;
   loadMs?: number;
   markMs?: number;
@@ -34,12 +41,19 @@ interface PageProbe {
   mark?: number;
   markPainted?: number;
   tabbarPainted?: number;
+  cardsPainted?: number;
 }
+
+/** The first listing card: the app's (served or rendered) and the static page's. */
+const cardSelector = '[data-test="listing-card"], .grid > .card';
 
 /**
  * Runs before any script of the page: notes when the first-screen mark is set and when the tab bar
  * first appears, and for each the end of the first frame rendered after it (when it became visible).
  * `performance.mark` is wrapped rather than observed because observer callbacks may run frames late.
+ * The first listing card, whoever puts it in the document (the parser reading the server's markup, or
+ * the app's script), is marked for Element Timing with its descendants as it arrives, before the
+ * frame that paints it: the paint time of its title or picture is when the cards became visible.
  * Kept as source text: a compiled function may call helpers the page does not have.
  */
 const probeScript = (markName: string) => `(() => {
@@ -48,10 +62,25 @@ const probeScript = (markName: string) => `(() => {
   // resolves once the figure is noted, so the benchmark waits without polling the busy page
   window.__startupProbeWhen = (key) =>
     probe[key] !== undefined ? Promise.resolve() : new Promise((resolve) => (waiting[key] = waiting[key] || []).push(resolve));
-  const note = (key) => {
+  const note = (key, at) => {
     if (probe[key] !== undefined) return;
-    probe[key] = performance.now();
+    probe[key] = at === undefined ? performance.now() : at;
     for (const resolve of waiting[key] || []) resolve();
+  };
+  new PerformanceObserver((list) => {
+    const times = list
+      .getEntries()
+      .filter((entry) => entry.identifier === 'first-card')
+      .map((entry) => entry.renderTime || entry.loadTime);
+    if (times.length) note('cardsPainted', Math.min(...times));
+  }).observe({ type: 'element', buffered: true });
+  // tagged again whenever a new first card replaces one not yet painted (the app mounting over the server's)
+  const tagCard = () => {
+    if (probe.cardsPainted !== undefined) return true;
+    const card = document.querySelector(${JSON.stringify(cardSelector)});
+    if (card && !card.hasAttribute('elementtiming'))
+      for (const element of [card, ...card.querySelectorAll('*')]) element.setAttribute('elementtiming', 'first-card');
+    return false;
   };
   const afterNextFrame = (key) =>
     requestAnimationFrame(() => {
@@ -74,7 +103,11 @@ const probeScript = (markName: string) => `(() => {
     afterNextFrame('tabbarPainted');
     return true;
   };
-  const observer = new MutationObserver(() => { if (seeTabbar()) observer.disconnect(); });
+  let tabbarSeen = false;
+  const observer = new MutationObserver(() => {
+    tabbarSeen = tabbarSeen || seeTabbar();
+    if (tagCard() && tabbarSeen) observer.disconnect();
+  });
   observer.observe(document, { childList: true, subtree: true });
 })();`;
 
@@ -183,16 +216,20 @@ export interface LoadOptions {
   timeoutMs: number;
 }
 
-/** Loads the static yardstick page cold; its first screen is its first contentful paint. */
+/** Loads the static yardstick page cold; its first screen is the first paint of its cards (else its FCP). */
 export async function loadStaticPage(browser: Browser, url: string, options: LoadOptions): Promise<LoadFigures> {
   return withColdPage(browser, options, async (page, cdp) => {
+    await page.addInitScript({ content: probeScript(firstScreenMark) });
     await page.goto(url, { waitUntil: 'load', timeout: options.timeoutMs });
     if (!(await firstContentfulPaint(cdp, options.timeoutMs))) throw new Error('the static page painted nothing');
+    await probeNoted(cdp, 'cardsPainted', options.timeoutMs);
     const timings = await pageTimings(cdp);
-    const firstScreenMs = timings.fcpMs!;
+    const cardsMs = timings.probe.cardsPainted;
+    const firstScreenMs = cardsMs ?? timings.fcpMs!;
     return {
-      source: 'fcp',
+      source: cardsMs === undefined ? 'fcp' : 'cards',
       firstScreenMs,
+      cardsMs,
       fcpMs: timings.fcpMs,
       loadMs: timings.loadMs,
       ...figuresUntil(firstScreenMs, timings.resources),
@@ -245,10 +282,12 @@ async function measureAppLoad(page: Page, cdp: CDPSession, url: string, options:
   await page.goto(url, { waitUntil: 'load', timeout: options.timeoutMs });
   if (options.markTimeoutMs > 0) await probeNoted(cdp, 'markPainted', options.markTimeoutMs);
   if (!(await probeNoted(cdp, 'tabbarPainted', options.timeoutMs))) throw new Error('the app showed no tab bar');
+  if (options.markTimeoutMs > 0) await probeNoted(cdp, 'cardsPainted', options.markTimeoutMs);
   const timings = await pageTimings(cdp);
   const { probe } = timings;
   let figures: Pick<LoadFigures, 'source' | 'firstScreenMs'>;
-  if (probe.markPainted !== undefined) figures = { source: 'mark', firstScreenMs: probe.markPainted };
+  if (probe.cardsPainted !== undefined) figures = { source: 'cards', firstScreenMs: probe.cardsPainted };
+  else if (probe.markPainted !== undefined) figures = { source: 'mark', firstScreenMs: probe.markPainted };
   else if (timings.fcpMs === undefined || probe.tabbarPainted! >= timings.fcpMs)
     figures = { source: 'tabbar', firstScreenMs: probe.tabbarPainted! };
   else figures = { source: 'fcp', firstScreenMs: timings.fcpMs }; // the tab bar was in the first paint
@@ -262,6 +301,8 @@ async function measureAppLoad(page: Page, cdp: CDPSession, url: string, options:
   const homeDataMs = await homeDataAnswered(cdp, options.timeoutMs);
   return {
     ...figures,
+    cardsMs: probe.cardsPainted,
+    interactiveMs: probe.markPainted,
     fcpMs: timings.fcpMs,
     loadMs: timings.loadMs,
     markMs: probe.mark,

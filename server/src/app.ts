@@ -1,4 +1,5 @@
 import { createHash } from 'node:crypto';
+import { dirname, join } from 'node:path';
 import Fastify, { LogController, type FastifyInstance } from 'fastify';
 import multipart from '@fastify/multipart';
 import { checkStartSettings, type Config } from './config';
@@ -14,6 +15,13 @@ import { registerRoutes } from './http/route';
 import { registerUploadServing } from './http/serve-uploads';
 import { registerAppConfig } from './http/app-config';
 import { registerStaticApp } from './http/static-app';
+import {
+  firstScreenPage,
+  hasFirstScreenSlots,
+  loadFirstScreenRenderer,
+  readTemplate,
+  type FirstScreenRenderer,
+} from './http/first-screen-page';
 import { createSmsService } from './accounts/sms';
 import { verifyImLogin } from './accounts/im-credentials';
 import { createAccountsRepo } from './accounts/repo';
@@ -56,6 +64,8 @@ export interface BuildOptions {
   now?: () => number;
   /** Where the log goes instead of standard output (tests read it). */
   logStream?: NodeJS.WritableStream;
+  /** The first screen's renderer to use instead of the app's server build beside STATIC_DIR (tests). */
+  firstScreenRenderer?: FirstScreenRenderer;
 }
 
 /** The whole server as one Fastify instance: plugins, then the database and services, then routes. */
@@ -208,8 +218,40 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   startSessionPruning(app, services);
   startOrderLapsing(app, services);
   startSavedSearchAlerts(app, services);
-  await registerStaticApp(app, config.staticDir);
+  await registerStaticApp(app, config.staticDir, await servedFirstScreen(app, config, options));
   return app;
+}
+
+/**
+ * The page with the home tab's first screen rendered in it, from the storefront answer a visitor
+ * without a session gets (asked of our own route, so it is the kept shared answer with its version),
+ * and the picture hosts app-config.json names. `npm run build` puts the renderer in dist/ssr beside
+ * the app; without it the app's index.html is served as built.
+ */
+async function servedFirstScreen(app: FastifyInstance, config: Config, options: BuildOptions) {
+  const template = readTemplate(join(config.staticDir, 'index.html'));
+  if (template === undefined) return undefined;
+  if (!hasFirstScreenSlots(template)) {
+    app.log.warn('index.html has no places for the first screen: it is served as built');
+    return undefined;
+  }
+  const renderer =
+    options.firstScreenRenderer ??
+    (await loadFirstScreenRenderer(join(dirname(config.staticDir), 'ssr', 'first-screen.js'), app.log));
+  if (!renderer) return undefined;
+  return firstScreenPage({
+    template,
+    renderer,
+    storefront: async () => {
+      const res = await app.inject({ method: 'GET', url: '/api/publics/getHeaderData' });
+      return res.statusCode === 200 ? res.body : undefined;
+    },
+    pictureHosts: () => {
+      const origin = listeningOrigin(app, config);
+      return [`${origin}/api/`, `${origin}/uploads/`];
+    },
+    log: app.log,
+  });
 }
 
 const LAPSE_EVERY_MS = 60 * 1000;

@@ -2,7 +2,7 @@ import { cpSync, mkdtempSync, rmSync, existsSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
-import { buildApp } from '../src/app';
+import { buildApp, type BuildOptions } from '../src/app';
 import type { Config } from '../src/config';
 import type { NewUser, UserRow } from '../src/accounts/users';
 import { startSession } from '../src/accounts/sessions';
@@ -21,6 +21,7 @@ export interface TestApp {
 
 interface TestAppOptions {
   logStream?: NodeJS.WritableStream;
+  firstScreenRenderer?: BuildOptions['firstScreenRenderer'];
 }
 
 /** A fresh server on an in-memory database and a temporary upload folder, with a clock the test moves. */
@@ -66,7 +67,12 @@ async function startTestApp(
     },
   };
   const db = openDb?.(config);
-  const app = await buildApp(config, { now: () => clock.now, logStream: options.logStream, db });
+  const app = await buildApp(config, {
+    now: () => clock.now,
+    logStream: options.logStream,
+    firstScreenRenderer: options.firstScreenRenderer,
+    db,
+  });
   return {
     app,
     config,

@@ -178,6 +178,42 @@ describe('the storefront kept from the last start', () => {
   });
 });
 
+describe('the storefront served in the page', () => {
+  const once = (data: Record<string, unknown>) => {
+    let left: Record<string, unknown> | null = data;
+    return () => [left, (left = null)][0];
+  };
+
+  it('is the fresh answer without a session: shown at once, kept for the next start, nothing asked', async () => {
+    const { platform, ctx, record } = setup();
+    const served = once(HEADER);
+    const model = createFrame0(ctx, served);
+    model.open();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(model.state).toMatchObject({ loaded: true, stale: false });
+    expect(model.state.trademarkWorry).toEqual(HEADER.trademarkWorry);
+    expect(record.requests).toEqual([]);
+    expect(platform.prefs.get(KEPT_STOREFRONT_KEY)).toContain('商标急售');
+    // a home tab recreated later (after a login) asks the network
+    const again = createFrame0(ctx, served);
+    again.open();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(record.requests.map((r) => r.endpoint)).toEqual(['publics/getHeaderData']);
+  });
+
+  it('with a session is shown until the answer asked with the token replaces it', async () => {
+    const { ctx, script } = setup({ token: 't1' });
+    const fresh = deferred<HttpResult>();
+    script.http('publics/getHeaderData', fresh.promise);
+    const model = createFrame0(ctx, once(HEADER));
+    model.open();
+    expect(model.state).toMatchObject({ loaded: true, stale: true });
+    fresh.resolve({ ok: true, body: { status: 200, msg: 'ok', data: { ...HEADER, trademarkWorry: [] } } });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(model.state).toMatchObject({ trademarkWorry: [], stale: false });
+  });
+});
+
 describe('navigation', () => {
   it('menu 12 asks the root for the agency tab; any other id opens the search list with it as the kind', async () => {
     const { model, record, open } = setup();

@@ -7,6 +7,7 @@ import { readRecord, type CustomerRecord, type RecentActivity } from '@/core/sto
 import { isRecord, records, shown, texts, type AgencyStaff, type ListingSummary } from '@/core/listingTypes';
 import { trustEarlierImageOrigins, trustedImageOrigins } from '@/core/safeUrl';
 import { keepStorefront, readKeptStorefront } from './keptStorefront';
+import type { ServedStorefront } from './servedStorefront';
 
 export type TopConfig = Partial<Contract.TopConfig>;
 export type MenuEntry = Partial<Contract.MenuEntry>;
@@ -94,8 +95,11 @@ const LIST_MEMBERS = [
   'agencyCustomer',
 ] as const;
 
-/** The home tab `frame0`: the storefront of `publics/getHeaderData`, the recent-activity tiles and the customer-service contact. */
-export function createFrame0(ctx: ScreenContext) {
+/**
+ * The home tab `frame0`: the storefront of `publics/getHeaderData`, the recent-activity tiles and the
+ * customer-service contact. `served` hands out the answer the page came with, if any (servedStorefront.ts).
+ */
+export function createFrame0(ctx: ScreenContext, served?: ServedStorefront) {
   const state = reactive(defaults());
   let asking = false;
 
@@ -103,9 +107,27 @@ export function createFrame0(ctx: ScreenContext) {
     listenLogin();
     listenSaveData();
     readRecent();
-    showKept();
-    void getIndexInfo();
+    if (!showServed()) {
+      showKept();
+      void getIndexInfo();
+    }
     getCustomerServiceOne();
+  }
+
+  /**
+   * The answer embedded in the served page is the fresh one for a visitor without a session: it is
+   * shown and kept as a fetched one would be, and nothing is asked. With a session it is shown like
+   * the kept storefront while the answer asked with the token replaces it. False when there is none.
+   */
+  function showServed(): boolean {
+    const data = served?.();
+    if (!data) return false;
+    show(data);
+    if (ctx.prefs.get('token')) {
+      state.stale = true;
+      void getIndexInfo();
+    } else keepStorefront(ctx.prefs, data, trustedImageOrigins());
+    return true;
   }
 
   /** The last storefront is painted at once; the fresh answer replaces it whole when it arrives. */

@@ -64,7 +64,8 @@ describe('web http', () => {
   it('fails, rather than dropping the part, when a picked picture is gone', async () => {
     const { request, sent } = setup();
     const result = await request({ files: { pic: 'blob:http://app.test/revoked' } });
-    expect(result.ok).toBe(false);
+    // the text the upload alert shows, not a generic network failure
+    expect(result).toEqual({ ok: false, error: '图片读取失败，请重新选择图片' });
     expect(sent).toHaveLength(0);
   });
 

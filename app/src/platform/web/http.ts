@@ -1,5 +1,6 @@
 import type { FormValue, Http, HttpRequest, HttpResult } from '../http';
 import type { LocalFiles } from './local-files';
+import { UNREADABLE_PICTURE } from './multipartError';
 
 export interface WebHttpOptions {
   /** Time-out of one request, from reading its pictures until the last byte of the answer. */
@@ -15,44 +16,15 @@ function withQuery(url: string, data: Record<string, FormValue>): string {
   return url + (url.includes('?') ? '&' : '?') + query;
 }
 
-function stringValues(data: Record<string, FormValue>): [string, string][] {
+export function stringValues(data: Record<string, FormValue>): [string, string][] {
   return Object.entries(data).map(([name, value]) => [name, String(value)]);
 }
 
 /** `banner[]` → `banner.jpg`: every picture goes out as JPEG, named after its field. */
-function fileNameFor(field: string): string {
-  return `${field.replace(/\[\]$/, '')}.jpg`;
-}
-
-async function multipart(req: HttpRequest, localFiles: LocalFiles): Promise<FormData> {
-  const form = new FormData();
-  for (const [name, value] of stringValues(req.data)) form.append(name, value);
-  for (const [field, value] of Object.entries(req.files ?? {})) {
-    for (const path of Array.isArray(value) ? value : [value]) {
-      if (!localFiles.isLocalPath(path)) {
-        // A remote address kept by an edit form (or an empty value): the server reads it as text.
-        form.append(field, path);
-        continue;
-      }
-      const blob = await localFiles.read(path);
-      // A picture that cannot be read is a failure, never a silently missing part.
-      if (!blob) throw new UnreadablePicture();
-      form.append(field, new File([blob], fileNameFor(field), { type: blob.type || 'image/jpeg' }));
-    }
-  }
-  return form;
-}
-
-class UnreadablePicture extends Error {
-  constructor() {
-    super('图片读取失败，请重新选择图片');
-  }
-}
-
 /** The failure text users may see (the upload alert quotes it); fetch's own texts differ per browser. */
 function describe(error: unknown, timedOut: boolean, timeoutMs: number): string {
   if (timedOut) return `请求超时（${timeoutMs} ms）`;
-  if (error instanceof UnreadablePicture) return error.message;
+  if (error instanceof Error && error.name === UNREADABLE_PICTURE) return error.message;
   return '网络连接失败';
 }
 
@@ -80,6 +52,8 @@ export function createWebHttp(options: WebHttpOptions): Http {
         if (req.method === 'get') {
           url = withQuery(req.url, req.data);
         } else if (req.files && Object.keys(req.files).length > 0) {
+          // uploads are rare: the code that builds their form comes with the first one, not at start
+          const { multipart } = await import('./multipart');
           body = await multipart(req, options.localFiles); // the browser sets the boundary itself
         } else {
           body = new URLSearchParams(stringValues(req.data));
