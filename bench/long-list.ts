@@ -3,15 +3,18 @@
 // scroll to the end until the page is asked for; the page's answer until its cards are in) and the long
 // tasks seen. With --dist, each round measures this build (dist/app) and the other one in turn, so both
 // see the same machine; the load average is printed, as a loaded machine stretches every frame.
-// Usage: npx tsx bench/long-list.ts [--cpu 4] [--pages 50] [--rounds 1] [--dist <another build>] [--trace]
+// Usage: npx tsx bench/long-list.ts [--cpu 4] [--pages 50] [--rounds 1] [--dist <another build>]… [--trace] [--profile] [--save <dir>]
 //   (needs a build: npm run build). Informational only.
+import { mkdir, writeFile } from 'node:fs/promises';
 import { loadavg } from 'node:os';
+import { join } from 'node:path';
 import { parseArgs } from 'node:util';
 import type { Browser, Route } from 'playwright-core';
 import { launchBrowser, newPhone } from '../e2e/lib/browser';
 import { startSandbox } from '../e2e/lib/sandbox';
 import { listingCards, longestFrameDuring, scrollWindowToEnd, waitForHomeCards } from '../e2e/lib/browse';
 import { waitForWindow } from '../e2e/lib/windows';
+import { describePhases, framePhases, PHASES, type FramePhases } from './lib/framePhases';
 import { median } from './lib/report';
 import { longestTasks, profileSelfTimes, startTrace, stopTrace, type TaskSummary } from './lib/trace';
 
@@ -20,10 +23,12 @@ const { values: args } = parseArgs({
     cpu: { type: 'string', default: '4' },
     pages: { type: 'string', default: '50' },
     rounds: { type: 'string', default: '1' },
-    /** Another build to measure beside dist/app (e.g. of an earlier commit). */
-    dist: { type: 'string' },
+    /** Another build to measure beside dist/app (e.g. of an earlier commit); may be given more than once. */
+    dist: { type: 'string', multiple: true },
     /** Also record a DevTools trace and print where the longest tasks spent their time. */
     trace: { type: 'boolean', default: false },
+    /** Write each round's trace and CPU profile of the append into this folder (they open in DevTools). */
+    save: { type: 'string' },
     /** Also record a CPU profile and print the script functions with the most self time. */
     profile: { type: 'boolean', default: false },
   },
@@ -41,9 +46,11 @@ interface Figures {
   longTasks: number[];
   cards: number;
   traced: TaskSummary[];
+  /** With --trace: the append's rendering frames, by phase. */
+  frames: FramePhases[];
 }
 
-async function measure(browser: Browser, staticDir?: string): Promise<Figures> {
+async function measure(browser: Browser, staticDir: string | undefined, label: string): Promise<Figures> {
   const sandbox = await startSandbox(staticDir ? { env: { STATIC_DIR: staticDir } } : {});
   try {
     // The seed has about 50 trademarks; the further pages repeat its first page with fresh ids, so the
@@ -87,18 +94,19 @@ async function measure(browser: Browser, staticDir?: string): Promise<Figures> {
       const seen = (window.__longTasks = []);
       new PerformanceObserver((list) => list.getEntries().forEach((entry) => seen.push(entry.duration))).observe({ type: 'longtask' });
     })()`);
-    if (args.profile) {
-      await cdp.send('Profiler.enable');
-      await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
-      await cdp.send('Profiler.start');
-    }
-    if (args.trace) await startTrace(cdp);
     let route: Route | undefined;
     const reachEnd = await longestFrameDuring(page, async () => {
       await scrollWindowToEnd(page, 'goodsList');
       route = await lastRoute;
       await page.waitForTimeout(300);
     });
+    // traced and profiled from here: what is printed is the append's
+    if (args.profile) {
+      await cdp.send('Profiler.enable');
+      await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+      await cdp.send('Profiler.start');
+    }
+    if (args.trace) await startTrace(cdp);
     // While the frames are watched, the new cards are counted by a plain query every 100 ms: a locator's
     // visibility check would force a style and layout pass of its own into the frames being measured.
     const append = await longestFrameDuring(page, async () => {
@@ -112,13 +120,17 @@ async function measure(browser: Browser, staticDir?: string): Promise<Figures> {
     });
     if (args.profile) {
       const { profile } = (await cdp.send('Profiler.stop')) as never;
+      if (args.save) await writeFile(join(args.save, `${label}.cpuprofile`), JSON.stringify(profile));
       for (const [fn, ms] of profileSelfTimes(profile).slice(0, 20)) console.log(`    ${ms.toFixed(1)} ms ${fn}`);
     }
-    const traced = args.trace ? longestTasks(await stopTrace(cdp)) : [];
+    const events = args.trace ? await stopTrace(cdp) : [];
+    if (args.save && args.trace)
+      await writeFile(join(args.save, `${label}.trace.json`), JSON.stringify({ traceEvents: events }));
+    const traced = longestTasks(events);
     const longTasks = await page.evaluate(() =>
       (window as unknown as { __longTasks: number[] }).__longTasks.map(Math.round),
     );
-    const figures = { reachEnd, append, longTasks, cards: await cards.count(), traced };
+    const figures = { reachEnd, append, longTasks, cards: await cards.count(), traced, frames: framePhases(events) };
     await phone.close();
     return figures;
   } finally {
@@ -126,12 +138,12 @@ async function measure(browser: Browser, staticDir?: string): Promise<Figures> {
   }
 }
 
-const builds: [string, string | undefined][] = args.dist
-  ? [
-      ['this build', undefined],
-      ['other', args.dist],
-    ]
-  : [['this build', undefined]];
+const others = args.dist ?? [];
+const builds: [string, string | undefined][] = [
+  ['this build', undefined],
+  ...others.map((dir, i): [string, string] => [others.length > 1 ? `other ${i + 1}` : 'other', dir]),
+];
+for (const [name, dir] of builds.slice(1)) console.log(`${name}: ${dir}`);
 const seen = new Map<string, Figures[]>(builds.map(([name]) => [name, []]));
 const load = () =>
   loadavg()
@@ -140,15 +152,18 @@ const load = () =>
 console.log(
   `Reaching the end of the listing search and appending page ${pages} (cards ${(pages - 1) * 20 + 1}–${pages * 20}), CPU ${cpu}× slower, phone 390×844; load ${load()}`,
 );
+if (args.save) await mkdir(args.save, { recursive: true });
 const browser = await launchBrowser();
 try {
   for (let round = 1; round <= rounds; round++) {
     for (const [name, dir] of round % 2 ? builds : [...builds].reverse()) {
-      const figures = await measure(browser, dir);
+      const figures = await measure(browser, dir, `${name.replace(/ /g, '-')}-${round}`);
       seen.get(name)!.push(figures);
       console.log(
         `  round ${round} ${name.padEnd(10)} reaching the end ${figures.reachEnd.toFixed(1).padStart(6)} ms   appending ${figures.append.toFixed(1).padStart(6)} ms   long tasks ${figures.longTasks.join(', ') || 'none'}   cards ${figures.cards}   load ${load()}`,
       );
+      const longest = longestFrame(figures.frames);
+      if (longest) console.log(`    ${figures.frames.length} frames; the longest ${describePhases(longest)}`);
       for (const task of figures.traced) {
         const parts = task.parts.slice(0, 8).map(([part, ms]) => `${part} ${ms.toFixed(1)}`);
         console.log(`    traced task ${task.ms.toFixed(1)} ms: ${parts.join(', ')}`);
@@ -158,11 +173,31 @@ try {
 } finally {
   await browser.close();
 }
+function longestFrame(frames: FramePhases[]): FramePhases | undefined {
+  return [...frames].sort((a, b) => b.total - a.total)[0];
+}
+/** Each phase's median over the given frames. */
+function medianPhases(frames: FramePhases[]): FramePhases {
+  return Object.fromEntries(
+    (['total', ...PHASES] as const).map((phase) => [phase, median(frames.map((f) => f[phase])) ?? 0]),
+  ) as FramePhases;
+}
 const spread = (values: number[]) =>
   `median ${median(values)!.toFixed(1)} ms (${Math.min(...values).toFixed(1)}–${Math.max(...values).toFixed(1)})`;
 for (const [name, figures] of seen) {
   const append = figures.map((f) => f.append);
+  // frames come at the display's 16.7 ms steps; the longest task of the append shows changes within a step
+  // (the page reports only tasks of 50 ms and more, 0 standing for none; a trace sees every one)
+  const longestTask = figures.map((f) => (args.trace ? (f.traced[0]?.ms ?? 0) : Math.max(0, ...f.longTasks)));
+  const taskLabel = args.trace ? 'longest task' : 'longest task (0: none of 50 ms)';
   console.log(
-    `${name.padEnd(10)} appending: ${spread(append)}, budget ≤ ${budgetMs} ms ${median(append)! <= budgetMs ? 'within' : 'OVER'};  reaching the end: ${spread(figures.map((f) => f.reachEnd))}`,
+    `${name.padEnd(10)} appending: ${spread(append)}, budget ≤ ${budgetMs} ms ${median(append)! <= budgetMs ? 'within' : 'OVER'};  ${taskLabel} ${spread(longestTask)};  reaching the end: ${spread(figures.map((f) => f.reachEnd))}`,
   );
+  if (args.trace) {
+    const longest = figures.map((f) => longestFrame(f.frames)).filter((f) => f !== undefined);
+    console.log(`           longest rendering task, medians over the rounds: ${describePhases(medianPhases(longest))}`);
+    // the frames that drew something new (the probe's own frames between them change nothing)
+    const drawing = figures.flatMap((f) => f.frames).filter((f) => f.style + f.layout >= 1);
+    console.log(`           every task that drew new rows, medians: ${describePhases(medianPhases(drawing))}`);
+  }
 }

@@ -9,6 +9,7 @@ import {
   openCustomerServiceChat,
   openRelaySession,
   rowParts,
+  scrollChatToTop,
   sendChatText,
   tabBadge,
 } from './lib/chat';
@@ -57,6 +58,11 @@ describe('messages between two phones', () => {
     await chat.locator('[data-test="system-line"]').filter({ hasText: '买家正在咨询该商品' }).waitFor();
     await expect.poll(() => chatTexts(chat).then((texts) => texts.at(-1))).toMatch(/^0 如果确定的话/);
     await screenshot(buyer.page, 'demo-buyer-chat');
+    // The card at the start of the chat shows the listing's picture.
+    await scrollChatToTop(chat);
+    const cardPicture = chat.locator('[data-test="goods-card"] img').first();
+    await expect.poll(() => cardPicture.evaluate((img) => (img as HTMLImageElement).naturalWidth)).toBeGreaterThan(0);
+    await screenshot(buyer.page, 'demo-buyer-chat-card');
 
     const seller = await e2e.openApp();
     await loginWithPassword(seller.page, DEMO.seller.phone);

@@ -72,17 +72,18 @@ describe('PagedList: an appended page is rendered a few rows a frame', () => {
     vi.stubGlobal('cancelAnimationFrame', () => (frames.length = 0));
   };
 
-  it('the first page comes at once; the next arrives five rows a frame, in order, and then no frame is asked for', async () => {
+  it('the first page comes at once; the next arrives three rows a frame from the next frame on, in order, and then no frame is asked for', async () => {
     stubFrames();
     const { wrapper } = mountList({ items: records(20) });
     expect(rows(wrapper)).toBe(20);
     await wrapper.setProps({ items: records(40) });
     const seen = [rows(wrapper)];
-    for (let i = 0; i < 5; i++) {
+    for (let i = 0; i < 8; i++) {
       await nextFrame();
       seen.push(rows(wrapper));
     }
-    expect(seen).toEqual([25, 30, 35, 40, 40, 40]);
+    // none with the answer itself: its task would put them into the same frame as the first step
+    expect(seen).toEqual([20, 23, 26, 29, 32, 35, 38, 40, 40]);
     expect(frames).toHaveLength(0);
     expect(wrapper.findAll('.row').map((row) => row.text())).toEqual(records(40));
   });

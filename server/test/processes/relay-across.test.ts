@@ -221,5 +221,9 @@ describe.skipIf(!haveRedis).each(setups)('%s', (_name, startServers) => {
     // Read over the other process (the account's other window): this socket hears of it.
     await api(a, 'user/readNotices', { ids: String(id) }, sellerNow.token);
     expect(await socket.next('noticeRead', 15_000)).toMatchObject({ ids: [id] });
+    // Both processes read the table; only the one holding the socket pushed the notice.
+    socket.send({ type: 'ping' });
+    await socket.next('pong');
+    expect(socket.inbox.filter((frame) => frame.type === 'notice')).toEqual([]);
   });
 });
