@@ -247,6 +247,31 @@ async function launchOnce(options: SandboxOptions, dataDir: string): Promise<San
   };
 }
 
+export interface ServerAlongside {
+  /** Origin with a trailing slash, on a port of its own. */
+  url: string;
+  /** Stops this server only (the sandbox's data folder stays); safe to call twice. */
+  stop(): Promise<void>;
+}
+
+/**
+ * Another server process on the sandbox's data folder and a free port of its own, so a phone opened on
+ * `url` is served by a different process than a phone on `sandbox.url`. `env` must hold the sandbox's
+ * REDIS_URL for the IM relay to reach across. Stop it before the sandbox.
+ */
+export async function startAlongside(sandbox: Sandbox, env: Record<string, string>): Promise<ServerAlongside> {
+  const server = await spawnServer({ env }, sandbox.dataDir, 0);
+  let stopping: Promise<void> | undefined;
+  return {
+    url: new URL('/', server.origin).href,
+    stop: () =>
+      (stopping ??= (async () => {
+        await stopChild(server.child);
+        await server.note.remove();
+      })()),
+  };
+}
+
 /** Starts a freshly seeded sandbox server; tries a second port if the chosen one was taken meanwhile. */
 export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbox> {
   for (let attempt = 1; ; attempt++) {
