@@ -14,6 +14,7 @@ import { launchBrowser, newPhone } from '../e2e/lib/browser';
 import { startSandbox } from '../e2e/lib/sandbox';
 import { listingCards, longestFrameDuring, scrollWindowToEnd, waitForHomeCards } from '../e2e/lib/browse';
 import { waitForWindow } from '../e2e/lib/windows';
+import { describePhases, framePhases, PHASES, type FramePhases } from './lib/framePhases';
 import { median } from './lib/report';
 import { longestTasks, profileSelfTimes, startTrace, stopTrace, type TaskSummary } from './lib/trace';
 
@@ -45,6 +46,8 @@ interface Figures {
   longTasks: number[];
   cards: number;
   traced: TaskSummary[];
+  /** With --trace: the append's rendering frames, by phase. */
+  frames: FramePhases[];
 }
 
 async function measure(browser: Browser, staticDir: string | undefined, label: string): Promise<Figures> {
@@ -127,7 +130,7 @@ async function measure(browser: Browser, staticDir: string | undefined, label: s
     const longTasks = await page.evaluate(() =>
       (window as unknown as { __longTasks: number[] }).__longTasks.map(Math.round),
     );
-    const figures = { reachEnd, append, longTasks, cards: await cards.count(), traced };
+    const figures = { reachEnd, append, longTasks, cards: await cards.count(), traced, frames: framePhases(events) };
     await phone.close();
     return figures;
   } finally {
@@ -159,6 +162,8 @@ try {
       console.log(
         `  round ${round} ${name.padEnd(10)} reaching the end ${figures.reachEnd.toFixed(1).padStart(6)} ms   appending ${figures.append.toFixed(1).padStart(6)} ms   long tasks ${figures.longTasks.join(', ') || 'none'}   cards ${figures.cards}   load ${load()}`,
       );
+      const longest = longestFrame(figures.frames);
+      if (longest) console.log(`    ${figures.frames.length} frames; the longest ${describePhases(longest)}`);
       for (const task of figures.traced) {
         const parts = task.parts.slice(0, 8).map(([part, ms]) => `${part} ${ms.toFixed(1)}`);
         console.log(`    traced task ${task.ms.toFixed(1)} ms: ${parts.join(', ')}`);
@@ -167,6 +172,15 @@ try {
   }
 } finally {
   await browser.close();
+}
+function longestFrame(frames: FramePhases[]): FramePhases | undefined {
+  return [...frames].sort((a, b) => b.total - a.total)[0];
+}
+/** Each phase's median over the given frames. */
+function medianPhases(frames: FramePhases[]): FramePhases {
+  return Object.fromEntries(
+    (['total', ...PHASES] as const).map((phase) => [phase, median(frames.map((f) => f[phase])) ?? 0]),
+  ) as FramePhases;
 }
 const spread = (values: number[]) =>
   `median ${median(values)!.toFixed(1)} ms (${Math.min(...values).toFixed(1)}–${Math.max(...values).toFixed(1)})`;
@@ -179,4 +193,11 @@ for (const [name, figures] of seen) {
   console.log(
     `${name.padEnd(10)} appending: ${spread(append)}, budget ≤ ${budgetMs} ms ${median(append)! <= budgetMs ? 'within' : 'OVER'};  ${taskLabel} ${spread(longestTask)};  reaching the end: ${spread(figures.map((f) => f.reachEnd))}`,
   );
+  if (args.trace) {
+    const longest = figures.map((f) => longestFrame(f.frames)).filter((f) => f !== undefined);
+    console.log(`           longest rendering task, medians over the rounds: ${describePhases(medianPhases(longest))}`);
+    // the frames that drew something new (the probe's own frames between them change nothing)
+    const drawing = figures.flatMap((f) => f.frames).filter((f) => f.style + f.layout >= 1);
+    console.log(`           every task that drew new rows, medians: ${describePhases(medianPhases(drawing))}`);
+  }
 }

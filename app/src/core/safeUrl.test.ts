@@ -18,6 +18,7 @@ describe('safeImageUrl', () => {
     ['/uploads/avatar/7.jpg', '/uploads/avatar/7.jpg'],
     ['blob:http://127.0.0.1:8080/0f8e-11', 'blob:http://127.0.0.1:8080/0f8e-11'],
     ['blob:null/0f8e-11', 'blob:null/0f8e-11'],
+    ['https://cdn.example.com:443/b.png', 'https://cdn.example.com:443/b.png'],
   ])('keeps %s', (value, expected) => {
     expect(safeImageUrl(value)).toBe(expected);
   });
@@ -35,6 +36,10 @@ describe('safeImageUrl', () => {
     'https://a.example/a.png" onerror="alert(1)',
     'https://tracker.example/pixel.png',
     'https://cdn.example.com.tracker.example/a.png',
+    // the host is what follows the last "@" of the authority, and the authority ends at "?" or "#"
+    'https://cdn.example.com@tracker.example/a.png',
+    'https://tracker.example?@cdn.example.com/a.png',
+    'https://tracker.example#@cdn.example.com/a.png',
     'https://cdn.example.com:8443/a.png',
     'http://cdn.example.com/a.png',
     'uploads/a.png',

@@ -46,9 +46,24 @@ export function trustedImageOrigins(): string[] {
   return [...(trustedOrigins ?? [])];
 }
 
+// The origin of a web address depends only on its scheme and authority (`WEB`'s match: the parser ends
+// the authority at the same "/", "?" or "#", and a backslash never gets this far). A long list checks
+// twenty pictures a page from the same one or two hosts, and parsing each whole address was most of
+// what building a picture card cost; the origins are kept per authority instead.
+const originsByAuthority = new Map<string, string>();
+function webOriginOf(authority: string): string {
+  let origin = originsByAuthority.get(authority);
+  if (origin === undefined) {
+    origin = originOf(authority);
+    if (originsByAuthority.size >= 64) originsByAuthority.clear();
+    originsByAuthority.set(authority, origin);
+  }
+  return origin;
+}
+
 /** Until the settings are read, only the page's own origin and those of an earlier start's settings. */
-function isTrustedOrigin(address: string): boolean {
-  const origin = originOf(address);
+function isTrustedOrigin(authority: string): boolean {
+  const origin = webOriginOf(authority);
   if (origin === '') return false;
   if (trustedOrigins) return trustedOrigins.has(origin);
   return (typeof location !== 'undefined' && origin === location.origin) || earlierOrigins.has(origin);
@@ -64,7 +79,8 @@ function clean(value: unknown): string {
  */
 export function safeImageUrl(value: unknown): string {
   const text = clean(value);
-  if (WEB.test(text)) return isTrustedOrigin(text) ? text : '';
+  const authority = WEB.exec(text)?.[0];
+  if (authority !== undefined) return isTrustedOrigin(authority) ? text : '';
   return BLOB.test(text) || ROOT_RELATIVE.test(text) ? text : '';
 }
 
