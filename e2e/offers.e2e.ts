@@ -1,7 +1,16 @@
 import { describe, expect, it } from 'vitest';
 import { screenshot, setupE2E } from './harness';
-import { DEMO, loginWithPassword } from './lib/account';
-import { freeListingOf, offerFromDetail, openListingDetail, openOffers, topWindow } from './lib/orders';
+import { DEMO, apiLogin, loginWithPassword } from './lib/account';
+import {
+  callAsPhone,
+  callWithToken,
+  freeListingOf,
+  offerFromDetail,
+  openListingDetail,
+  openOffers,
+  readSandboxDb,
+  topWindow,
+} from './lib/orders';
 import { dialog, dialogButton, toast } from './lib/windows';
 import { axeFindings, describeFindings } from './lib/axe';
 
@@ -84,6 +93,36 @@ describe('negotiation with counter-offers', () => {
     await screenshot(page, 'negotiation-accepted-buyer');
 
     await row.locator('[data-test="buy"]').tap();
+    const order = await topWindow(page, 'orderDetails');
+    await order.locator('[data-test="number"]').filter({ hasText: /\d/ }).waitFor();
+    expect(await order.locator('[data-test="goods_price"] dd').textContent()).toBe(`¥${countered}`);
+  });
+
+  it('a counter accepted on the offer screen is bought from there, at the countered price', async () => {
+    const listing = freeListingOf(e2e.sandbox, DEMO.seller.phone, 2);
+    const priceFen = readSandboxDb(e2e.sandbox, (db) =>
+      db.prepare('SELECT price_fen FROM listings WHERE id = ?').pluck().get(listing.id),
+    ) as number;
+    const countered = yuan((priceFen * 0.9) / 100);
+    const { page } = await e2e.openApp();
+    await loginWithPassword(page, DEMO.buyer.phone);
+    const offer = { type: listing.kind, goods_id: listing.id, price: yuan((priceFen * 0.8) / 100) };
+    expect((await callAsPhone(page, e2e.sandbox, 'publics/goodsEditPriceSubmit', offer)).status).toBe(200);
+    const seller = await apiLogin(e2e.sandbox, DEMO.seller.phone);
+    const offerId = readSandboxDb(e2e.sandbox, (db) =>
+      db.prepare('SELECT id FROM offers WHERE listing_id = ?').pluck().get(listing.id),
+    ) as number;
+    const counter = { id: offerId, price: countered, note: '' };
+    expect((await callWithToken(e2e.sandbox, seller.token, 'publics/goodsEditPriceCounter', counter)).status).toBe(200);
+
+    const screen = await offerFromDetail(page, await openListingDetail(page, listing));
+    const open = screen.locator('[data-test="open-offer"]');
+    await open.locator('[data-test="accept-counter"]').tap();
+    await dialogButton(dialog(page, '提示').filter({ hasText: `确定接受卖家还价¥${countered}吗?` }), '确定').tap();
+    await toast(page, '已接受还价').waitFor();
+    await expect.poll(() => open.locator('[data-test="offer-state"]').textContent()).toBe('状态：通过');
+    await screenshot(page, 'negotiation-accepted-offer-screen');
+    await open.locator('[data-test="buy"]').tap();
     const order = await topWindow(page, 'orderDetails');
     await order.locator('[data-test="number"]').filter({ hasText: /\d/ }).waitFor();
     expect(await order.locator('[data-test="goods_price"] dd').textContent()).toBe(`¥${countered}`);
