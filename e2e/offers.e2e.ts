@@ -1,3 +1,4 @@
+import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { screenshot, setupE2E } from './harness';
 import { DEMO, apiLogin, loginWithPassword } from './lib/account';
@@ -17,6 +18,22 @@ import { axeFindings, describeFindings } from './lib/axe';
 const e2e = setupE2E();
 
 const yuan = (value: number) => (Math.floor(value * 100) / 100).toFixed(2);
+
+/**
+ * The buyer accepts the seller's figure under a negotiation (a row of his list, the offer screen's open
+ * one), sees it accepted there and buys from there: the order takes the countered price.
+ */
+async function acceptAndBuy(page: Page, negotiation: Locator, countered: string, shot: string): Promise<void> {
+  await negotiation.locator('[data-test="accept-counter"]').tap();
+  await dialogButton(dialog(page, '提示').filter({ hasText: `确定接受卖家还价¥${countered}吗?` }), '确定').tap();
+  await toast(page, '已接受还价').waitFor();
+  await expect.poll(() => negotiation.locator('[data-test="offer-state"]').textContent()).toBe('状态：通过');
+  await screenshot(page, shot);
+  await negotiation.locator('[data-test="buy"]').tap();
+  const order = await topWindow(page, 'orderDetails');
+  await order.locator('[data-test="number"]').filter({ hasText: /\d/ }).waitFor();
+  expect(await order.locator('[data-test="goods_price"] dd').textContent()).toBe(`¥${countered}`);
+}
 
 describe('negotiation with counter-offers', () => {
   it('a buyer’s offer countered by the seller in another browser, accepted by the buyer and ordered at the countered price', async () => {
@@ -86,16 +103,7 @@ describe('negotiation with counter-offers', () => {
     await screenshot(page, 'negotiation-countered-buyer');
     const onThread = await axeFindings(page);
     expect(onThread, describeFindings(onThread)).toEqual([]);
-    await row.locator('[data-test="accept-counter"]').tap();
-    await dialogButton(dialog(page, '提示').filter({ hasText: `确定接受卖家还价¥${countered}吗?` }), '确定').tap();
-    await toast(page, '已接受还价').waitFor();
-    await expect.poll(() => row.locator('[data-test="offer-state"]').textContent()).toBe('状态：通过');
-    await screenshot(page, 'negotiation-accepted-buyer');
-
-    await row.locator('[data-test="buy"]').tap();
-    const order = await topWindow(page, 'orderDetails');
-    await order.locator('[data-test="number"]').filter({ hasText: /\d/ }).waitFor();
-    expect(await order.locator('[data-test="goods_price"] dd').textContent()).toBe(`¥${countered}`);
+    await acceptAndBuy(page, row, countered, 'negotiation-accepted-buyer');
   });
 
   it('a counter accepted on the offer screen is bought from there, at the countered price', async () => {
@@ -117,14 +125,6 @@ describe('negotiation with counter-offers', () => {
 
     const screen = await offerFromDetail(page, await openListingDetail(page, listing));
     const open = screen.locator('[data-test="open-offer"]');
-    await open.locator('[data-test="accept-counter"]').tap();
-    await dialogButton(dialog(page, '提示').filter({ hasText: `确定接受卖家还价¥${countered}吗?` }), '确定').tap();
-    await toast(page, '已接受还价').waitFor();
-    await expect.poll(() => open.locator('[data-test="offer-state"]').textContent()).toBe('状态：通过');
-    await screenshot(page, 'negotiation-accepted-offer-screen');
-    await open.locator('[data-test="buy"]').tap();
-    const order = await topWindow(page, 'orderDetails');
-    await order.locator('[data-test="number"]').filter({ hasText: /\d/ }).waitFor();
-    expect(await order.locator('[data-test="goods_price"] dd').textContent()).toBe(`¥${countered}`);
+    await acceptAndBuy(page, open, countered, 'negotiation-accepted-offer-screen');
   });
 });
