@@ -5,6 +5,7 @@ import type { SharedLimiter } from './bus';
 import { createRateLimiter, type ImLimits, type LoginLimiter } from './limits';
 import { CloseCode, parseClientFrame, type ClientFrame, type ErrorCode, type ServerFrame } from './protocol';
 import type { Relay, Session } from './relay';
+import { withAbsoluteAddresses } from './addresses';
 import type { ImHistory } from './history';
 
 /**
@@ -31,7 +32,7 @@ export interface ConnectionDeps {
   log: FastifyBaseLogger;
   /** The client's address (the failed-login limit counts per address). */
   address: string;
-  /** The origin the client reached the relay at (for picture addresses the relay writes). */
+  /** The origin the client reached the relay at: the stored picture addresses go out absolute on it. */
   origin: string;
 }
 
@@ -83,7 +84,7 @@ export function handleConnection(socket: WebSocket, deps: ConnectionDeps): void 
       tcp.cork();
       process.nextTick(uncork);
     }
-    socket.send(JSON.stringify(frame));
+    socket.send(JSON.stringify(withAbsoluteAddresses(frame, deps.origin)));
   }
 
   function close(code: number, reason: string): void {
