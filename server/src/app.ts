@@ -54,7 +54,7 @@ import type { Relay } from './im/relay';
 import { createRedisBus } from './im/redis-bus';
 import { createKindSources } from './im/sources';
 import { createImService } from './im/system-lines';
-import { requestOrigin, serverOrigin } from './http/origin';
+import { absolutizeUploads, requestOrigin, serverOrigin } from './http/origin';
 import type { Services } from './services';
 import './services';
 
@@ -192,6 +192,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     },
     kinds: createKindSources(uploads.dir, services.listings.browse),
     originOf: (request) => requestOrigin(request, config),
+    absolutize: (ext, origin) => absolutizeUploads(ext, origin) as Record<string, unknown>,
     limits: { credentialCheckMs: config.imCredentialCheckMs },
     onRelay: (created) => {
       relay = created;
