@@ -13,6 +13,7 @@ import {
   sendChatText,
   tabBadge,
 } from './lib/chat';
+import { dealPaidInFull, reloadApp } from './lib/orders';
 import { prefs } from './lib/storage';
 import { waitForRootOnly, waitForWindow } from './lib/windows';
 import { tapTab } from './lib/shell';
@@ -31,7 +32,7 @@ const peerTexts = (chat: Locator) => chat.locator('[data-test="message"][data-ow
 
 describe('messages between two phones', () => {
   // First: the tests below write to the demo accounts too.
-  it('the demo buyer and seller start with their chats: newest first with what is unread, the listing card and the deal line in the chat', async () => {
+  it('the demo buyer and seller start with their chats: newest first with what is unread, the listing card and the bargain in the chat', async () => {
     const [buyerIm, sellerIm, agentIm, agencyIm] = (
       await Promise.all(
         [DEMO.buyer, DEMO.seller, DEMO.agent, DEMO.agency].map(({ phone }) => apiLogin(e2e.sandbox, phone)),
@@ -55,8 +56,9 @@ describe('messages between two phones', () => {
       .locator('[data-test="goods-card"] [data-test="goods-price"]')
       .filter({ hasText: /^¥\d+\.\d{2}$/ })
       .waitFor();
-    await chat.locator('[data-test="system-line"]').filter({ hasText: '买家正在咨询该商品' }).waitFor();
     await expect.poll(() => chatTexts(chat).then((texts) => texts.at(-1))).toMatch(/^0 如果确定的话/);
+    // Nothing was ordered yet, so the server has written no line of its own there.
+    expect(await chat.locator('[data-test="system-line"]').count()).toBe(0);
     await screenshot(buyer.page, 'demo-buyer-chat');
     // The card at the start of the chat shows the listing's picture.
     await scrollChatToTop(chat);
@@ -72,6 +74,25 @@ describe('messages between two phones', () => {
     expect(await rowParts(conversationRow(seller.page, buyerIm))).toMatchObject({ name: DEMO.buyer.name, badge: '' });
     expect(await rowParts(conversationRow(seller.page, agencyIm))).toMatchObject({ name: DEMO.agency.name, badge: '' });
     await screenshot(seller.page, 'demo-seller-messages');
+    expect([...buyer.errors, ...seller.errors]).toEqual([]);
+  });
+
+  it("paying for one of the seller's listings writes the deal's line into the demo conversation, on both phones", async () => {
+    const { buyer, seller } = await dealPaidInFull(e2e, 1);
+    const [buyerIm, sellerIm] = await Promise.all([ownImName(buyer.page), ownImName(seller.page)]);
+    const dealLine = (chat: Locator) =>
+      chat.locator('[data-test="system-line"]').filter({ hasText: /买家已付清货款 ¥\d+\.\d{2}，平台托管中/ });
+
+    await tapTab(seller.page, 3);
+    await conversationRow(seller.page, buyerIm).tap();
+    await dealLine(await waitForWindow(seller.page, 'chat')).waitFor();
+    await screenshot(seller.page, 'demo-seller-deal-line');
+
+    // The cashier left the buyer on his orders: the app again from its root, then the chat.
+    await reloadApp(buyer.page);
+    await tapTab(buyer.page, 3);
+    await conversationRow(buyer.page, sellerIm).tap();
+    await dealLine(await waitForWindow(buyer.page, 'chat')).waitFor();
     expect([...buyer.errors, ...seller.errors]).toEqual([]);
   });
 

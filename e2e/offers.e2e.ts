@@ -1,13 +1,39 @@
+import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { screenshot, setupE2E } from './harness';
-import { DEMO, loginWithPassword } from './lib/account';
-import { freeListingOf, offerFromDetail, openListingDetail, openOffers, topWindow } from './lib/orders';
+import { DEMO, apiLogin, loginWithPassword } from './lib/account';
+import {
+  callAsPhone,
+  callWithToken,
+  freeListingOf,
+  offerFromDetail,
+  openListingDetail,
+  openOffers,
+  readSandboxDb,
+  topWindow,
+} from './lib/orders';
 import { dialog, dialogButton, toast } from './lib/windows';
 import { axeFindings, describeFindings } from './lib/axe';
 
 const e2e = setupE2E();
 
 const yuan = (value: number) => (Math.floor(value * 100) / 100).toFixed(2);
+
+/**
+ * The buyer accepts the seller's figure under a negotiation (a row of his list, the offer screen's open
+ * one), sees it accepted there and buys from there: the order takes the countered price.
+ */
+async function acceptAndBuy(page: Page, negotiation: Locator, countered: string, shot: string): Promise<void> {
+  await negotiation.locator('[data-test="accept-counter"]').tap();
+  await dialogButton(dialog(page, '提示').filter({ hasText: `确定接受卖家还价¥${countered}吗?` }), '确定').tap();
+  await toast(page, '已接受还价').waitFor();
+  await expect.poll(() => negotiation.locator('[data-test="offer-state"]').textContent()).toBe('状态：通过');
+  await screenshot(page, shot);
+  await negotiation.locator('[data-test="buy"]').tap();
+  const order = await topWindow(page, 'orderDetails');
+  await order.locator('[data-test="number"]').filter({ hasText: /\d/ }).waitFor();
+  expect(await order.locator('[data-test="goods_price"] dd').textContent()).toBe(`¥${countered}`);
+}
 
 describe('negotiation with counter-offers', () => {
   it('a buyer’s offer countered by the seller in another browser, accepted by the buyer and ordered at the countered price', async () => {
@@ -77,15 +103,28 @@ describe('negotiation with counter-offers', () => {
     await screenshot(page, 'negotiation-countered-buyer');
     const onThread = await axeFindings(page);
     expect(onThread, describeFindings(onThread)).toEqual([]);
-    await row.locator('[data-test="accept-counter"]').tap();
-    await dialogButton(dialog(page, '提示').filter({ hasText: `确定接受卖家还价¥${countered}吗?` }), '确定').tap();
-    await toast(page, '已接受还价').waitFor();
-    await expect.poll(() => row.locator('[data-test="offer-state"]').textContent()).toBe('状态：通过');
-    await screenshot(page, 'negotiation-accepted-buyer');
+    await acceptAndBuy(page, row, countered, 'negotiation-accepted-buyer');
+  });
 
-    await row.locator('[data-test="buy"]').tap();
-    const order = await topWindow(page, 'orderDetails');
-    await order.locator('[data-test="number"]').filter({ hasText: /\d/ }).waitFor();
-    expect(await order.locator('[data-test="goods_price"] dd').textContent()).toBe(`¥${countered}`);
+  it('a counter accepted on the offer screen is bought from there, at the countered price', async () => {
+    const listing = freeListingOf(e2e.sandbox, DEMO.seller.phone, 2);
+    const priceFen = readSandboxDb(e2e.sandbox, (db) =>
+      db.prepare('SELECT price_fen FROM listings WHERE id = ?').pluck().get(listing.id),
+    ) as number;
+    const countered = yuan((priceFen * 0.9) / 100);
+    const { page } = await e2e.openApp();
+    await loginWithPassword(page, DEMO.buyer.phone);
+    const offer = { type: listing.kind, goods_id: listing.id, price: yuan((priceFen * 0.8) / 100) };
+    expect((await callAsPhone(page, e2e.sandbox, 'publics/goodsEditPriceSubmit', offer)).status).toBe(200);
+    const seller = await apiLogin(e2e.sandbox, DEMO.seller.phone);
+    const offerId = readSandboxDb(e2e.sandbox, (db) =>
+      db.prepare('SELECT id FROM offers WHERE listing_id = ?').pluck().get(listing.id),
+    ) as number;
+    const counter = { id: offerId, price: countered, note: '' };
+    expect((await callWithToken(e2e.sandbox, seller.token, 'publics/goodsEditPriceCounter', counter)).status).toBe(200);
+
+    const screen = await offerFromDetail(page, await openListingDetail(page, listing));
+    const open = screen.locator('[data-test="open-offer"]');
+    await acceptAndBuy(page, open, countered, 'negotiation-accepted-offer-screen');
   });
 });

@@ -277,6 +277,44 @@ describe('swipe back', () => {
   });
 });
 
+describe('what a window covers', () => {
+  const drawn = (page: import('playwright-core').Page) =>
+    page.evaluate(() =>
+      [document.querySelector('.root-window'), ...document.querySelectorAll('.window')].map(
+        (screen) => `${screen?.getAttribute('data-window')}:${getComputedStyle(screen!).contentVisibility}`,
+      ),
+    );
+
+  it('is not drawn under an open window, and is drawn again from the touch that may drag the window back', async () => {
+    const { page } = await e2e.openApp();
+    await page.evaluate(() => localStorage.setItem('vm.pref.firstCome', 'yes'));
+    const settings = await openSettings(page);
+    await page.waitForSelector('[data-window="setUp"].window--open');
+    await expect.poll(() => drawn(page)).toEqual(['root:hidden', 'setUp:visible']);
+    await settings.locator('[data-test="changeLoginPwd"]').first().tap();
+    await page.waitForSelector('[data-window="changeLoginPwd"].window--open');
+    await expect.poll(() => drawn(page)).toEqual(['root:hidden', 'setUp:hidden', 'changeLoginPwd:visible']);
+
+    // a finger on the left edge: the window under it is drawn before the window moves; lifted after a
+    // short drag, the window stays and what it covers is hidden again
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: 4, y: 400 }] });
+    await expect.poll(() => drawn(page)).toEqual(['root:hidden', 'setUp:visible', 'changeLoginPwd:visible']);
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: 30, y: 400 }] });
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await cdp.detach();
+    await expect.poll(() => drawn(page)).toEqual(['root:hidden', 'setUp:hidden', 'changeLoginPwd:visible']);
+
+    // closing shows the window under it while the top one slides out, and the tabs once none is left
+    await page.keyboard.press('Escape');
+    await expect.poll(() => openWindows(page)).toEqual(['setUp']);
+    await expect.poll(() => drawn(page)).toEqual(['root:hidden', 'setUp:visible']);
+    await page.keyboard.press('Escape');
+    await waitForRootOnly(page);
+    expect(await drawn(page)).toEqual(['root:visible']);
+  });
+});
+
 describe('browser back button', () => {
   const onGuardEntry = (page: import('playwright-core').Page) =>
     page.evaluate(() => Boolean((history.state as { velmoraGuard?: boolean } | null)?.velmoraGuard));

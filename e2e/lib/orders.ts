@@ -72,6 +72,16 @@ export async function callAsPhone(
   query: Record<string, string | number>,
 ): Promise<{ status: number; msg: string; data: unknown }> {
   const token = await page.evaluate(() => localStorage.getItem('vm.pref.token') ?? '');
+  return callWithToken(sandbox, token, path, query);
+}
+
+/** Calls an endpoint with a session's token (another device's, from `apiLogin`). */
+export async function callWithToken(
+  sandbox: Sandbox,
+  token: string,
+  path: string,
+  query: Record<string, string | number>,
+): Promise<{ status: number; msg: string; data: unknown }> {
   const url = new URL(`api/${path}`, sandbox.url);
   for (const [name, value] of Object.entries(query)) url.searchParams.set(name, String(value));
   const res = await fetch(url, { headers: { 'User-Token': token } });

@@ -1,7 +1,7 @@
 import { DEMO_ACCOUNTS } from './accounts';
 import type { SeedContext } from './context';
 import type { UserRow } from '../accounts/users';
-import { goodsFallback, MessageKind, MSG_TYPE, systemLine } from '../im/kinds';
+import { goodsFallback, MessageKind, MSG_TYPE } from '../im/kinds';
 import { createKindSources, type CardListing } from '../im/sources';
 import { createImStore, type NewMessage, type WriteOp } from '../im/store';
 
@@ -13,8 +13,9 @@ type Who = 'buyer' | 'seller' | 'agent' | 'agency';
 
 /**
  * One line of a seeded conversation: who wrote it, how long after the one before (minutes, with a
- * little jitter), and whether its recipient has read it. A line without text is the listing's card;
- * `system` is the deal room's own line, written between the two parties as the server writes it.
+ * little jitter), and whether its recipient has read it. A line without text is the listing's card.
+ * No seeded line is a system line: the server writes those only at a deal's events, and the seeded
+ * bargain has not come to an order.
  */
 interface Line {
   from: Who;
@@ -22,7 +23,6 @@ interface Line {
   after: number;
   text?: string;
   card?: true;
-  system?: true;
   read: boolean;
 }
 
@@ -54,7 +54,7 @@ const QUESTIONS: Record<number, [string, string, string, string]> = {
   ],
 };
 
-/** The rest of the buyer's exchange with the seller, after the card and the deal room's line. */
+/** The buyer's exchange with the seller: the listing's card, then the bargain. */
 function dealLines(kind: number, price: string): Line[] {
   const [ask, answer, askMore, answerMore] = QUESTIONS[kind] ?? QUESTIONS[1];
   return [
@@ -123,9 +123,8 @@ const AGENCY_LINES: Line[] = [
 
 /**
  * Conversations of the demo accounts on a first start, so the messages tab and the chat show content:
- * the buyer with the seller about one of his listings on sale (its card, the deal room's line, a
- * bargain; the seller's latest two unread), the buyer with customer service, the seller with the
- * agency. Written through the relay's store, at seeded times in the recent past, in order.
+ * the buyer with the seller about one of his listings on sale (its card and a bargain; the seller's
+ * latest two unread), the buyer with customer service, the seller with the agency. Written through the relay's store, at seeded times in the recent past, in order.
  */
 export function seedChats({ db, accounts, rng, config, now }: SeedContext): void {
   const people: Partial<Record<Who, UserRow>> = {
@@ -142,13 +141,11 @@ export function seedChats({ db, accounts, rng, config, now }: SeedContext): void
         WHERE seller_id = ? AND state = 'on_sale' AND price_fen > 0 ORDER BY kind, id DESC LIMIT 1`,
     )
     .get(seller.id) as CardListing | undefined;
-  // Root-relative addresses: the seed runs before the server knows the origin it is reached at. Seed
-  // pictures have no renditions on disk (the upload route serves the picture at their addresses), so the
-  // card names the logo itself.
+  // Seed pictures have no renditions on disk (the upload route serves the picture at their addresses),
+  // so the card names the logo itself.
   const sourced = listing
     ? createKindSources(config.uploadDir, { byId: (id) => (id === listing.id ? listing : undefined) }).listingOnSale(
         listing.id,
-        '',
       )
     : undefined;
   const card = sourced && listing ? { ...sourced, picture: sourced.picture ? listing.logo : '' } : undefined;
@@ -179,8 +176,7 @@ export function seedChats({ db, accounts, rng, config, now }: SeedContext): void
       if (line.card) {
         if (!card) continue;
         content = { text: goodsFallback(card.title), ext: { [MSG_TYPE]: MessageKind.goods, goods: card } };
-      } else if (line.system) content = systemLine(line.text ?? '');
-      else content = { text: line.text ?? '', ext: {} };
+      } else content = { text: line.text ?? '', ext: {} };
       const message: NewMessage = {
         from: from.im_name,
         to: to.im_name,
@@ -195,15 +191,6 @@ export function seedChats({ db, accounts, rng, config, now }: SeedContext): void
 
   const dealStart = now - 2 * DAY_MS - 5 * HOUR_MS;
   const deal = dealLines(listing?.kind ?? 1, card?.price ?? '');
-  // The deal room's line follows the card, as when the buyer asks about a listing from its page.
-  deal.splice(1, 0, {
-    from: 'seller',
-    to: 'buyer',
-    after: 0,
-    system: true,
-    text: '买家正在咨询该商品，请及时回复',
-    read: true,
-  });
   write(AGENCY_LINES, now - 3 * DAY_MS - 2 * HOUR_MS);
   write(deal, dealStart);
   write(SERVICE_LINES, now - 3 * HOUR_MS);

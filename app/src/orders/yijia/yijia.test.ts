@@ -84,6 +84,7 @@ describe('yijia', () => {
     const countered = {
       id: 3,
       goods_id: 7,
+      type: 4,
       price: '4800.00',
       old_price: '5000.00',
       status: 4,
@@ -104,10 +105,13 @@ describe('yijia', () => {
       ],
     };
 
-    it('shows it with his answers; accepting asks first and shows the answer the server gives', async () => {
+    it('shows it with his answers; accepting asks first, shows the answer the server gives, and 立即购买 opens its order', async () => {
       const { model, record, script } = await setup({ offer: countered });
       expect(model.state.offer).toMatchObject({ id: 3, status: 4 });
       expect(model.offerActions()).toEqual(['accept', 'reject', 'counter']);
+      // Still countered: nothing to buy yet.
+      expect(model.canBuy(model.state.offer!)).toBe(false);
+      model.buy(model.state.offer!);
       script.confirm(1);
       script.reply('publics/goodsEditPriceReply', {
         status: 200,
@@ -122,6 +126,9 @@ describe('yijia', () => {
       });
       expect(model.state.offer).toMatchObject({ status: 2, status_text: '通过' });
       expect(model.offerActions()).toEqual([]);
+      expect(model.canBuy(model.state.offer!)).toBe(true);
+      model.buy(model.state.offer!);
+      expect(record.opened).toEqual([{ name: 'orderDetails', params: { type: 4, id: 7 } }]);
     });
 
     it('a counter of his goes through the form and replaces the one shown; without an open one there is none', async () => {

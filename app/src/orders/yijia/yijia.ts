@@ -4,6 +4,7 @@ import type { ScreenContext } from '@/core/context';
 import { readMoney } from '@/core/moneyText';
 import { isPlainRecord } from '@/platform/values';
 import { createCounterOffer, offerActions } from '../yijiaList/counterOffer';
+import { createOfferBuy } from '../yijiaList/offerBuy';
 
 /** How long the success toast stays before the offer screen closes itself. */
 export const CLOSE_AFTER_MS = 1000;
@@ -13,7 +14,8 @@ export const LOW_OFFER_SHARE = 0.1;
 
 /**
  * The offer screen `yijia`: the listing's name, kind and price, and the buyer's offer as typed. His open
- * negotiation on the listing shows above the form; a seller's counter he answers there as in his list.
+ * negotiation on the listing shows above the form; a seller's counter he answers there as in his list,
+ * and a figure he accepted he buys there as from his list.
  */
 export function createYijia(ctx: ScreenContext) {
   const state = reactive({
@@ -38,6 +40,8 @@ export function createYijia(ctx: ScreenContext) {
     state.offer = { ...state.offer, ...next };
   });
   const offerActionsNow = () => (state.offer ? offerActions(state.offer, 1) : []);
+  // The screen shows the buyer's own negotiation: once he accepted the seller's figure, he buys here.
+  const { canBuy, buy } = createOfferBuy(ctx, () => 1);
 
   /**
    * Sends the offer as the field shows it: the server judges the amount (an empty or zero offer too) and
@@ -88,5 +92,7 @@ export function createYijia(ctx: ScreenContext) {
     closeCounter: counter.closeCounter,
     submitCounter: counter.submitCounter,
     replyBtn: counter.replyBtn,
+    canBuy,
+    buy,
   };
 }

@@ -3,6 +3,7 @@ import type { OfferRecord } from '@contract/orders';
 import type { ScreenContext } from '@/core/context';
 import { usePagedScreen } from '@/core/usePagedScreen';
 import { createCounterOffer, offerActions, revOf } from './counterOffer';
+import { createOfferBuy } from './offerBuy';
 
 export const OFFER_PAGE_SIZE = 20;
 
@@ -12,7 +13,6 @@ export const OFFER_TABS = [
 ] as const;
 
 const DECISION_WORD = { 2: '通过', 3: '拒绝' } as const;
-const ACCEPTED = 2;
 
 /** The negotiation list `yijiaList`: offers I made (tab 1) and offers made to me (tab 2), to accept or reject. */
 export function createYijiaList(ctx: ScreenContext) {
@@ -68,13 +68,7 @@ export function createYijiaList(ctx: ScreenContext) {
     ctx.windows.open('chat', { type: 1, id: offer.im_name ?? '' });
   }
 
-  /** An offer I made that the seller accepted can be bought: the order takes the accepted price. */
-  const canBuy = (offer: Partial<OfferRecord>) => tabs.menuIndex === 1 && Number(offer.status) === ACCEPTED;
-
-  function buy(offer: Partial<OfferRecord>) {
-    if (!canBuy(offer)) return;
-    ctx.windows.open('orderDetails', { type: offer.type ?? 0, id: offer.goods_id ?? 0 });
-  }
+  const { canBuy, buy } = createOfferBuy(ctx, () => tabs.menuIndex);
 
   return {
     tabs,
