@@ -126,7 +126,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     onListenerError: (error) => app.log.error({ err: error }, 'telling of a deal-room event failed'),
     onSendError: (error) => app.log.error({ err: error }, 'sending refunds failed; tried again in a minute'),
   });
-  const im = createImService(accounts, (path) => String(absolutizeUploads(path, listeningOrigin(app, config))));
+  const im = createImService(accounts);
   const notices = createNoticesDomain(db, now);
   const services: Services = {
     config,
@@ -180,18 +180,19 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     },
     credentialLive: (sessionId) => typeof sessionId === 'number' && accounts.isSessionLive(sessionId, now()),
     userExists: (imName) => accounts.findImProfile(imName) !== undefined,
-    stampSender: (from, to, origin) => {
+    stampSender: (from, to) => {
       const sender = accounts.findImProfile(from);
       if (!sender) return {};
       const agent = sender.is_kf === 1 || accounts.findImProfile(to)?.is_kf === 1;
       return {
         form_name: sender.account,
-        form_avatar: absolutizeUploads(sender.avatar, origin),
+        form_avatar: sender.avatar,
         type: agent ? 2 : 1,
       };
     },
     kinds: createKindSources(uploads.dir, services.listings.browse),
     originOf: (request) => requestOrigin(request, config),
+    absolutize: (ext, origin) => absolutizeUploads(ext, origin) as Record<string, unknown>,
     limits: { credentialCheckMs: config.imCredentialCheckMs },
     onRelay: (created) => {
       relay = created;

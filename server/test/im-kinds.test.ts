@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildApp } from '../src/app';
 import { connect, withTimeout, type Frame, type TestSocket } from '../src/im/testing';
 import { createSeededTestApp, post, postMultipart, type TestApp } from './helpers';
 import { solidJpeg } from './pictures';
@@ -135,6 +136,52 @@ describe('picture messages', () => {
     for (const [what, image] of refused) {
       const answer = await send(a, seller.im_name, '[图片]', { msg_type: 'image', image });
       expect(answer.code, what).toBe('bad_content');
+    }
+  });
+});
+
+describe('picture addresses under a new PUBLIC_URL', () => {
+  it('stored root-relative, they go out on the origin of the day; a row stored absolute on ours goes out as it was', async () => {
+    const a = await open(buyer);
+    const picture = await uploadPicture(buyer.token);
+    const [path, thumbPath] = [picture.image, picture.thumb].map((address) => address.slice(origin.length));
+    const [fresh, older] = [
+      await send(a, seller.im_name, '[图片]', { msg_type: 'image', image: picture.image }),
+      await send(a, seller.im_name, '[图片]', { msg_type: 'image', image: path }),
+    ].map((sent) => sent.message!);
+    // The sender's own copy is absolute as ever, the stored one is not.
+    expect(fresh.ext).toMatchObject({ image: picture.image, thumb: picture.thumb });
+    const db = t.app.services.db;
+    const storedExt = (id: string) =>
+      JSON.parse(db.prepare('SELECT ext FROM im_messages WHERE id = ?').pluck().get(id) as string) as Message['ext'];
+    expect(storedExt(fresh.id)).toMatchObject({ image: path, thumb: thumbPath });
+    // As the relay wrote picture messages before: absolute on the origin of the time.
+    db.prepare('UPDATE im_messages SET ext = ? WHERE id = ?').run(
+      JSON.stringify({ ...storedExt(older.id), image: picture.image, thumb: picture.thumb }),
+      older.id,
+    );
+
+    // The same data served at another address.
+    const moved = await buildApp(
+      { ...t.config, publicUrl: 'https://chat.example.test' },
+      { now: () => t.clock.now, db },
+    );
+    try {
+      const address = await moved.listen({ host: '127.0.0.1', port: 0 });
+      const socket = await connect(`${address.replace('http', 'ws')}/im`);
+      sockets.push(socket);
+      socket.send({ type: 'login', user: seller.im_name, password: seller.im_pwd });
+      await socket.next('login.ok');
+      socket.send({ type: 'history', requestId: 'h', peer: buyer.im_name, limit: 10 });
+      const history = (await socket.next('history')).messages as Message[];
+      const extOf = (id: string) => history.find((message) => message.id === id)?.ext;
+      expect(extOf(fresh.id)).toMatchObject({
+        image: `https://chat.example.test${path}`,
+        thumb: `https://chat.example.test${thumbPath}`,
+      });
+      expect(extOf(older.id)).toMatchObject({ image: picture.image, thumb: picture.thumb });
+    } finally {
+      await moved.close();
     }
   });
 });

@@ -31,8 +31,11 @@ export function absolutizeUploads(value: unknown, origin: string, depth = 0): un
   if (value === null || typeof value !== 'object' || depth > 12) return value;
   if (Array.isArray(value)) return value.map((item) => absolutizeUploads(item, origin, depth + 1));
   if (value instanceof Date || Buffer.isBuffer(value)) return value;
-  const copy: Record<string, unknown> = {};
-  for (const [key, item] of Object.entries(value as Record<string, unknown>))
-    copy[key] = absolutizeUploads(item, origin, depth + 1);
-  return copy;
+  // Own fields as data (a "__proto__" key of a peer's JSON stays a field, it does not become the prototype).
+  return Object.fromEntries(
+    Object.entries(value as Record<string, unknown>).map(([key, item]) => [
+      key,
+      absolutizeUploads(item, origin, depth + 1),
+    ]),
+  );
 }

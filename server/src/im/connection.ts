@@ -5,6 +5,7 @@ import type { SharedLimiter } from './bus';
 import { createRateLimiter, type ImLimits, type LoginLimiter } from './limits';
 import { CloseCode, parseClientFrame, type ClientFrame, type ErrorCode, type ServerFrame } from './protocol';
 import type { Relay, Session } from './relay';
+import { withAbsoluteAddresses, type AbsoluteExt } from './addresses';
 import type { ImHistory } from './history';
 
 /**
@@ -33,6 +34,8 @@ export interface ConnectionDeps {
   address: string;
   /** The origin the client reached the relay at (for picture addresses the relay writes). */
   origin: string;
+  /** The records' stored picture addresses as absolute ones on `origin`; without it, as stored. */
+  absoluteExt?: AbsoluteExt;
 }
 
 function asLoginResult(answer: boolean | LoginResult): LoginResult {
@@ -83,7 +86,8 @@ export function handleConnection(socket: WebSocket, deps: ConnectionDeps): void 
       tcp.cork();
       process.nextTick(uncork);
     }
-    socket.send(JSON.stringify(frame));
+    const { absoluteExt } = deps;
+    socket.send(JSON.stringify(absoluteExt ? withAbsoluteAddresses(frame, absoluteExt) : frame));
   }
 
   function close(code: number, reason: string): void {

@@ -26,19 +26,20 @@ export interface ListingCard {
   title: string;
   /** Yuan text, e.g. "1280.00". */
   price: string;
-  /** Absolute address of the listing's picture (its small rendition), or "". */
+  /** Root-relative address of the listing's picture (its small rendition), or "". */
   picture: string;
 }
 
 /** What the checks read of the server: its own pictures and its listings. */
 export interface KindSources {
   /**
-   * The absolute address and thumbnail of a picture in our upload store, for an address the sender
-   * gave (absolute on our origin, or root-relative); undefined for anything else.
+   * The root-relative address and thumbnail of a picture in our upload store, for an address the
+   * sender gave (absolute on our origin, or root-relative); undefined for anything else. Stored so,
+   * they go out absolute on the origin each client reached us at (addresses.ts).
    */
   ownPicture(address: string, origin: string): { url: string; thumb: string } | undefined;
   /** The card of a listing that exists and is on sale; undefined otherwise. */
-  listingOnSale(id: number, origin: string): ListingCard | undefined;
+  listingOnSale(id: number): ListingCard | undefined;
 }
 
 export type KindCheck = { ok: true; text: string; ext: Record<string, unknown> } | { ok: false; message: string };
@@ -78,7 +79,7 @@ export function checkClientMessage(
     const goods = ext.goods;
     const id =
       typeof goods === 'object' && goods !== null ? listingId((goods as Record<string, unknown>).id) : undefined;
-    const card = id === undefined ? undefined : sources.listingOnSale(id, origin);
+    const card = id === undefined ? undefined : sources.listingOnSale(id);
     if (!card) return { ok: false, message: 'goods must be a listing on sale' };
     return { ok: true, text: goodsFallback(card.title), ext: { ...rest, [MSG_TYPE]: kind, goods: card } };
   }

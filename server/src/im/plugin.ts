@@ -30,6 +30,11 @@ export interface ImPluginOptions {
   kinds?: KindSources;
   /** The origin a client reached the relay at; default: from the Host header. */
   originOf?: (request: FastifyRequest) => string;
+  /**
+   * A stored `ext` with our own picture addresses (kept root-relative) absolute on a client's origin,
+   * for every record a client is handed; without it they go out as stored.
+   */
+  absolutize?: (ext: Record<string, unknown>, origin: string) => Record<string, unknown>;
   /** Lower bounds for tests; the defaults suit the app. */
   limits?: Partial<ImLimits>;
   /** Hands the relay to the app (who is online; `recheck(user?)` closes sockets whose credentials ended). */
@@ -70,6 +75,7 @@ export const imPlugin: FastifyPluginAsync<ImPluginOptions> = async (fastify, opt
         byUser: createLoginLimiter(limits.loginFailuresPerUser, limits.loginFailureWindowMs),
       };
   const originOf = options.originOf ?? defaultOrigin;
+  const { absolutize } = options;
   options.onRelay?.(relay);
 
   if (options.credentialLive && limits.credentialCheckMs > 0) {
@@ -90,6 +96,7 @@ export const imPlugin: FastifyPluginAsync<ImPluginOptions> = async (fastify, opt
   }
 
   fastify.get('/im', { websocket: true }, (socket, request) => {
+    const origin = originOf(request);
     handleConnection(socket, {
       relay,
       history,
@@ -98,7 +105,8 @@ export const imPlugin: FastifyPluginAsync<ImPluginOptions> = async (fastify, opt
       loginLimiters,
       log: fastify.log,
       address: request.socket.remoteAddress ?? 'unknown',
-      origin: originOf(request),
+      origin,
+      absoluteExt: absolutize && ((ext) => absolutize(ext, origin)),
     });
   });
 };

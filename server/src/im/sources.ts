@@ -44,13 +44,13 @@ export function createKindSources(
       const match = STORED_NAME.exec(name);
       // A picture itself, not one of its renditions, and one the store holds.
       if (!match || match[2] !== undefined || !isFile(join(uploadDir, name))) return undefined;
-      return { url: origin + path, thumb: origin + renditionPath(path, 's') };
+      return { url: path, thumb: renditionPath(path, 's') };
     },
 
-    listingOnSale(id, origin) {
+    listingOnSale(id) {
       const row = listings.byId(id);
       if (!row || row.state !== 'on_sale') return undefined;
-      const logo = row.logo.startsWith(UPLOADS) ? origin + renditionPath(row.logo, 's') : '';
+      const logo = row.logo.startsWith(UPLOADS) ? renditionPath(row.logo, 's') : '';
       return { id: row.id, type: row.kind, title: row.title, price: fenToText(row.price_fen), picture: logo };
     },
   };

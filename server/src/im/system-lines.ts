@@ -21,8 +21,7 @@ export interface ImAccounts {
   findImProfile(imName: string): { account: string; avatar: string; is_kf: number } | undefined;
 }
 
-/** `absolutize`: a stored picture path as the address clients use. */
-export function createImService(accounts: ImAccounts, absolutize: (path: string) => string) {
+export function createImService(accounts: ImAccounts) {
   let relay: Relay | undefined;
 
   function imNameOf(party: Party): string | undefined {
@@ -49,12 +48,13 @@ export function createImService(accounts: ImAccounts, absolutize: (path: string)
       const recipient = accounts.findImProfile(to);
       if (!sender || !recipient) return undefined;
       const content = systemLine(line);
-      // Both parties' lists name the other party from these fields, as for any message.
+      // Both parties' lists name the other party from these fields, as for any message (the avatars as
+      // the accounts keep them: they go out absolute).
       const ext = {
         form_name: sender.account,
-        form_avatar: absolutize(sender.avatar),
+        form_avatar: sender.avatar,
         to_name: recipient.account,
-        to_avatar: absolutize(recipient.avatar),
+        to_avatar: recipient.avatar,
         type: sender.is_kf === 1 || recipient.is_kf === 1 ? 2 : 1,
         ...content.ext,
       };

@@ -141,13 +141,11 @@ export function seedChats({ db, accounts, rng, config, now }: SeedContext): void
         WHERE seller_id = ? AND state = 'on_sale' AND price_fen > 0 ORDER BY kind, id DESC LIMIT 1`,
     )
     .get(seller.id) as CardListing | undefined;
-  // Root-relative addresses: the seed runs before the server knows the origin it is reached at. Seed
-  // pictures have no renditions on disk (the upload route serves the picture at their addresses), so the
-  // card names the logo itself.
+  // Seed pictures have no renditions on disk (the upload route serves the picture at their addresses),
+  // so the card names the logo itself.
   const sourced = listing
     ? createKindSources(config.uploadDir, { byId: (id) => (id === listing.id ? listing : undefined) }).listingOnSale(
         listing.id,
-        '',
       )
     : undefined;
   const card = sourced && listing ? { ...sourced, picture: sourced.picture ? listing.logo : '' } : undefined;
