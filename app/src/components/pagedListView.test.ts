@@ -92,7 +92,8 @@ describe('PagedList: an appended page is rendered a few rows a frame', () => {
     stubFrames();
     const { wrapper } = mountList({ items: records(20), placeholderHeight: 100 });
     await wrapper.setProps({ items: records(33) });
-    const room = () => wrapper.findAll('.paged-list__block').map((block) => block.element.style.minHeight);
+    const room = () =>
+      wrapper.findAll('.paged-list__block').map((block) => (block.element as HTMLElement).style.minHeight);
     await nextFrame();
     expect(room()).toEqual(['', '1300px']);
     for (let i = 0; i < 5; i++) await nextFrame();
