@@ -32,7 +32,20 @@ export default defineConfig({
     outDir: fileURLToPath(new URL('../dist/app', import.meta.url)),
     emptyOutDir: true,
     target: 'es2020',
-    modulePreload: { polyfill: false },
+    modulePreload: {
+      polyfill: false,
+      // The entry chunk carries, for each lazy import, the list of chunks to fetch beside it. These
+      // imports need only their CSS listed: the container's layer (its files come from the app bundle,
+      // so a second step costs nothing), and the home tab's later parts and the load state, which the
+      // app itself asks for once the first screen is painted, ahead of need.
+      resolveDependencies: (chunk, deps) =>
+        /(?:^|\/)(?:native|homeLater|LoadState)-[^/]+\.js$/.test(chunk)
+          ? deps.filter((dep) => dep.endsWith('.css'))
+          : deps,
+    },
+    // The entry chunk names every lazy chunk (its imports and their preload lists); hashes of [0-9a-z]
+    // compress better than base64 ones in it, and eight of them still tell every build apart.
+    rollupOptions: { output: { hashCharacters: 'base36' } },
   },
   server: {
     proxy: {

@@ -58,7 +58,7 @@ async function measureRounds(browser: Browser, staticUrl: string, appUrl: string
   const loadTheApp = async (options: LoadOptions) => {
     const figures = await loadApp(browser, appUrl!, options);
     // an app that did not set the mark once will not set it later: stop waiting for it
-    if (figures.source !== 'mark') markTimeoutMs = 0;
+    if (figures.interactiveMs === undefined) markTimeoutMs = 0;
     return figures;
   };
   // round 0 warms up the browser process and the server and is not counted

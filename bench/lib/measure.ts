@@ -74,12 +74,14 @@ const probeScript = (markName: string) => `(() => {
       .map((entry) => entry.renderTime || entry.loadTime);
     if (times.length) note('cardsPainted', Math.min(...times));
   }).observe({ type: 'element', buffered: true });
-  // tagged again whenever a new first card replaces one not yet painted (the app mounting over the server's)
+  // tagged again at every change until painted: the parser may add the card's title after the card,
+  // and the app may replace a card not yet painted with its own
   const tagCard = () => {
     if (probe.cardsPainted !== undefined) return true;
     const card = document.querySelector(${JSON.stringify(cardSelector)});
-    if (card && !card.hasAttribute('elementtiming'))
-      for (const element of [card, ...card.querySelectorAll('*')]) element.setAttribute('elementtiming', 'first-card');
+    if (card)
+      for (const element of [card, ...card.querySelectorAll('*')])
+        if (!element.hasAttribute('elementtiming')) element.setAttribute('elementtiming', 'first-card');
     return false;
   };
   const afterNextFrame = (key) =>

@@ -89,16 +89,24 @@ describe('the page with the first screen', () => {
     expect((await app.app.inject({ method: 'GET', url: '/some/where' })).body).toBe(next.body);
   });
 
-  it('is index.html as built, with a line in the log, when the server build is missing', async () => {
+  const failing: FirstScreenRenderer = {
+    renderFirstScreen: () => Promise.reject(new Error('broken build')),
+  };
+  it.each([
+    ['the server build is missing', undefined, 'no server build of the first screen'],
+    ['the renderer fails', failing, 'the first screen could not be rendered'],
+  ])('is index.html as built, with one line in the log, when %s', async (_case, firstScreenRenderer, line) => {
     const log = new PassThrough();
     const lines: string[] = [];
     log.on('data', (chunk: Buffer) => lines.push(chunk.toString()));
-    const app = await serverWithApp({ logStream: log }, { LOG_LEVEL: 'warn' });
-    const res = await page(app);
-    expect(res.statusCode).toBe(200);
-    expect(res.headers['cache-control']).toBe('no-cache');
-    expect(res.body).toContain('<!--first-screen--><div class="tab-frame tab-frame--light">');
-    expect(res.body).not.toContain('vm-storefront"');
-    expect(lines.join('')).toContain('no server build of the first screen');
+    const app = await serverWithApp({ logStream: log, firstScreenRenderer }, { LOG_LEVEL: 'warn' });
+    for (let i = 0; i < 2; i++) {
+      const res = await page(app);
+      expect(res.statusCode).toBe(200);
+      expect(res.headers['cache-control']).toBe('no-cache');
+      expect(res.body).toContain('<!--first-screen--><div class="tab-frame tab-frame--light">');
+      expect(res.body).not.toContain('id="vm-storefront"');
+    }
+    expect(lines.filter((text) => text.includes(line))).toHaveLength(1);
   });
 });

@@ -21,7 +21,7 @@ export interface ServedPage {
 }
 
 export interface FirstScreenPageOptions {
-  /** The built index.html, with its three markers (see app/index.html). */
+  /** The built index.html, with its four markers (see app/index.html). */
   template: string;
   renderer: FirstScreenRenderer;
   /** The storefront answer's text as a visitor without a session gets it now (the kept shared answer). */
@@ -31,14 +31,16 @@ export interface FirstScreenPageOptions {
   log: FastifyBaseLogger;
 }
 
-const STOREFRONT_SLOT = '<!--served-storefront-->';
+const HEAD_SLOT = '<!--served-storefront-->';
+const ANSWER_SLOT = '<!--served-storefront-answer-->';
 const FRAME_START = '<!--first-screen-->';
 const FRAME_END = '<!--/first-screen-->';
 
 /** Whether a template has the places the page is assembled in. */
 export function hasFirstScreenSlots(template: string): boolean {
   const start = template.indexOf(FRAME_START);
-  return template.includes(STOREFRONT_SLOT) && start >= 0 && template.indexOf(FRAME_END, start) > start;
+  const end = template.indexOf(FRAME_END, start);
+  return template.includes(HEAD_SLOT) && start >= 0 && end > start && template.indexOf(ANSWER_SLOT, end) > end;
 }
 
 /**
@@ -55,19 +57,28 @@ export function jsonForScript(json: string): string {
 const escapeAttribute = (text: string) =>
   text.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
 
-/** index.html with the first screen's markup in the frame body and the answer and preloads in the head. */
+/** Puts `text` in the place of `slot` (sliced, not String.replace: a `$` in it would be read as a pattern). */
+function fill(page: string, slot: string, text: string): string {
+  const at = page.indexOf(slot);
+  return page.slice(0, at) + text + page.slice(at + slot.length);
+}
+
+/**
+ * index.html with the first screen's markup in the frame body; in the head the preloads of the first
+ * banner's pictures and the mark the page's early script looks for; the answer itself after the markup,
+ * which it would hold back on a slow link if it came first.
+ */
 export function assemblePage(template: string, answer: string, screen: { html: string; preloadImages: string[] }) {
   const head =
-    `<script type="application/json" id="vm-storefront">${jsonForScript(answer)}</script>` +
+    '<meta name="vm-storefront" />' +
     screen.preloadImages
       .map((src) => `<link rel="preload" as="image" href="${escapeAttribute(src)}" fetchpriority="high" />`)
       .join('');
-  // sliced, not String.replace: a `$` in the markup would be read as a replacement pattern
-  const slot = template.indexOf(STOREFRONT_SLOT);
-  const withHead = template.slice(0, slot) + head + template.slice(slot + STOREFRONT_SLOT.length);
-  const start = withHead.indexOf(FRAME_START) + FRAME_START.length;
-  const end = withHead.indexOf(FRAME_END, start);
-  return withHead.slice(0, start) + screen.html + withHead.slice(end);
+  const start = template.indexOf(FRAME_START) + FRAME_START.length;
+  const end = template.indexOf(FRAME_END, start);
+  const page = template.slice(0, start) + screen.html + template.slice(end);
+  const json = `<script type="application/json" id="vm-storefront">${jsonForScript(answer)}</script>`;
+  return fill(fill(page, HEAD_SLOT, head), ANSWER_SLOT, json);
 }
 
 /**
@@ -78,13 +89,17 @@ export function assemblePage(template: string, answer: string, screen: { html: s
  * Null when there is nothing to render (the answer failed, the renderer threw): index.html as built then.
  */
 export function firstScreenPage(options: FirstScreenPageOptions): () => Promise<ServedPage | null> {
-  let kept: { answer: string; page: ServedPage } | undefined;
+  // a page that could not be rendered is kept as null too: one log line per answer, not per request
+  let kept: { answer: string; page: ServedPage | null } | undefined;
   let pending: { answer: string; page: Promise<ServedPage | null> } | undefined;
 
   async function render(answer: string): Promise<ServedPage | null> {
     try {
       const screen = await options.renderer.renderFirstScreen({ answer, pictureHosts: options.pictureHosts() });
-      if (!screen) return null;
+      if (!screen) {
+        kept = { answer, page: null };
+        return null;
+      }
       const html = Buffer.from(assemblePage(options.template, answer, screen));
       const etag = `"${createHash('sha256').update(html).digest('base64url').slice(0, 27)}"`;
       const page = { etag, html, gzip: gzipSync(html, { level: 9 }), br: brotliCompressSync(html) };
@@ -92,6 +107,7 @@ export function firstScreenPage(options: FirstScreenPageOptions): () => Promise<
       return page;
     } catch (error) {
       options.log.error({ err: error }, 'the first screen could not be rendered; index.html is served as built');
+      kept = { answer, page: null };
       return null;
     }
   }
