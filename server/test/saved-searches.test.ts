@@ -1,3 +1,7 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
 import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { ListingKindCode, SearchNormKey } from '@contract/listings';
@@ -14,8 +18,8 @@ import { orderSql } from '../src/orders/repo';
 import { addListing } from './listing-fixtures';
 import { createTestApp, get, makeUser, post, type TestApp } from './helpers';
 
-function freshDb(users: number): Db {
-  const db = openDatabase(':memory:');
+function freshDb(users: number, path = ':memory:'): Db {
+  const db = openDatabase(path);
   runMigrations(db);
   const insert = db.prepare('INSERT INTO users (id, phone, account, created_at) VALUES (?, ?, ?, 0)');
   for (let id = 1; id <= users; id += 1) insert.run(id, `1390000${String(id).padStart(4, '0')}`, `用户${id}`);
@@ -215,6 +219,31 @@ describe('notices of a saved search', () => {
     const gone = approved(SELLER, '已下架', T0);
     toggleSale(db, createListingRepo(db).byId(gone)!, T0);
     expect(saved.drain(T0)).toEqual([]);
+  });
+  it('a round with nothing to do takes no write lock from another process; one with work waits for it', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'velmora-saved-'));
+    const file = freshDb(2, join(dir, 'velmora.db'));
+    const otherProcess = new Database(join(dir, 'velmora.db'));
+    try {
+      const shared = createSavedSearches({ db: file, tell: (notice) => told.push(notice) });
+      shared.save(BUYER, { kind: 1, word: '服装', read: reader({}) }, T0);
+      shared.drain(T0); // the hourly clean-up writes
+      file.pragma('busy_timeout = 0');
+      otherProcess.exec('BEGIN IMMEDIATE');
+      expect(shared.drain(T0 + 1000)).toEqual([]);
+      otherProcess.exec('ROLLBACK');
+
+      const id = addListing(file, { kind: 1, seller_id: SELLER, state: 'review', title: '服装商标' });
+      expect(decideReview(file, 1, id, { approve: true }, T0 + 2000)).toBe(true);
+      otherProcess.exec('BEGIN IMMEDIATE');
+      expect(() => shared.drain(T0 + 3000)).toThrow(/locked|busy/i);
+      otherProcess.exec('ROLLBACK');
+      expect(shared.drain(T0 + 4000)).toMatchObject([{ userId: BUYER, listing: { id } }]);
+    } finally {
+      otherProcess.close();
+      file.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });
 

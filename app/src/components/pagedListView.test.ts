@@ -88,6 +88,19 @@ describe('PagedList: an appended page is rendered a few rows a frame', () => {
     expect(wrapper.findAll('.row').map((row) => row.text())).toEqual(records(40));
   });
 
+  it("a page still coming in keeps the room of all its rows, so the list's height changes once a page", async () => {
+    stubFrames();
+    const { wrapper } = mountList({ items: records(20), placeholderHeight: 100 });
+    await wrapper.setProps({ items: records(33) });
+    const room = () =>
+      wrapper.findAll('.paged-list__block').map((block) => (block.element as HTMLElement).style.minHeight);
+    await nextFrame();
+    expect(room()).toEqual(['', '1300px']);
+    for (let i = 0; i < 5; i++) await nextFrame();
+    expect(rows(wrapper)).toBe(33);
+    expect(room()).toEqual(['', '']);
+  });
+
   it('a list that shrinks or is searched anew is followed at once, even while a page is still coming in', async () => {
     stubFrames();
     const { wrapper } = mountList({ items: records(20) });

@@ -84,6 +84,13 @@ export function createSavedSearches({ db, tell }: SavedSearchesOptions) {
        WHERE pending > 0 AND last_told_at <= ? ORDER BY last_told_at LIMIT ?`,
     ),
     forgetHits: db.prepare('DELETE FROM saved_search_hits WHERE at < ?'),
+    /** Whether a drain at this time would find work (a read: it takes no lock from another process's writer). */
+    hasWork: db
+      .prepare(
+        `SELECT EXISTS (SELECT 1 FROM listing_sale_events)
+             OR EXISTS (SELECT 1 FROM saved_searches WHERE pending > 0 AND last_told_at <= ?)`,
+      )
+      .pluck(),
   };
 
   function entryOf(row: SearchRow): SavedSearchEntry {
@@ -217,6 +224,9 @@ export function createSavedSearches({ db, tell }: SavedSearchesOptions) {
         lastForget = now;
         s.forgetHits.run(now - HITS_KEEP_MS);
       }
+      // Every process drains each second; most find nothing, and they need not queue for the write lock
+      // to learn it.
+      if (!s.hasWork.get(now - NOTICE_EVERY_MS)) return [];
       const notices = matchPending.immediate(now);
       // One notice the centre fails to take does not keep the others from their users.
       const failures: unknown[] = [];
