@@ -1,15 +1,7 @@
 // Where the main thread's time went in the rendering tasks of a DevTools trace: per task that ran the
 // page's frame lifecycle, the script of its animation-frame callbacks, style, layout, pre-paint, paint,
 // layerisation and commit, and what is left of the task besides them.
-interface TraceEvent {
-  name: string;
-  ph: string;
-  ts: number;
-  dur?: number;
-  pid: number;
-  tid: number;
-  args?: { name?: string };
-}
+import { mainThreadTasks, type TraceEvent } from './trace';
 
 export const PHASES = ['script', 'style', 'layout', 'prePaint', 'paint', 'layerize', 'commit', 'other'] as const;
 export type FramePhases = Record<(typeof PHASES)[number] | 'total', number>;
@@ -26,19 +18,9 @@ const PHASE_EVENTS: [Exclude<(typeof PHASES)[number], 'other'>, string][] = [
 
 /** The frames of the renderer's busiest main thread, in ms, in the order they ran. */
 export function framePhases(events: TraceEvent[]): FramePhases[] {
-  const mains = events.filter((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain');
-  const sizeOf = (m: TraceEvent) => events.filter((e) => e.pid === m.pid && e.tid === m.tid).length;
-  const main = mains.sort((a, b) => sizeOf(b) - sizeOf(a))[0];
-  if (!main) return [];
-  const spans = events
-    .filter((e) => e.pid === main.pid && e.tid === main.tid && e.ph === 'X' && (e.dur ?? 0) > 0)
-    .sort((a, b) => a.ts - b.ts);
-  const tasks = spans.filter((e) => e.name === 'RunTask' || e.name === 'ThreadControllerImpl::RunTask');
-  const outer = tasks.filter(
-    (t) => !tasks.some((o) => o !== t && o.ts <= t.ts && o.ts + o.dur! >= t.ts + t.dur! && o.dur! > t.dur!),
-  );
+  const { spans, tasks } = mainThreadTasks(events);
   const frames: FramePhases[] = [];
-  for (const task of outer) {
+  for (const task of tasks) {
     const inside = spans.filter((e) => e.ts >= task.ts && e.ts + e.dur! <= task.ts + task.dur!);
     if (!inside.some((e) => e.name === 'WebFrameWidgetImpl::UpdateLifecycle')) continue;
     const frame = { total: task.dur! / 1000 } as FramePhases;

@@ -2,7 +2,7 @@
 // tasks with where their time went (self time per trace event name: script, style, layout, paint…).
 import type { CDPSession } from 'playwright-core';
 
-interface TraceEvent {
+export interface TraceEvent {
   name: string;
   ph: string;
   ts: number;
@@ -43,22 +43,29 @@ export interface TaskSummary {
   parts: [string, number][];
 }
 
-/** The `count` longest tasks of the renderer's main thread, each with its self time by event name. */
-export function longestTasks(events: TraceEvent[], count = 3): TaskSummary[] {
+/**
+ * The renderer's busiest main thread: its complete spans in the order they began (an enclosing span
+ * before the spans it holds) and its outermost tasks in the same order.
+ */
+export function mainThreadTasks(events: TraceEvent[]): { spans: TraceEvent[]; tasks: TraceEvent[] } {
   const mains = events.filter((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain');
   const sizeOf = (m: TraceEvent) => events.filter((e) => e.pid === m.pid && e.tid === m.tid).length;
   const main = mains.sort((a, b) => sizeOf(b) - sizeOf(a))[0];
-  if (!main) return [];
+  if (!main) return { spans: [], tasks: [] };
   const spans = events
     .filter((e) => e.pid === main.pid && e.tid === main.tid && e.ph === 'X' && (e.dur ?? 0) > 0)
     .sort((a, b) => a.ts - b.ts || (b.dur ?? 0) - (a.dur ?? 0));
-  const tasks = spans.filter((e) => e.name === 'RunTask' || e.name === 'ThreadControllerImpl::RunTask');
-  const top = tasks
-    .filter(
-      (t, i) => !tasks.some((o, j) => j !== i && o.ts <= t.ts && o.ts + o.dur! >= t.ts + t.dur! && o.dur! > t.dur!),
-    )
-    .sort((a, b) => b.dur! - a.dur!)
-    .slice(0, count);
+  const all = spans.filter((e) => e.name === 'RunTask' || e.name === 'ThreadControllerImpl::RunTask');
+  const tasks = all.filter(
+    (t) => !all.some((o) => o !== t && o.ts <= t.ts && o.ts + o.dur! >= t.ts + t.dur! && o.dur! > t.dur!),
+  );
+  return { spans, tasks };
+}
+
+/** The `count` longest tasks of the renderer's main thread, each with its self time by event name. */
+export function longestTasks(events: TraceEvent[], count = 3): TaskSummary[] {
+  const { spans, tasks } = mainThreadTasks(events);
+  const top = [...tasks].sort((a, b) => b.dur! - a.dur!).slice(0, count);
   return top.map((task) => {
     const end = task.ts + task.dur!;
     const inside = spans.filter((e) => e.ts >= task.ts && e.ts + e.dur! <= end);

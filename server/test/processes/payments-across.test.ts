@@ -9,7 +9,7 @@ import { createRefundService } from '../../src/pay/refunds';
 import { createPaySandbox, type CashierRequest } from '../../src/pay/sandbox-service';
 import type { PayService } from '../../src/pay/service';
 import { wechatXml } from '../../src/pay/wechat-xml';
-import { api, haveRedis, sharedDataDir, startRedis, startServer, type Redis, type ServerProcess } from './servers';
+import { api, haveRedis, processSetups, sharedDataDir, startRedis, type Redis, type ServerProcess } from './servers';
 
 const PASSWORD = 'velmora123';
 const BUYER = '13800138001';
@@ -19,25 +19,7 @@ interface PlacedOrder {
   number: string;
 }
 
-/** Two processes on ports of their own, or WORKERS=2 on one port (the cluster spreads the connections). */
-const setups: [string, (dir: string, env: Record<string, string>) => Promise<[ServerProcess, ServerProcess]>][] = [
-  [
-    'two server processes sharing the database',
-    async (dir, env) => {
-      const first = await startServer(dir, env); // seeds the shared database
-      return [first, await startServer(dir, env)];
-    },
-  ],
-  [
-    'WORKERS=2 on one port',
-    async (dir, env) => {
-      const server = await startServer(dir, { ...env, WORKERS: '2' });
-      return [server, server];
-    },
-  ],
-];
-
-describe.skipIf(!haveRedis).each(setups)('payments with %s', (_name, startServers) => {
+describe.skipIf(!haveRedis).each(processSetups)('payments with %s', (_name, startServers) => {
   let redis: Redis;
   let data: ReturnType<typeof sharedDataDir>;
   let a: ServerProcess;

@@ -8,10 +8,10 @@ import { noticesOf } from '../../src/notices/store';
 import {
   api,
   haveRedis,
+  processSetups,
   REDIS_SERVER,
   sharedDataDir,
   startRedis,
-  startServer,
   type Redis,
   type ServerProcess,
 } from './servers';
@@ -70,25 +70,7 @@ function send(socket: TestSocket, to: string, texts: string[]): void {
   for (const text of texts) socket.send({ type: 'send', to, text, ext: {}, clientId: text });
 }
 
-/** Two processes on ports of their own, or WORKERS=2 on one port (the cluster spreads the connections). */
-const setups: [string, (dir: string, env: Record<string, string>) => Promise<[ServerProcess, ServerProcess]>][] = [
-  [
-    'two server processes sharing the database and Redis',
-    async (dir, env) => {
-      const first = await startServer(dir, env); // seeds the shared database
-      return [first, await startServer(dir, env)];
-    },
-  ],
-  [
-    'WORKERS=2 on one port',
-    async (dir, env) => {
-      const server = await startServer(dir, { ...env, WORKERS: '2' });
-      return [server, server];
-    },
-  ],
-];
-
-describe.skipIf(!haveRedis).each(setups)('%s', (_name, startServers) => {
+describe.skipIf(!haveRedis).each(processSetups)('%s', (_name, startServers) => {
   let buyer: Login;
   let seller: Login;
 

@@ -8,6 +8,7 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { startRedis as startRunRedis, type RunRedis } from '../../../e2e/lib/redis.mjs';
 
 export const REDIS_SERVER = '/usr/bin/redis-server';
 export const haveRedis = existsSync(REDIS_SERVER);
@@ -84,22 +85,10 @@ function start(command: string, args: string[], env: Record<string, string>): Ch
   return child;
 }
 
-export interface Redis {
-  url: string;
-  stop(): Promise<void>;
-}
+export type { RunRedis as Redis } from '../../../e2e/lib/redis.mjs';
 
-/** A redis-server of its own (no persistence) on a free loopback port. */
-export async function startRedis(): Promise<Redis> {
-  const port = await freePort();
-  const child = start(
-    REDIS_SERVER,
-    ['--port', String(port), '--bind', '127.0.0.1', '--save', '', '--appendonly', 'no'],
-    {},
-  );
-  await waitForLine(child, /Ready to accept connections/, 10_000, 'redis-server');
-  return { url: `redis://127.0.0.1:${port}`, stop: () => stop(child) };
-}
+/** A redis-server of its own (no persistence) on a free loopback port: the browser test runner's. */
+export const startRedis = (): Promise<RunRedis> => startRunRedis(tmpdir());
 
 export interface ServerProcess {
   origin: string;
@@ -128,6 +117,27 @@ export async function startServer(dataDir: string, env: Record<string, string>):
   const [, origin] = await waitForLine(child, /listening on (http:\/\/[^\s/]+)/, 90_000, 'server');
   return { origin, ws: `${origin.replace('http', 'ws')}/im`, stop: () => stop(child) };
 }
+
+/** Two processes on ports of their own, or WORKERS=2 on one port (the cluster spreads the connections). */
+export const processSetups: [
+  string,
+  (dir: string, env: Record<string, string>) => Promise<[ServerProcess, ServerProcess]>,
+][] = [
+  [
+    'two server processes sharing the database and Redis',
+    async (dir, env) => {
+      const first = await startServer(dir, env); // seeds the shared database
+      return [first, await startServer(dir, env)];
+    },
+  ],
+  [
+    'WORKERS=2 on one port',
+    async (dir, env) => {
+      const server = await startServer(dir, { ...env, WORKERS: '2' });
+      return [server, server];
+    },
+  ],
+];
 
 export interface Answer {
   status: number;
