@@ -20,7 +20,7 @@ export default defineConfig({
         test: {
           name: 'app',
           environment: 'happy-dom',
-          include: ['app/src/**/*.test.ts'],
+          include: ['app/src/**/*.test.ts', 'app/build/**/*.test.ts'],
           setupFiles: ['app/src/core/testing/setup.ts'],
         },
       },

@@ -7,6 +7,7 @@ import { precompress } from './build/precompress';
 import { inlineEntryCss } from './build/inlineEntryCss';
 import { compileHints } from './build/compileHints';
 import { installableWebApp } from './build/pwa';
+import { aheadOfNeed } from './build/aheadOfNeed';
 
 // Vant components used in templates are imported one by one with their own CSS, so a chunk carries
 // only the controls it shows (the home screen's budget is tight).
@@ -18,6 +19,14 @@ export default defineConfig({
     Components({ resolvers: [VantResolver()], dts: false, dirs: [] }),
     inlineEntryCss(),
     compileHints(),
+    // fetched and compiled once the first screen is painted, run when first used (platform/web/ahead.ts)
+    aheadOfNeed([
+      'src/shell/windows.ts',
+      'src/shell/WindowHost.vue',
+      'src/shell/LoadState.vue',
+      'src/platform/web/toast.ts',
+      'src/platform/web/dialogs.ts',
+    ]),
     installableWebApp(),
     precompress(),
   ],

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { screenshot, setupE2E } from './harness';
+import { newPhone } from './lib/browser';
 import { openSettings, showMineTab } from './lib/account';
 import { openWindows, waitForRootOnly, windowSelector } from './lib/windows';
 import { tapTab, waitForShell } from './lib/shell';
@@ -76,6 +77,35 @@ describe('windows whose code loads slowly or not at all', () => {
     release();
     await setUp.locator('[data-test="changeName"]').waitFor();
     expect(await openWindows(page)).toEqual(['setUp']);
+  });
+
+  it('cut off once the first screen is up, a window still shows its title bar and "重试": the window code was fetched ahead', async () => {
+    // no service worker: its precache would put every file in the cache, and what this checks is what
+    // the app itself fetched ahead
+    const phone = await newPhone(e2e.browser, e2e.sandbox.url, { serviceWorkers: 'block' });
+    try {
+      const { page, context } = phone;
+      await page.goto('/');
+      await waitForShell(page);
+      // every file the page lists has come in (and none of them has been run for it)
+      await page.waitForFunction(() => {
+        const listed = JSON.parse(document.getElementById('vm-ahead')?.textContent ?? '[]') as string[];
+        const fetched = new Set(
+          performance.getEntriesByType('resource').map((entry) => new URL(entry.name).pathname.split('/').pop()),
+        );
+        return listed.length > 0 && listed.every((name) => fetched.has(name));
+      });
+      expect(await page.locator('.van-toast, .van-dialog').count()).toBe(0);
+      await context.setOffline(true);
+      await page.locator('[data-test="search"]').tap();
+      const list = page.locator(windowSelector('goodsList'));
+      await list.locator('[data-test="load-failed"]').waitFor();
+      expect(await list.locator('[data-test="retry"]').textContent()).toBe('重试');
+      await list.locator('[data-test="back"]').tap();
+      await waitForRootOnly(page);
+    } finally {
+      await phone.close();
+    }
   });
 
   it('the messages tab, failed while offline, recovers by itself when the network returns', async () => {

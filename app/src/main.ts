@@ -2,7 +2,8 @@ import { createApp, h } from 'vue';
 import AppShell from './shell/AppShell.vue';
 import RootWindow from './shell/RootWindow.vue';
 import { defaultConfig, loadConfig } from './platform/web/config';
-import { createWebPlatform, preloadNotices } from './platform/web';
+import { createWebPlatform } from './platform/web';
+import { fetchAhead } from './platform/web/ahead';
 import { createWebWindows } from './platform/web/windows';
 import { lazyImClient } from './platform/web/lazyIm';
 import { takeEarlyRequests } from './platform/web/early';
@@ -32,11 +33,9 @@ const configReady = loadConfig(early.config).then((loaded) => {
 const windowTable = () => import('./shell/windows').then((module) => module.windows);
 const windows = createWebWindows(windowTable);
 afterFirstScreen(() => {
-  void windowTable();
+  // the other tabs are built when first shown; the rest of what is fetched ahead runs when first used
   void loadLaterFrames();
-  void import('./shell/WindowHost.vue');
-  void import('./shell/LoadState.vue');
-  void preloadNotices();
+  fetchAhead(document, import.meta.url);
   // The worker that lets the web edition start offline: registered once the first screen is idle.
   if (import.meta.env.PROD && 'serviceWorker' in navigator)
     navigator.serviceWorker.register('./sw.js', { scope: './' }).catch((error: unknown) => console.warn('sw', error));

@@ -69,4 +69,4 @@ export function createWebPlatform(config: AppConfig, parts: WebPlatformParts): P
   };
 }
 
-export { loadingScreens, preloadNotices } from './ui';
+export { loadingScreens } from './ui';

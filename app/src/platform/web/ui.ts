@@ -10,19 +10,9 @@ export const loadingScreens: Record<string, boolean> = reactive({});
 const TOAST_MS = 2000;
 
 // Vant is loaded on first use: the start-up chunk carries none of its dialog or toast code or CSS.
+// The app fetches it ahead of need once the first screen is painted (ahead.ts).
 const loadToast = () => import('./toast');
 const loadDialogs = () => import('./dialogs');
-
-/**
- * Loads the toast and dialog code ahead of need: the notice that the connection is gone ("系统异常",
- * an upload's alert) must not itself wait for a download over that connection.
- */
-export function preloadNotices(): Promise<void> {
-  return Promise.all([loadToast(), loadDialogs()]).then(
-    () => {},
-    (error: unknown) => console.warn('notices not preloaded; they load on first use', error),
-  );
-}
 
 function reportFailure(what: string) {
   return (error: unknown) => {
