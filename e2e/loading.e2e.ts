@@ -89,7 +89,7 @@ describe('windows whose code loads slowly or not at all', () => {
       await waitForShell(page);
       // every file the page lists has come in (and none of them has been run for it)
       await page.waitForFunction(() => {
-        const listed = JSON.parse(document.getElementById('vm-ahead')?.textContent ?? '[]') as string[];
+        const listed = document.querySelector<HTMLMetaElement>('meta[name="vm-ahead"]')?.content.split(' ') ?? [];
         const fetched = new Set(
           performance.getEntriesByType('resource').map((entry) => new URL(entry.name).pathname.split('/').pop()),
         );

@@ -12,7 +12,7 @@ export interface BundleChunk {
 
 type Bundle = Record<string, BundleChunk | { type: 'asset'; fileName: string }>;
 
-export const AHEAD_ELEMENT_ID = 'vm-ahead';
+export const AHEAD_META_NAME = 'vm-ahead';
 
 /**
  * The chunks of the modules named (by the end of their source path) and every chunk they import, then
@@ -47,7 +47,7 @@ export function aheadList(bundle: Bundle, moduleEnds: string[]): string[] {
 /**
  * Writes into index.html which files the app fetches ahead of need, once its first screen is painted,
  * without running them: each runs when first used. The entry chunk cannot name them itself (their
- * names are known only once it is built, and it has no bytes to spare); the list is data, not a
+ * names are known only once it is built, and it has no bytes to spare); a meta element, not a
  * preload, so nothing of it competes with the first screen.
  */
 export function aheadOfNeed(moduleEnds: string[]): Plugin {
@@ -59,13 +59,9 @@ export function aheadOfNeed(moduleEnds: string[]): Plugin {
       order: 'post',
       handler(html, ctx) {
         if (!ctx.bundle) return html;
-        const list = aheadList(ctx.bundle as unknown as Bundle, moduleEnds);
-        // file names are [\w.-] only; escaped anyway, as for any JSON inside a script element
-        const json = JSON.stringify(list).replaceAll('<', '\\u003c');
-        return html.replace(
-          '</head>',
-          `  <script type="application/json" id="${AHEAD_ELEMENT_ID}">${json}</script>\n  </head>`,
-        );
+        const names = aheadList(ctx.bundle as unknown as Bundle, moduleEnds);
+        // file names are [\w.-] only: nothing to escape in an attribute
+        return html.replace('</head>', `  <meta name="${AHEAD_META_NAME}" content="${names.join(' ')}" />\n  </head>`);
       },
     },
   };

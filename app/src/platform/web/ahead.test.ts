@@ -3,8 +3,8 @@ import { fetchAhead } from './ahead';
 
 const base = 'https://app.example/m/assets/index-e1.js';
 
-function pageWithList(text: string | null) {
-  document.head.innerHTML = text === null ? '' : `<script type="application/json" id="vm-ahead">${text}</script>`;
+function pageWithList(names: string | null) {
+  document.head.innerHTML = names === null ? '' : `<meta name="vm-ahead" content="${names}">`;
   return document;
 }
 const prefetched = () =>
@@ -19,7 +19,7 @@ afterEach(() => {
 
 describe('fetching ahead of need', () => {
   it('prefetches each listed file beside the entry chunk, in the mode of the import that will use it', () => {
-    fetchAhead(pageWithList('["toast-t1.js","popup-p1.css"]'), base);
+    fetchAhead(pageWithList('toast-t1.js popup-p1.css'), base);
     expect(prefetched()).toEqual([
       { href: 'https://app.example/m/assets/toast-t1.js', crossOrigin: '' },
       { href: 'https://app.example/m/assets/popup-p1.css', crossOrigin: '' },
@@ -28,26 +28,15 @@ describe('fetching ahead of need', () => {
 
   it.each([
     ['no list', null],
-    ['a list that is not JSON', '[toast-t1.js'],
-    ['a list that is not an array', '{"0":"toast-t1.js"}'],
-  ])('fetches nothing for %s', (_, text) => {
-    expect(() => fetchAhead(pageWithList(text), base)).not.toThrow();
+    ['an empty list', ''],
+  ])('fetches nothing for %s', (_, names) => {
+    fetchAhead(pageWithList(names), base);
     expect(prefetched()).toEqual([]);
   });
 
-  it('skips names that would point outside the assets folder or are not code', () => {
-    const names = [
-      'https://evil.example/x.js',
-      '//evil.example/x.js',
-      '../x.js',
-      '/x.js',
-      'a/b.js',
-      '.js',
-      'x.html',
-      7,
-      null,
-    ];
-    fetchAhead(pageWithList(JSON.stringify([...names, 'ok-1.js'])), base);
+  it('skips names that would point outside the assets folder', () => {
+    const names = ['https://evil.example/x.js', '//evil.example/x.js', '../x.js', '/x.js', 'a/b.js', '.js'];
+    fetchAhead(pageWithList([...names, 'ok-1.js'].join(' ')), base);
     expect(prefetched().map((link) => link.href)).toEqual(['https://app.example/m/assets/ok-1.js']);
   });
 });

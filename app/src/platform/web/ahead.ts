@@ -1,21 +1,15 @@
 /**
  * Fetches, once the first screen is painted, the code the app will want soon or must have without a
  * network: the window table and host, the load state, the toast and dialogs (the notice that the
- * connection is gone must not itself wait for a download over that connection). The build lists their
+ * connection is gone must not itself wait for a download over that connection). The build names their
  * chunks and stylesheets in index.html (build/aheadOfNeed.ts). They are prefetched into the browser's
  * cache (the files are immutable), not imported: each is compiled and run only when first used, and
  * holds no memory of the page until then. A page without the list (the dev server) fetches nothing.
  */
 export function fetchAhead(doc: Document, assetsBase: string): void {
-  let files: unknown = [];
-  try {
-    files = JSON.parse(doc.getElementById('vm-ahead')?.textContent ?? '[]');
-  } catch {
-    // fetched when first used instead
-  }
-  for (const name of Array.isArray(files) ? files : []) {
-    // plain file names in the assets folder; nothing that could point elsewhere
-    if (typeof name !== 'string' || !/^[\w-][\w.-]*\.(?:js|css)$/.test(name)) continue;
+  const names = doc.querySelector<HTMLMetaElement>('meta[name="vm-ahead"]')?.content.split(' ') ?? [];
+  // plain file names in the assets folder: nothing that could point elsewhere
+  for (const name of names.filter((name) => /^[\w-][\w.-]*$/.test(name))) {
     const link = doc.createElement('link');
     link.rel = 'prefetch';
     // the mode the import's own requests use, so that they find these in the cache
