@@ -11,9 +11,8 @@ export function fetchAhead(doc: Document, assetsBase: string): void {
   // plain file names in the assets folder: nothing that could point elsewhere
   for (const name of names.filter((name) => /^[\w-][\w.-]*$/.test(name))) {
     const link = doc.createElement('link');
+    // same-origin files: the import's own requests find them in the cache whatever their mode
     link.rel = 'prefetch';
-    // the mode the import's own requests use, so that they find these in the cache
-    link.crossOrigin = '';
     link.href = new URL(name, assetsBase).href;
     doc.head.append(link);
   }
