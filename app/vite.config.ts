@@ -19,14 +19,8 @@ export default defineConfig({
     Components({ resolvers: [VantResolver()], dts: false, dirs: [] }),
     inlineEntryCss(),
     compileHints(),
-    // fetched and compiled once the first screen is painted, run when first used (platform/web/ahead.ts)
-    aheadOfNeed([
-      'src/shell/windows.ts',
-      'src/shell/WindowHost.vue',
-      'src/shell/LoadState.vue',
-      'src/platform/web/toast.ts',
-      'src/platform/web/dialogs.ts',
-    ]),
+    // fetched once the first screen is painted, run when first used (platform/web/ahead.ts)
+    aheadOfNeed(['src/platform/web/toast.ts', 'src/platform/web/dialogs.ts']),
     installableWebApp(),
     precompress(),
   ],

@@ -3,7 +3,7 @@ import type { Page } from 'playwright-core';
 import { screenshot, setupE2E } from './harness';
 import { newPhone } from './lib/browser';
 import { openSettings, showMineTab } from './lib/account';
-import { openWindows, waitForRootOnly, windowSelector } from './lib/windows';
+import { openWindows, toast, waitForRootOnly, windowSelector } from './lib/windows';
 import { tapTab, waitForShell } from './lib/shell';
 
 const e2e = setupE2E();
@@ -79,7 +79,7 @@ describe('windows whose code loads slowly or not at all', () => {
     expect(await openWindows(page)).toEqual(['setUp']);
   });
 
-  it('cut off once the first screen is up, a window still shows its title bar and "重试": the window code was fetched ahead', async () => {
+  it('cut off once the first screen is up, the first notice still shows: its code was fetched ahead, not run', async () => {
     // no service worker: its precache would put every file in the cache, and what this checks is what
     // the app itself fetched ahead
     const phone = await newPhone(e2e.browser, e2e.sandbox.url, { serviceWorkers: 'block' });
@@ -87,7 +87,7 @@ describe('windows whose code loads slowly or not at all', () => {
       const { page, context } = phone;
       await page.goto('/');
       await waitForShell(page);
-      // every file the page lists has come in (and none of them has been run for it)
+      // every file the page lists has come in
       await page.waitForFunction(() => {
         const listed = document.querySelector<HTMLMetaElement>('meta[name="vm-ahead"]')?.content.split(' ') ?? [];
         const fetched = new Set(
@@ -95,14 +95,17 @@ describe('windows whose code loads slowly or not at all', () => {
         );
         return listed.length > 0 && listed.every((name) => fetched.has(name));
       });
-      expect(await page.locator('.van-toast, .van-dialog').count()).toBe(0);
-      await context.setOffline(true);
+      // the search list's own code comes in while online; no notice has been shown yet
       await page.locator('[data-test="search"]').tap();
       const list = page.locator(windowSelector('goodsList'));
-      await list.locator('[data-test="load-failed"]').waitFor();
-      expect(await list.locator('[data-test="retry"]').textContent()).toBe('重试');
+      await list.locator('[data-test="search-input"]').waitFor();
       await list.locator('[data-test="back"]').tap();
       await waitForRootOnly(page);
+      expect(await page.locator('.van-toast, .van-dialog').count()).toBe(0);
+
+      await context.setOffline(true);
+      await page.locator('[data-test="search"]').tap();
+      await toast(page, '系统异常').waitFor();
     } finally {
       await phone.close();
     }

@@ -33,8 +33,11 @@ const configReady = loadConfig(early.config).then((loaded) => {
 const windowTable = () => import('./shell/windows').then((module) => module.windows);
 const windows = createWebWindows(windowTable);
 afterFirstScreen(() => {
-  // the other tabs are built when first shown; the rest of what is fetched ahead runs when first used
+  // what the next tap needs is run ahead; the notices, rarely needed and large, are only fetched
+  void windowTable();
   void loadLaterFrames();
+  void import('./shell/WindowHost.vue');
+  void import('./shell/LoadState.vue');
   fetchAhead(document, import.meta.url);
   // The worker that lets the web edition start offline: registered once the first screen is idle.
   if (import.meta.env.PROD && 'serviceWorker' in navigator)

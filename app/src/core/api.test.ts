@@ -94,6 +94,8 @@ describe('getJSON', () => {
     const response = await t.api.getJSON('agency/x', 'get');
     expect(response.status).toBe(status);
     expect(t.toasts).toEqual(['need']);
+    // the dialogs' texts come with their own chunk, loaded when such an answer comes
+    await vi.dynamicImportSettled();
     expect(t.confirms).toEqual([message]);
     await flush();
     expect(t.opened).toEqual([window]);
@@ -102,7 +104,9 @@ describe('getJSON', () => {
   it('"取消" in a verification dialog only closes it', async () => {
     const t = setup(body(9000, 'need'), 0);
     await t.api.getJSON('agency/x', 'post');
+    await vi.dynamicImportSettled();
     await flush();
+    expect(t.confirms).toHaveLength(1);
     expect(t.opened).toEqual([]);
   });
 
@@ -165,10 +169,12 @@ describe('upload', () => {
     expect(t.toasts).toEqual(['bad']);
     const v = setup(body(7000, 'need'), 1);
     await v.api.upload({ url: 'copy/copyAdd', files: {}, reaction: 'shared' });
+    await vi.dynamicImportSettled();
     expect(v.toasts).toEqual([]);
     expect(v.confirms).toHaveLength(1);
     const token = setup(body(7000, 'need'), 1);
     await token.api.upload({ url: 'user/copyCertification', files: {}, reaction: 'tokenOnly' });
+    await vi.dynamicImportSettled();
     expect(token.confirms).toEqual([]);
   });
 

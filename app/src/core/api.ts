@@ -1,4 +1,4 @@
-import type { Http, Preferences, SecureStore, Ui, WindowName, Windows } from '@/platform';
+import type { Http, Preferences, SecureStore, Ui, Windows } from '@/platform';
 import {
   NO_RESPONSE,
   type Api,
@@ -29,11 +29,8 @@ export interface ApiDeps {
   isOpen?: () => boolean;
 }
 
-const VERIFICATION_DIALOGS: Record<number, { message: string; window: WindowName }> = {
-  7000: { message: '发布代办信息需完成企业实名认证,请点击前往,完成认证吧！', window: 'companyRealName' },
-  8000: { message: '请先完善企业信息', window: 'perfectCompany' },
-  9000: { message: '发布代办信息需完成个人实名认证，请点击前往，完成认证吧！', window: 'personalRealName' },
-};
+/** Answers that ask for a verification first (`verificationDialogs.ts`, loaded when one comes: publishing only). */
+const VERIFICATION_CODES = [7000, 8000, 9000];
 
 /** A promise that never settles: the code of a closed screen no longer runs. */
 function never<T>(): Promise<T> {
@@ -72,12 +69,8 @@ export function createApi(deps: ApiDeps): Api {
       forgetSession(prefs, secure);
       deps.later(LOGIN_DELAY_MS, () => windows.open('login'));
     }
-    const dialog = VERIFICATION_DIALOGS[status];
-    if (dialog) {
-      void ui.confirm({ title: '提示', message: dialog.message, buttons: ['取消', '确定'] }).then((button) => {
-        if (button === 1) windows.open(dialog.window);
-      });
-    }
+    if (VERIFICATION_CODES.includes(status))
+      void import('./verificationDialogs').then(({ askToVerify }) => askToVerify(status, ui, windows));
   }
 
   return {

@@ -90,6 +90,8 @@ describe('the agency half of the publish tab', () => {
     f.script.reply('agency/addAgencyCopyCustomer', { status: 9000, msg: '' });
     f.script.confirm(1);
     await f.model.release();
+    // the verification dialogs come with a chunk of their own
+    await vi.dynamicImportSettled();
     await tick();
     expect(f.record.confirms.at(-1)?.message).toBe('发布代办信息需完成个人实名认证，请点击前往，完成认证吧！');
     expect(f.record.opened).toEqual([expect.objectContaining({ name: 'personalRealName' })]);

@@ -1,10 +1,11 @@
 /**
- * Fetches, once the first screen is painted, the code the app will want soon or must have without a
- * network: the window table and host, the load state, the toast and dialogs (the notice that the
- * connection is gone must not itself wait for a download over that connection). The build names their
- * chunks and stylesheets in index.html (build/aheadOfNeed.ts). They are prefetched into the browser's
- * cache (the files are immutable), not imported: each is compiled and run only when first used, and
- * holds no memory of the page until then. A page without the list (the dev server) fetches nothing.
+ * Fetches, once the first screen is painted, code the app must have without a network but rarely
+ * needs: the toast and dialogs with Vant's popup, field and button (the notice that the connection is
+ * gone must not itself wait for a download over that connection). The build names their chunks and
+ * stylesheets in index.html (build/aheadOfNeed.ts). They are prefetched into the browser's cache (the
+ * files are immutable), not imported: each is compiled and run only when first used, and holds no
+ * memory of the page until then (imported, 0.2 MiB). A page without the list (the dev server) fetches
+ * nothing. What the next tap needs (the window table and host, the load state) main.ts imports ahead.
  */
 export function fetchAhead(doc: Document, assetsBase: string): void {
   const names = doc.querySelector<HTMLMetaElement>('meta[name="vm-ahead"]')?.content.split(' ') ?? [];

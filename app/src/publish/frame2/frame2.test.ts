@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { createFakePlatform } from '@/platform/fake';
 import { createFakeContext } from '@/core/testing/fakeContext';
 import { createFrame2 } from './frame2';
@@ -142,6 +142,8 @@ describe('frame2 release', () => {
     expect(f.record.requests.at(-1)?.files).toEqual({ pic: '' });
     f.script.confirm(1);
     await f.model.release();
+    // the verification dialogs come with a chunk of their own
+    await vi.dynamicImportSettled();
     await new Promise((r) => setTimeout(r, 0));
     expect(f.record.confirms.at(-1)?.message).toBe('发布代办信息需完成企业实名认证,请点击前往,完成认证吧！');
     expect(f.record.opened).toEqual(
