@@ -8,18 +8,18 @@ function pageWithList(names: string | null) {
   return document;
 }
 const prefetched = () =>
-  [...document.head.querySelectorAll<HTMLLinkElement>('link[rel="prefetch"]')].map((link) => link.href);
+  [...document.head.querySelectorAll<HTMLLinkElement>('link')].map((link) => `${link.rel} ${link.href}`);
 
 afterEach(() => {
   document.head.innerHTML = '';
 });
 
 describe('fetching ahead of need', () => {
-  it('prefetches each listed file beside the entry chunk', () => {
+  it('module-preloads each listed script and prefetches each stylesheet, beside the entry chunk', () => {
     fetchAhead(pageWithList('toast-t1.js popup-p1.css'), base);
     expect(prefetched()).toEqual([
-      'https://app.example/m/assets/toast-t1.js',
-      'https://app.example/m/assets/popup-p1.css',
+      'modulepreload https://app.example/m/assets/toast-t1.js',
+      'prefetch https://app.example/m/assets/popup-p1.css',
     ]);
   });
 
@@ -34,6 +34,6 @@ describe('fetching ahead of need', () => {
   it('skips names that would point outside the assets folder', () => {
     const names = ['https://evil.example/x.js', '//evil.example/x.js', '../x.js', '/x.js', 'a/b.js', '.js'];
     fetchAhead(pageWithList([...names, 'ok-1.js'].join(' ')), base);
-    expect(prefetched()).toEqual(['https://app.example/m/assets/ok-1.js']);
+    expect(prefetched()).toEqual(['modulepreload https://app.example/m/assets/ok-1.js']);
   });
 });
