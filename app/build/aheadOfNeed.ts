@@ -12,7 +12,8 @@ export interface BundleChunk {
 
 type Bundle = Record<string, BundleChunk | { type: 'asset'; fileName: string }>;
 
-export const AHEAD_META_NAME = 'vm-ahead';
+// read by platform/web/ahead.ts, which cannot import a build file
+const AHEAD_META_NAME = 'vm-ahead';
 
 /**
  * The chunks of the modules named (by the end of their source path) and every chunk they import, then

@@ -1,6 +1,9 @@
 import type { Ui, WindowName, Windows } from '@/platform';
 
-/** The answers that ask for a verification before publishing, each with its question and the form it opens. */
+/**
+ * The answers that ask for a verification before publishing, each with its question and the form it
+ * opens. api.ts lists the same codes, and loads this file only for them.
+ */
 const VERIFICATION_DIALOGS: Record<number, { message: string; window: WindowName }> = {
   7000: { message: '发布代办信息需完成企业实名认证,请点击前往,完成认证吧！', window: 'companyRealName' },
   8000: { message: '请先完善企业信息', window: 'perfectCompany' },
